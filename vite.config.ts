@@ -1,0 +1,24 @@
+import { defineConfig, loadEnv } from 'vite'
+import react from '@vitejs/plugin-react'
+import { settingNames, type BuildSettings } from './src/core/settingNames'
+
+// Settings come from the environment and the .env files of the build mode, and are frozen into the
+// bundle here; nothing reads the environment at run time.
+export default defineConfig(({ mode }) => {
+  const environment = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
+  const settings: BuildSettings = {}
+  for (const name of settingNames) {
+    const value = environment[name]
+    if (value !== undefined) settings[name] = value
+  }
+  return {
+    plugins: [react()],
+    define: {
+      __PACELY_SETTINGS__: JSON.stringify(settings),
+      __PACELY_DEVELOPMENT__: JSON.stringify(mode === 'development'),
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    build: { target: 'es2022', sourcemap: false },
+  }
+})
