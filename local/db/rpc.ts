@@ -1,0 +1,128 @@
+// Calls a database function of schema public the way the hosted REST layer does: as one role with the
+// request's claims set for the transaction, with named arguments bound as values. The function and its
+// parameter names come from the catalogue and are quoted; nothing the caller sends is pasted into SQL.
+import type { Database, Queryable } from './database'
+
+export type RequestRole = 'anon' | 'authenticated' | 'service_role'
+
+export interface CallContext {
+  role: RequestRole
+  /** The access token's claims; `sub` is what auth.uid() answers. */
+  claims?: Record<string, unknown>
+}
+
+export type CallResult = { kind: 'void' } | { kind: 'value'; value: unknown }
+
+/** The function does not exist, or not with these parameter names (the REST layer answers 404). */
+export class FunctionNotFoundError extends Error {
+  readonly code = 'PGRST202'
+  constructor(
+    readonly functionName: string,
+    readonly parameterNames: string[],
+  ) {
+    super(
+      `Could not find the function public.${functionName}(${parameterNames.join(', ')}) in the schema cache`,
+    )
+    this.name = 'FunctionNotFoundError'
+  }
+}
+
+interface CatalogueEntry {
+  returnsSet: boolean
+  returnsVoid: boolean
+  inputNames: string[]
+  inputTypes: string[]
+  requiredCount: number
+}
+
+const roles: ReadonlySet<RequestRole> = new Set(['anon', 'authenticated', 'service_role'])
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`
+}
+
+async function findFunction(database: Queryable, name: string): Promise<CatalogueEntry[]> {
+  const { rows } = await database.query<{
+    returns_set: boolean
+    returns_void: boolean
+    argument_names: string[] | null
+    argument_modes: string[] | null
+    input_types: string[]
+    default_count: number
+  }>(
+    `select p.proretset as returns_set,
+            p.prorettype = 'pg_catalog.void'::pg_catalog.regtype as returns_void,
+            p.proargnames as argument_names,
+            p.proargmodes::text[] as argument_modes,
+            array(select pg_catalog.format_type(t, null) from pg_catalog.unnest(p.proargtypes) as t) as input_types,
+            p.pronargdefaults::int as default_count
+       from pg_catalog.pg_proc p
+       join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
+    [name],
+  )
+  return rows.map((row) => {
+    const names = row.argument_names ?? []
+    const modes = row.argument_modes ?? names.map(() => 'i')
+    const inputNames = names.filter((_, index) => ['i', 'b', 'v'].includes(modes[index] ?? 'i'))
+    return {
+      returnsSet: row.returns_set,
+      returnsVoid: row.returns_void,
+      inputNames,
+      inputTypes: row.input_types,
+      requiredCount: row.input_types.length - row.default_count,
+    }
+  })
+}
+
+function accepts(entry: CatalogueEntry, given: string[]): boolean {
+  if (entry.inputNames.length !== entry.inputTypes.length) return false
+  if (!given.every((name) => entry.inputNames.includes(name))) return false
+  return entry.inputNames.slice(0, entry.requiredCount).every((name) => given.includes(name))
+}
+
+/** Builds the call of one catalogue entry; `$1` is the arguments object as jsonb. */
+function callSql(functionName: string, entry: CatalogueEntry, given: string[]): string {
+  const target = `public.${quoteIdentifier(functionName)}`
+  const used = entry.inputNames
+    .map((name, index) => ({ name, type: entry.inputTypes[index] as string }))
+    .filter((parameter) => given.includes(parameter.name))
+  const call =
+    used.length === 0
+      ? `${target}()`
+      : `${target}(${used.map((p) => `${quoteIdentifier(p.name)} => arguments.${quoteIdentifier(p.name)}`).join(', ')})`
+  const source =
+    used.length === 0
+      ? ''
+      : ` from pg_catalog.jsonb_to_record($1::jsonb) as arguments(${used
+          .map((p) => `${quoteIdentifier(p.name)} ${p.type}`)
+          .join(', ')})`
+  if (entry.returnsVoid) return `select ${call}${source}`
+  if (entry.returnsSet) {
+    const from = used.length === 0 ? ` from ${call} as result` : `${source} cross join lateral ${call} as result`
+    return `select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(result)), '[]'::jsonb)::text as value${from}`
+  }
+  return `select pg_catalog.to_jsonb(${call})::text as value${source}`
+}
+
+export async function callFunction(
+  database: Database,
+  context: CallContext,
+  functionName: string,
+  args: Record<string, unknown>,
+): Promise<CallResult> {
+  if (!roles.has(context.role)) throw new Error(`Unknown role ${String(context.role)}`)
+  const given = Object.keys(args)
+  return database.transaction(async (transaction) => {
+    const entry = (await findFunction(transaction, functionName)).find((candidate) => accepts(candidate, given))
+    if (!entry) throw new FunctionNotFoundError(functionName, given)
+    await transaction.query(`select pg_catalog.set_config('role', $1, true)`, [context.role])
+    await transaction.query(`select pg_catalog.set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ ...(context.claims ?? {}), role: context.role }),
+    ])
+    const { rows } = await transaction.query<{ value: string | null }>(callSql(functionName, entry, given), given.length ? [JSON.stringify(args)] : [])
+    if (entry.returnsVoid) return { kind: 'void' }
+    const text = rows[0]?.value
+    return { kind: 'value', value: text === null || text === undefined ? null : JSON.parse(text) }
+  })
+}
