@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest'
+import { backendErrorMessage, createBackendService, ServiceError, type BackendDependencies } from './backend'
+import { buildAppConfig, type AppConfig } from './config'
+import { TransportError, transportMessages } from './guardedFetch'
+import { createSecureStore } from './secureStore'
+
+const config = buildAppConfig(
+  {
+    SUPABASE_URL: 'https://project.supabase.co',
+    SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_abc123',
+    PUBLIC_APP_URL: 'https://app.pacely.tw',
+    PRIVACY_URL: 'https://app.pacely.tw/privacy.html',
+    TERMS_URL: 'https://app.pacely.tw/terms.html',
+  },
+  false,
+) as AppConfig
+
+interface SentCall {
+  url: string
+  body: Record<string, unknown>
+  init: RequestInit
+}
+
+/** A backend that answers every function call with `answer`, recording what was sent. */
+function fakeBackend(answer: (name: string) => Response = () => Response.json(null)) {
+  const calls: SentCall[] = []
+  const fetchImpl = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input)
+    calls.push({ url, body: JSON.parse(String(init.body ?? '{}')), init })
+    return answer(url.split('/').pop() ?? '')
+  })
+  const deps: BackendDependencies = { fetchImpl, store: createSecureStore() }
+  return { calls, service: createBackendService(config, deps) }
+}
+
+const errorAnswer = (message: string) => Response.json({ code: 'P0001', message, details: null, hint: null }, { status: 400 })
+
+describe('backendErrorMessage', () => {
+  it.each([
+    ['ALREADY_CHECKED_IN: today', '這個目標今天已打卡。'],
+    ['already_checked_in', '服務暫時無法完成操作，請稍後再試。'],
+    // Two codes: the one higher in the table wins, wherever it stands in the text.
+    ['GOAL_COMPLETE after NOT_FOUND', '找不到可存取的資料。'],
+    ['BLOCKED then HANDLE_TAKEN', '這個 ID 已有人使用，請換一個。'],
+    ['nothing known', '服務暫時無法完成操作，請稍後再試。'],
+  ])('should turn %j into its message', (message, expected) => {
+    expect(backendErrorMessage({ message })).toBe(expected)
+  })
+
+  it.each([undefined, null, {}, { message: 42 }, 'AUTH_REQUIRED'])('should give the fallback for %j', (error) => {
+    expect(backendErrorMessage(error)).toBe('服務暫時無法完成操作，請稍後再試。')
+  })
+})
+
+describe('createBackendService', () => {
+  it('should send a command with an empty payload and a fresh identifier each time', async () => {
+    const { calls, service } = fakeBackend()
+    await service.command({ type: 'acceptTerms' })
+    await service.command({ type: 'acceptTerms' })
+    await service.command({ type: 'deleteGoal', payload: { goalId: 'g1' } }, 'fixed-id')
+    expect(calls.map((call) => call.url)).toEqual(Array(3).fill('https://project.supabase.co/rest/v1/rpc/app_command'))
+    expect(calls[0]?.body).toMatchObject({ p_action: 'acceptTerms', p_payload: {} })
+    expect(calls[0]?.body.p_request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(calls[1]?.body.p_request_id).not.toBe(calls[0]?.body.p_request_id)
+    expect(calls[2]?.body).toEqual({ p_action: 'deleteGoal', p_payload: { goalId: 'g1' }, p_request_id: 'fixed-id' })
+  })
+
+  it('should send every request through the guarded transport with the publishable key', async () => {
+    const { calls, service } = fakeBackend(() => Response.json({ termsAccepted: true }))
+    expect(await service.snapshot()).toEqual({ termsAccepted: true })
+    expect(calls[0]?.init).toMatchObject({ credentials: 'omit', cache: 'no-store', redirect: 'error' })
+    expect(new Headers(calls[0]?.init.headers).get('apikey')).toBe('sb_publishable_abc123')
+  })
+
+  it.each([
+    ['  @Runner_01 ', 'runner_01'],
+    ['@@twice', '@twice'],
+    ['PLAIN', 'plain'],
+  ])('should look up %j as %j', async (typed, sent) => {
+    const { calls, service } = fakeBackend(() => Response.json({ id: 'u1', name: 'Mei' }))
+    expect(await service.lookup(typed)).toEqual({ id: 'u1', name: 'Mei' })
+    expect(calls[0]?.body).toEqual({ p_handle: sent })
+  })
+
+  it('should answer nothing when the lookup finds nobody', async () => {
+    const { service } = fakeBackend(() => Response.json(null))
+    expect(await service.lookup('nobody')).toBeNull()
+  })
+
+  it('should turn a reported error into its message', async () => {
+    const { service } = fakeBackend(() => errorAnswer('ALREADY_CHECKED_IN: one a day'))
+    await expect(service.command({ type: 'checkIn', payload: { goalId: 'g', amount: 1, note: '' } })).rejects.toThrow(
+      new Error('這個目標今天已打卡。'),
+    )
+  })
+
+  it('should pass a transport failure through unchanged', async () => {
+    const { service } = createBackendServiceWithFailingNetwork()
+    const failure = await service.snapshot().catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect((failure as Error).message).toBe(transportMessages.offline)
+  })
+
+  it('should answer the announcements of a locale', async () => {
+    const list = [{ id: 'a1', content: { title: 'T', body: 'B' } }]
+    const { calls, service } = fakeBackend(() => Response.json(list))
+    expect(await service.publicAnnouncements('ja-JP')).toEqual(list)
+    expect(calls[0]?.body).toEqual({ p_locale: 'ja-JP' })
+  })
+
+  it('should report any appearance error as appearanceFailed', async () => {
+    const { calls, service } = fakeBackend(() => errorAnswer('INVALID_INPUT: theme'))
+    const read = await service.appearance().catch((error: unknown) => error)
+    const save = await service.setAppearance({ mode: 'dark', theme: 'forest' }).catch((error: unknown) => error)
+    for (const failure of [read, save]) {
+      expect(failure).toBeInstanceOf(ServiceError)
+      expect(failure).toMatchObject({ code: 'appearanceFailed', message: 'appearanceFailed' })
+    }
+    expect(calls[1]?.body).toEqual({ p_mode: 'dark', p_theme: 'forest' })
+  })
+
+  it('should forward signOut to the sign-in service', async () => {
+    const signOut = vi.fn(async () => undefined)
+    const service = createBackendService(config, { store: createSecureStore(), createAuthService: () => ({ signOut }) })
+    await service.signOut()
+    expect(signOut).toHaveBeenCalledOnce()
+  })
+
+  it('should refuse to build from a demo record', () => {
+    expect(() => createBackendService({ mode: 'demo' })).toThrow()
+  })
+})
+
+function createBackendServiceWithFailingNetwork() {
+  const fetchImpl = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))
+  return { service: createBackendService(config, { fetchImpl, store: createSecureStore() }) }
+}

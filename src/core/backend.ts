@@ -1,0 +1,118 @@
+// The one object through which screens reach the backend: the main client, the Snapshot read, the
+// Command sender and the few database functions with data of their own.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { AppConfig, DemoConfig } from './config'
+import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
+import { createSecureStore, type SecureStore } from './secureStore'
+import { backendErrorMessage } from './backendErrors'
+import type { Announcement, AppearanceRecord, Command, Profile, Snapshot } from './snapshot'
+
+export { backendErrorMessage, fallbackBackendMessage } from './backendErrors'
+export type * from './snapshot'
+
+export const sessionStorageKey = 'pacely.auth.session'
+
+/** An error whose code is a message-catalogue key; its message is the same key. */
+export class ServiceError extends Error {
+  readonly code: string
+  constructor(code: string) {
+    super(code)
+    this.name = 'ServiceError'
+    this.code = code
+  }
+}
+
+/** What the backend service needs of the sign-in service; the full service is built beside it. */
+export interface AuthServiceSignOut {
+  signOut(): Promise<void>
+}
+
+export interface BackendService {
+  /** The sign-in service, once this build has one. */
+  readonly auth: AuthServiceSignOut | undefined
+  readonly client: SupabaseClient
+  readonly config: AppConfig
+  snapshot(): Promise<Snapshot>
+  command(command: Command, requestId?: string): Promise<void>
+  publicAnnouncements(locale: string): Promise<Announcement[]>
+  recordActivity(): Promise<void>
+  lookup(handle: string): Promise<Profile | null>
+  appearance(): Promise<AppearanceRecord>
+  setAppearance(appearance: { mode: string; theme: string }): Promise<void>
+  signOut(): Promise<void>
+}
+
+export interface BackendDependencies {
+  /** The program's one SecureStore; the session is kept there. */
+  store?: SecureStore
+  /** The platform HTTP function that the guarded transport wraps. */
+  fetchImpl?: FetchFunction
+  /** Builds the sign-in service from the main client. */
+  createAuthService?: (client: SupabaseClient, config: AppConfig) => AuthServiceSignOut
+}
+
+type Arguments = Record<string, unknown>
+
+export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
+  if (config.mode !== 'production') throw new Error('示範模式沒有後端服務。')
+  const store = deps.store ?? createSecureStore()
+  const client = createClient(config.supabaseUrl, config.publishableKey, {
+    auth: {
+      storage: store,
+      storageKey: sessionStorageKey,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    global: {
+      fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
+    },
+  })
+  const auth = deps.createAuthService?.(client, config)
+
+  // Reported errors become the user's message; failures the client raises (the transport's) pass through.
+  async function call<T>(name: string, args: Arguments, toError: (error: unknown) => Error): Promise<T> {
+    let response: { data: unknown }
+    try {
+      response = await client.rpc(name, args).throwOnError()
+    } catch (error) {
+      if (error instanceof TransportError) throw error
+      throw toError(error)
+    }
+    return response.data as T
+  }
+  const asMessage = (error: unknown) => new Error(backendErrorMessage(error))
+  const asAppearanceFailure = () => new ServiceError('appearanceFailed')
+
+  return {
+    auth,
+    client,
+    config,
+    snapshot: () => call<Snapshot>('app_snapshot', {}, asMessage),
+    async command(command, requestId = crypto.randomUUID()) {
+      await call('app_command', { p_action: command.type, p_payload: command.payload ?? {}, p_request_id: requestId }, asMessage)
+    },
+    async publicAnnouncements(locale) {
+      return (await call<Announcement[] | null>('active_announcements', { p_locale: locale }, asMessage)) ?? []
+    },
+    async recordActivity() {
+      await call('record_activity', {}, asMessage)
+    },
+    async lookup(handle) {
+      const trimmed = handle.trim()
+      const bare = (trimmed.startsWith('@') ? trimmed.slice(1) : trimmed).toLowerCase()
+      const found = await call<Profile | Profile[] | null>('lookup_profile', { p_handle: bare }, asMessage)
+      if (Array.isArray(found)) return found[0] ?? null
+      return found ?? null
+    },
+    appearance: () => call<AppearanceRecord>('get_appearance', {}, asAppearanceFailure),
+    async setAppearance({ mode, theme }) {
+      await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
+    },
+    async signOut() {
+      if (!auth) throw new Error('Sign-in is not available in this build.')
+      await auth.signOut()
+    },
+  }
+}

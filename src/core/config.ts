@@ -1,0 +1,164 @@
+// Turns the build-time settings into the validated AppConfig. The checks run in a fixed order, so the
+// first failing one decides which message is reported.
+import type { BuildSettings } from './settingNames'
+
+export type SocialProvider = 'google' | 'apple' | 'facebook'
+
+export interface AuthConfig {
+  nativeBrowserOAuth: boolean
+  providers: SocialProvider[]
+  otpEnabled: boolean
+  captchaRequired: boolean
+  turnstileSiteKey: string
+  captchaUrl: string
+  whatsAppEnabled: boolean
+  googleWebClientId: string
+  googleIosClientId: string
+  appleServiceId: string
+  appleIosBundleId: string
+  facebookAppId: string
+  facebookClientToken: string
+  nativeCallbackUrl: string
+}
+
+export interface AppConfig {
+  mode: 'production'
+  supabaseUrl: string
+  apiBaseUrl: string
+  publishableKey: string
+  publicAppUrl: string
+  privacyUrl: string
+  termsUrl: string
+  supportEmail: string
+  auth: AuthConfig
+}
+
+/** A development build may ask for demo mode; it carries no addresses and cannot reach a backend. */
+export interface DemoConfig {
+  mode: 'demo'
+}
+
+export interface ServiceUrlOptions {
+  development?: boolean
+  allowLocalHttp?: boolean
+  /** Accept a path after the origin; by default only an origin is accepted. */
+  allowPath?: boolean
+}
+
+export const configMessages = {
+  unknownMode: '未知的 App 模式。',
+  demoInRelease: '正式版本禁止示範模式。',
+  invalidUrl: '請設定有效的 HTTPS 服務網址。',
+  urlWithCredentials: '服務網址不可包含帳密、查詢或片段。',
+  httpsRequired: 'API 連線必須使用 HTTPS。',
+  localOrPlaceholderInRelease: '正式環境不可使用本機或範例網址。',
+  originOnly: 'Supabase URL 請使用專案 origin。',
+  apiBaseOutsideProject: 'API Base URL 必須指向同一 Supabase 專案的 /functions/v1。',
+  invalidPublishableKey: '請填寫 Supabase publishable key；禁止在前端使用 secret 或 service-role key。',
+} as const
+
+export const publishableKeyPrefix = 'sb_publishable_'
+export const defaultNativeCallbackUrl = 'com.yourcompany.pacely://auth/callback'
+const allProviders: readonly SocialProvider[] = ['google', 'apple', 'facebook']
+
+const localHostPattern = /^(localhost|127\.0\.0\.1|\[::1\]|10\.0\.2\.2)$/i
+const placeholderPattern = /YOUR_|yourcompany|example\.com|example\.org/i
+
+export function isLocalHost(hostname: string): boolean {
+  return localHostPattern.test(hostname)
+}
+
+export function validateServiceUrl(text: string | undefined, options: ServiceUrlOptions = {}): string {
+  const { development = false, allowLocalHttp = false, allowPath = false } = options
+  let url: URL
+  try {
+    url = new URL(text ?? '')
+  } catch {
+    throw new Error(configMessages.invalidUrl)
+  }
+  if (url.username || url.password || url.search || url.hash) throw new Error(configMessages.urlWithCredentials)
+  const local = isLocalHost(url.hostname)
+  const secure = url.protocol === 'https:'
+  const allowedHttp = url.protocol === 'http:' && development && allowLocalHttp && local
+  if (!secure && !allowedHttp) throw new Error(configMessages.httpsRequired)
+  if (!development && (local || placeholderPattern.test(text ?? ''))) {
+    throw new Error(configMessages.localOrPlaceholderInRelease)
+  }
+  if (!allowPath && url.pathname !== '/') throw new Error(configMessages.originOnly)
+  const normalised = url.href
+  return normalised.endsWith('/') ? normalised.slice(0, -1) : normalised
+}
+
+function setting(settings: BuildSettings, name: keyof BuildSettings): string {
+  return settings[name] ?? ''
+}
+
+function parseProviders(text: string): SocialProvider[] {
+  if (text === '') return [...allProviders]
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece): piece is SocialProvider => (allProviders as readonly string[]).includes(piece))
+}
+
+export function buildAppConfig(settings: BuildSettings, development: boolean): AppConfig | DemoConfig {
+  const mode = setting(settings, 'APP_MODE') || 'production'
+  if (mode !== 'production' && mode !== 'demo') throw new Error(configMessages.unknownMode)
+  if (mode === 'demo') {
+    if (!development) throw new Error(configMessages.demoInRelease)
+    return { mode: 'demo' }
+  }
+
+  const urlOptions = { development, allowLocalHttp: setting(settings, 'ALLOW_INSECURE_LOCAL_API') === 'true' }
+  const supabaseUrl = validateServiceUrl(settings.SUPABASE_URL, urlOptions)
+  const apiBaseUrl = validateServiceUrl(setting(settings, 'API_BASE_URL') || `${supabaseUrl}/functions/v1`, {
+    ...urlOptions,
+    allowPath: true,
+  })
+  const apiBase = new URL(apiBaseUrl)
+  if (apiBase.origin !== new URL(supabaseUrl).origin || apiBase.pathname !== '/functions/v1') {
+    throw new Error(configMessages.apiBaseOutsideProject)
+  }
+
+  const publishableKey = setting(settings, 'SUPABASE_PUBLISHABLE_KEY')
+  if (!publishableKey.startsWith(publishableKeyPrefix) || placeholderPattern.test(publishableKey)) {
+    throw new Error(configMessages.invalidPublishableKey)
+  }
+
+  const withPath = { ...urlOptions, allowPath: true }
+  const publicAppUrlText = settings.PUBLIC_APP_URL
+  const publicAppUrl = validateServiceUrl(publicAppUrlText, withPath)
+  const privacyUrl = validateServiceUrl(settings.PRIVACY_URL, withPath)
+  const termsUrl = validateServiceUrl(settings.TERMS_URL, withPath)
+
+  const on = (name: keyof BuildSettings) => setting(settings, name) === 'true'
+  const notOff = (name: keyof BuildSettings) => setting(settings, name) !== 'false'
+
+  return {
+    mode: 'production',
+    supabaseUrl,
+    apiBaseUrl,
+    publishableKey,
+    publicAppUrl,
+    privacyUrl,
+    termsUrl,
+    supportEmail: setting(settings, 'SUPPORT_EMAIL'),
+    auth: {
+      nativeBrowserOAuth: on('NATIVE_BROWSER_OAUTH'),
+      providers: parseProviders(setting(settings, 'AUTH_PROVIDERS')),
+      otpEnabled: notOff('AUTH_OTP_ENABLED'),
+      captchaRequired: notOff('AUTH_CAPTCHA_REQUIRED'),
+      turnstileSiteKey: setting(settings, 'TURNSTILE_SITE_KEY'),
+      whatsAppEnabled: on('AUTH_WHATSAPP_ENABLED'),
+      googleWebClientId: setting(settings, 'GOOGLE_WEB_CLIENT_ID'),
+      googleIosClientId: setting(settings, 'GOOGLE_IOS_CLIENT_ID'),
+      appleServiceId: setting(settings, 'APPLE_SERVICE_ID'),
+      appleIosBundleId: setting(settings, 'APPLE_IOS_BUNDLE_ID'),
+      facebookAppId: setting(settings, 'FACEBOOK_APP_ID'),
+      facebookClientToken: setting(settings, 'FACEBOOK_CLIENT_TOKEN'),
+      nativeCallbackUrl: setting(settings, 'NATIVE_CALLBACK_URL') || defaultNativeCallbackUrl,
+      // Resolved against the setting's text, which gives its origin followed by /captcha.html.
+      captchaUrl: new URL('/captcha.html', publicAppUrlText).href,
+    },
+  }
+}

@@ -1,0 +1,82 @@
+// Wraps the platform's fetch so that requests reach only one origin over HTTPS, carry no cookies or
+// referrer, bypass the HTTP cache, never follow redirects, and give up after a time limit.
+
+export const transportMessages = {
+  blocked: '已阻擋非信任 HTTPS 連線。',
+  timeout: '連線逾時，請重新整理確認操作結果後再試。',
+  offline: '目前無法連線，請檢查網路後再試。',
+} as const
+
+export class TransportError extends Error {
+  readonly status: number
+  constructor(message: string, status = 0) {
+    super(message)
+    this.name = 'TransportError'
+    this.status = status
+  }
+}
+
+export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
+
+export interface GuardedFetchOptions {
+  /** The only origin (scheme, host, port) requests may go to. */
+  allowedOrigin: string
+  fetchImpl?: FetchFunction
+  /** Time limit for the response to arrive; the body may be read afterwards without limit. */
+  timeoutMs?: number
+}
+
+function targetUrl(input: RequestInfo | URL): URL | undefined {
+  try {
+    if (typeof input === 'string') return new URL(input)
+    if (input instanceof URL) return input
+    return new URL(input.url)
+  } catch {
+    return undefined
+  }
+}
+
+function isLocalHttpOrigin(origin: URL): boolean {
+  return origin.protocol === 'http:' && /^(localhost|127\.0\.0\.1|\[::1\]|10\.0\.2\.2)$/i.test(origin.hostname)
+}
+
+export function createGuardedFetch({ allowedOrigin, fetchImpl, timeoutMs = 15000 }: GuardedFetchOptions): FetchFunction {
+  const allowed = new URL(allowedOrigin)
+  // Plain http is accepted only when the allowed origin itself is an http origin on a local host, which
+  // the backend service passes only for development builds that allow it.
+  const acceptedProtocol = isLocalHttpOrigin(allowed) ? 'http:' : 'https:'
+
+  return async function guardedFetch(input, init = {}) {
+    const url = targetUrl(input)
+    if (!url || url.origin !== allowed.origin || url.protocol !== acceptedProtocol) {
+      throw new TransportError(transportMessages.blocked)
+    }
+
+    const callerSignal = init.signal ?? (typeof input === 'object' && 'signal' in input ? input.signal : undefined)
+    // Cancelled before it started: nothing is sent.
+    if (callerSignal?.aborted) throw new TransportError(transportMessages.timeout)
+
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const onCallerAbort = () => controller.abort()
+    callerSignal?.addEventListener('abort', onCallerAbort, { once: true })
+
+    try {
+      const send = fetchImpl ?? globalThis.fetch.bind(globalThis)
+      return await send(input, {
+        ...init,
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'error',
+        referrerPolicy: 'no-referrer',
+        referrer: '',
+      })
+    } catch {
+      throw new TransportError(controller.signal.aborted ? transportMessages.timeout : transportMessages.offline)
+    } finally {
+      clearTimeout(timer)
+      callerSignal?.removeEventListener('abort', onCallerAbort)
+    }
+  }
+}

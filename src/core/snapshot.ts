@@ -1,0 +1,111 @@
+// The records of the signed-in user's state, as app_snapshot answers them (wire names).
+
+export interface Profile {
+  id: string
+  name: string
+  /** The public ID, shown after "@". */
+  handle: string
+}
+
+export type Visibility = 'public' | 'friends' | 'private'
+
+export interface Goal {
+  id: string
+  /** "shared" for a shared goal (challenge); personal goals carry another value. */
+  kind: string
+  ownerId: string
+  members: string[]
+  title: string
+  description: string
+  category: string
+  icon: string
+  color: string
+  visibility: Visibility
+  /** "approved" once released by review; anything else means still under review. */
+  moderationStatus: string
+  target: number
+  current: number
+  unit: string
+}
+
+export interface CheckIn {
+  id: string
+  userId: string
+  goalId: string
+  /** "shared" when goalId names a shared goal. */
+  kind: string
+  /** The calendar day, YYYY-MM-DD: text order is date order. */
+  date: string
+  amount: number
+  note: string
+}
+
+export interface Friendship {
+  id: string
+  userIds: [string, string] | string[]
+}
+
+export interface FriendRequest {
+  id: string
+  sender_id: string
+  recipient_id: string
+}
+
+export interface Snapshot {
+  termsAccepted: boolean
+  currentUserId: string
+  profiles: Profile[]
+  goals: Goal[]
+  sharedGoals: Goal[]
+  checkIns: CheckIn[]
+  friendships: Friendship[]
+  friendRequests: FriendRequest[]
+  blockedIds: string[]
+}
+
+export interface GoalFields {
+  title: string
+  target: number
+  unit: string
+  description: string
+  category: string
+  icon: string
+  color: string
+  visibility: Visibility
+}
+
+export interface CheckInFields {
+  goalId: string
+  amount: number
+  note: string
+}
+
+/** Every change to the Snapshot's data is one of these, sent through app_command. */
+export type Command =
+  | { type: 'acceptTerms'; payload?: undefined }
+  | { type: 'addGoal'; payload: GoalFields }
+  | { type: 'createSharedGoal'; payload: GoalFields }
+  | { type: 'editGoal'; payload: GoalFields & { goalId: string } }
+  | { type: 'checkIn'; payload: CheckInFields }
+  | { type: 'sharedCheckIn'; payload: CheckInFields }
+  | { type: 'undoCheckIn'; payload: { checkInId: string } }
+  | { type: 'joinSharedGoal'; payload: { goalId: string } }
+  | { type: 'deleteGoal'; payload: { goalId: string } }
+  | { type: 'blockUser'; payload: { userId: string } }
+  | { type: 'unblockUser'; payload: { userId: string } }
+  | { type: 'reportGoal'; payload: { goalId: string; reason: string } }
+  | { type: 'requestFriend'; payload: { userId: string } }
+  | { type: 'acceptFriend'; payload: { requestId: string } }
+  | { type: 'rejectFriend'; payload: { requestId: string } }
+
+export type CommandType = Command['type']
+
+export interface Announcement {
+  id: string
+  content: { title: string; body: string }
+}
+
+export interface AppearanceRecord {
+  mode: unknown
+  theme: unknown
+}
