@@ -1,0 +1,83 @@
+import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
+import { Icon } from './Icon'
+import './ModalDialog.css'
+
+export interface ModalDialogProps {
+  /** The heading, also the dialog's accessible name. */
+  title: string
+  subtitle?: string
+  children?: ReactNode
+  /** Called for the close button, Escape and backdrop clicks; the dialog stays until the caller removes it. */
+  onClose: () => void
+  /** Accessible label of the close button; "關閉" by default. */
+  closeLabel?: string
+  /** Disables the close button only; Escape and the backdrop still call `onClose`. */
+  closeDisabled?: boolean
+}
+
+export function ModalDialog({ title, subtitle, children, onClose, closeLabel = '關閉', closeDisabled = false }: ModalDialogProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null)
+  const onCloseRef = useRef(onClose)
+  const titleId = useId()
+
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose
+  })
+
+  useEffect(() => {
+    const dialog = dialogRef.current
+    if (!dialog) return
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    let mounted = true
+
+    const onCancel = (event: Event) => {
+      event.preventDefault()
+      onCloseRef.current()
+    }
+    // A browser may close the dialog despite the cancelled request (repeated Escape); it reopens, since
+    // only the caller decides when it goes.
+    const onNativeClose = () => {
+      if (mounted && dialog.isConnected && !dialog.open) dialog.showModal()
+    }
+    dialog.addEventListener('cancel', onCancel)
+    dialog.addEventListener('close', onNativeClose)
+    if (!dialog.open) dialog.showModal()
+
+    return () => {
+      mounted = false
+      dialog.removeEventListener('cancel', onCancel)
+      dialog.removeEventListener('close', onNativeClose)
+      if (dialog.open) dialog.close()
+      opener?.focus()
+    }
+  }, [])
+
+  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+    const dialog = dialogRef.current
+    if (!dialog || event.target !== dialog) return
+    const box = dialog.getBoundingClientRect()
+    const inside =
+      event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom
+    if (!inside) onCloseRef.current()
+  }
+
+  return (
+    <dialog ref={dialogRef} className="modal-dialog" aria-labelledby={titleId} onClick={onClick}>
+      <button
+        type="button"
+        className="modal-dialog__close"
+        aria-label={closeLabel}
+        disabled={closeDisabled}
+        onClick={() => onCloseRef.current()}
+      >
+        <Icon name="x" />
+      </button>
+      <Icon name="sprout" size={26} className="modal-dialog__mark" />
+      <h2 id={titleId} className="modal-dialog__title">
+        {title}
+      </h2>
+      {subtitle ? <p className="modal-dialog__subtitle">{subtitle}</p> : null}
+      {children}
+    </dialog>
+  )
+}
