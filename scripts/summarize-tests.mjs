@@ -1,5 +1,5 @@
 // Reads the reports of one test run and prints the closing "N passed, N failed" line.
-// Lint and the type check count as one check each.
+// Lint, the type check and the bundle budget count as one check each.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 
@@ -10,7 +10,7 @@ let skipped = 0
 
 for (const file of readdirSync(folder).filter((name) => name.endsWith('.status'))) {
   const name = path.basename(file, '.status')
-  if (name !== 'lint' && name !== 'typecheck') continue
+  if (!['lint', 'typecheck', 'bundle'].includes(name)) continue
   if (readFileSync(path.join(folder, file), 'utf8').trim() === 'ok') passed += 1
   else failed += 1
 }
