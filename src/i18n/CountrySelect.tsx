@@ -1,0 +1,33 @@
+import { useId, useMemo } from 'react'
+import { countryOptions } from './countryList'
+import { useI18n } from './I18nProvider'
+import './selects.css'
+
+export interface CountrySelectProps {
+  /** The sign-in screen disables it while signing in, the account panel while saving. */
+  disabled?: boolean
+}
+
+export function CountrySelect({ disabled = false }: CountrySelectProps) {
+  const { locale, country, setCountry, t } = useI18n()
+  const id = useId()
+  const options = useMemo(() => countryOptions(locale), [locale])
+  return (
+    <div className="i18n-select">
+      <label htmlFor={id}>{t('country')}</label>
+      <select
+        id={id}
+        autoComplete="country"
+        value={country}
+        disabled={disabled}
+        onChange={(event) => setCountry(event.target.value)}
+      >
+        {options.map((option) => (
+          <option key={option.code} value={option.code}>
+            {`${option.name} (${option.dial})`}
+          </option>
+        ))}
+      </select>
+    </div>
+  )
+}

@@ -1,0 +1,22 @@
+import { useId } from 'react'
+import { useI18n } from './I18nProvider'
+import { localeDisplayNames, supportedLocales } from './locale'
+import './selects.css'
+
+/** Changes the locale at once; storing it is left to save or the backend's preference saving. */
+export function LanguageSelect() {
+  const { locale, setLocale, t } = useI18n()
+  const id = useId()
+  return (
+    <div className="i18n-select">
+      <label htmlFor={id}>{t('language')}</label>
+      <select id={id} value={locale} onChange={(event) => setLocale(event.target.value)}>
+        {supportedLocales.map((tag) => (
+          <option key={tag} value={tag}>
+            {localeDisplayNames[tag]}
+          </option>
+        ))}
+      </select>
+    </div>
+  )
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { messageCatalogue } from './catalogue'
+import { supportedLocales, translate } from './locale'
+
+const reference = messageCatalogue['en-US']
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort()
+
+describe('messageCatalogue', () => {
+  it('should hold one table per supported locale, in table order', () => {
+    expect(Object.keys(messageCatalogue)).toEqual([...supportedLocales])
+  })
+
+  it('should hold 99 keys in the reference table and never cancel', () => {
+    expect(Object.keys(reference)).toHaveLength(99)
+    for (const table of Object.values(messageCatalogue)) expect(table).not.toHaveProperty('cancel')
+  })
+
+  it.each(supportedLocales)('should give %s exactly the reference keys in the same order', (locale) => {
+    expect(Object.keys(messageCatalogue[locale])).toEqual(Object.keys(reference))
+  })
+
+  it.each(supportedLocales)('should give %s no empty text and the reference placeholders', (locale) => {
+    for (const [key, text] of Object.entries(messageCatalogue[locale])) {
+      expect(text.trim(), key).not.toBe('')
+      expect(placeholders(text), key).toEqual(placeholders(reference[key as keyof typeof reference]))
+    }
+  })
+
+  it.each([
+    ['en-US', 'title', 'Your next chapter\nstarts with one step.'],
+    ['zh-TW', 'brand', '沛里 pacely'],
+    ['zh-CN', 'captchaRequired', '请先完成安全验证。'],
+    ['ja-JP', 'sent', '{phone} へのコード送信をリクエストしました。'],
+    ['es-ES', 'country', 'País / prefijo telefónico'],
+  ] as const)('should carry the given %s %s text', (locale, key, text) => {
+    expect(messageCatalogue[locale][key]).toBe(text)
+  })
+
+  it('should fill every placeholder of every text in every locale', () => {
+    const args = { phone: '+886912345678', seconds: 7, provider: 'apple' }
+    for (const locale of supportedLocales) {
+      for (const key of Object.keys(reference) as (keyof typeof reference)[]) {
+        expect(translate(locale, key, args), `${locale} ${key}`).not.toMatch(/\{\w+\}/)
+      }
+    }
+  })
+})
