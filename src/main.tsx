@@ -6,6 +6,7 @@ import { prepareStartup } from './core/startup'
 import { StartupRoot } from './core/StartupRoot'
 import { ProvidersChain } from './core/ProvidersChain'
 import { registerOfflineWorker } from './core/offlineWorker'
+import { I18nProvider } from './i18n/I18nProvider'
 import './ui/base.css'
 
 // 1. Native bindings and the program's one SecureStore.
@@ -25,12 +26,14 @@ function browserLocalStorage(): Storage | undefined {
 }
 
 // 3. A sign-in window's return is recognised here, before anything else is drawn, once that flow exists.
-// 4. The screen tree; the localization provider wraps the startup root once it exists.
+// 4. The screen tree, localization outermost.
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <StartupRoot startup={startup} legacyStorage={browserLocalStorage()}>
-      {(service) => <ProvidersChain service={service} />}
-    </StartupRoot>
+    <I18nProvider store={store} native={native}>
+      <StartupRoot startup={startup} legacyStorage={browserLocalStorage()}>
+        {(service) => <ProvidersChain service={service} />}
+      </StartupRoot>
+    </I18nProvider>
   </StrictMode>,
 )
 
