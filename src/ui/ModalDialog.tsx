@@ -29,14 +29,20 @@ export function ModalDialog({ title, subtitle, children, onClose, closeLabel = '
     if (!dialog) return
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     let mounted = true
+    let cancelAnswered = false
 
     const onCancel = (event: Event) => {
       event.preventDefault()
+      // A request the browser lets us stop ends here; one it doesn't is followed by a close event.
+      cancelAnswered = !event.cancelable
       onCloseRef.current()
     }
-    // A browser may close the dialog despite the cancelled request (repeated Escape); it reopens, since
-    // only the caller decides when it goes.
+    // After a cancelled request, a browser may close the dialog on the next Escape, with or without a
+    // cancel event first. Only the caller decides when the dialog goes: ask it, and open again.
     const onNativeClose = () => {
+      if (!mounted || !dialog.isConnected || dialog.open) return
+      if (!cancelAnswered) onCloseRef.current()
+      cancelAnswered = false
       if (mounted && dialog.isConnected && !dialog.open) dialog.showModal()
     }
     dialog.addEventListener('cancel', onCancel)
