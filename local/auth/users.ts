@@ -114,7 +114,7 @@ export async function createUser(
 ): Promise<string> {
   const { rows } = await database.query<{ id: string }>(
     `insert into auth.users (aud, role, email, phone, email_confirmed_at, raw_user_meta_data)
-     values ('authenticated', 'authenticated', $1, $2,
+     values ('authenticated', 'authenticated', $1::text, $2::text,
              case when $3::boolean and $1::text is not null then now() end, $4::jsonb)
      returning id`,
     [fields.email ?? null, fields.phone ?? null, fields.confirmed, JSON.stringify(fields.metadata)],
