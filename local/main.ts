@@ -6,12 +6,13 @@ import { openDatabase } from './db/database'
 import { applyMigrations } from './db/migrate'
 import { applyAutoApprove } from './moderation'
 import { startBackend } from './server'
-import { readSettings } from './settings'
+import { inMemory, readSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  if (!settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true })
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const memory = settings.dataDir === inMemory
+  if (!settings.databaseUrl && !memory) mkdirSync(settings.dataDir, { recursive: true })
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: memory ? undefined : settings.dataDir })
   const { applied, seeded } = await applyMigrations(database)
   if (applied.length) console.log(`[backend] applied ${applied.join(', ')}`)
   if (seeded) console.log('[backend] loaded supabase/seed.sql')
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
     console.log(`[backend] goals under review are ${settings.autoApprove ? 'approved at once' : 'kept for review'}`)
 
   const backend = await startBackend({ database, settings })
-  const where = settings.databaseUrl ? 'the PostgreSQL server of DATABASE_URL' : settings.dataDir
+  const where = settings.databaseUrl ? 'the PostgreSQL server of DATABASE_URL' : memory ? 'in memory, gone on exit' : settings.dataDir
   console.log(`[backend] listening on ${backend.url} (data: ${where})`)
   console.log(`[backend] one-time codes: ${backend.url}/dev/mailbox and this console`)
   if (!settings.captcha) console.log('[backend] verification tokens are not required (LOCAL_CAPTCHA=false)')

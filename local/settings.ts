@@ -7,7 +7,7 @@ import { projectRoot } from './db/migrate'
 
 export interface LocalSettings {
   port: number
-  /** PGlite's folder; ignored when `databaseUrl` is set. */
+  /** PGlite's folder, or ":memory:" for a database that lives as long as the process; ignored with `databaseUrl`. */
   dataDir: string
   databaseUrl?: string
   /** Whether /otp demands a verification token from the stand-in widget. */
@@ -29,6 +29,8 @@ export interface LocalSettings {
 // LOCAL_* variables wherever the local backend is reachable by others.
 export const developmentJwtSecret = 'local-development-only-jwt-secret-0123456789abcdef'
 export const developmentServiceRoleKey = 'sb_secret_local_development_only'
+
+export const inMemory = ':memory:'
 
 /** Reads `KEY=value` lines; `#` starts a comment line. */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -63,7 +65,10 @@ export function readSettings(
   if (serviceRoleKey === publishableKey) throw new Error('LOCAL_SERVICE_ROLE_KEY must differ from the publishable key')
   return {
     port,
-    dataDir: path.resolve(projectRoot, environment.LOCAL_DATA_DIR || path.join('.local', 'db')),
+    dataDir:
+      environment.LOCAL_DATA_DIR === inMemory
+        ? inMemory
+        : path.resolve(projectRoot, environment.LOCAL_DATA_DIR || path.join('.local', 'db')),
     databaseUrl: environment.DATABASE_URL || undefined,
     captcha: on(environment.LOCAL_CAPTCHA),
     autoApprove: on(environment.LOCAL_AUTO_APPROVE),
