@@ -38,3 +38,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 if (existsSync(path.join(root, 'local', 'main.ts'))) run('backend', bin('tsx'), ['local/main.ts'])
 run('app', bin('vite'), ['--mode', 'development'])
 console.log('\nPacely: http://127.0.0.1:5173/')
+if (existsSync(path.join(root, 'local', 'main.ts'))) {
+  console.log('One-time codes: http://127.0.0.1:54321/dev/mailbox (and the backend lines below)')
+}
+console.log('Ctrl-C stops both.')

@@ -56,6 +56,14 @@ export async function applyMigrations(database: Database, options: MigrationOpti
     })),
   ]
 
+  // A second file of the same version would otherwise be skipped for good once the first is recorded.
+  const seen = new Map<string, string>()
+  for (const script of scripts) {
+    const other = seen.get(script.version)
+    if (other) throw new Error(`Migrations ${other} and ${script.name} share the version ${script.version}`)
+    seen.set(script.version, script.name)
+  }
+
   const applied: string[] = []
   for (const script of scripts) {
     if (done.has(script.version)) continue

@@ -1,0 +1,55 @@
+// What the browser tests share: the addresses of the backend and the app the runner started, a
+// supabase-js client for the test process, and the mailbox reader.
+import { createClient } from '@supabase/supabase-js'
+import { parseEnvFile } from '../local/settings'
+import { readFileSync } from 'node:fs'
+
+export const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54391'
+export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5191'
+export const publishableKey =
+  process.env.SUPABASE_PUBLISHABLE_KEY ??
+  (parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8')).SUPABASE_PUBLISHABLE_KEY as string)
+
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not part of the local backend')
+  }
+}
+
+/** A client in the test process, as the app builds it (PKCE, no session read from the address). */
+export function nodeClient() {
+  const items = new Map<string, string>()
+  return createClient(backendUrl, publishableKey, {
+    auth: {
+      storage: {
+        getItem: (key) => items.get(key) ?? null,
+        setItem: (key, value) => void items.set(key, value),
+        removeItem: (key) => void items.delete(key),
+      },
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    realtime: { transport: NoWebSocket as never },
+  })
+}
+
+export interface Letter {
+  to: string
+  channel: 'email' | 'sms' | 'whatsapp'
+  code: string
+  createdAt: string
+}
+
+/** Waits for a code sent to `to` after `since` (ms since the epoch) and answers it. */
+export async function readCode(to: string, since = 0, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    const letters = (await (await fetch(`${backendUrl}/dev/mailbox`)).json()) as Letter[]
+    const letter = letters.find((entry) => entry.to === to && Date.parse(entry.createdAt) >= since)
+    if (letter) return letter.code
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error(`no code reached ${to} within ${timeoutMs} ms`)
+}

@@ -1,0 +1,42 @@
+// The local sign-in provider's page: stands in for Google, Apple and Facebook. Continuing signs in (or
+// creates) the account with that address, linked to the provider.
+import { escapeHtml } from '../http'
+
+export const providers = ['google', 'apple', 'facebook'] as const
+export type Provider = (typeof providers)[number]
+
+const names: Record<Provider, string> = { google: 'Google', apple: 'Apple', facebook: 'Facebook' }
+
+export function providerPage(options: { provider?: Provider; state?: string; problem?: string; email?: string }): string {
+  const name = options.provider ? names[options.provider] : 'provider'
+  const form =
+    options.provider && options.state
+      ? `<form method="post" action="/auth/v1/local-provider/${options.provider}">
+      <input type="hidden" name="state" value="${escapeHtml(options.state)}">
+      <label for="email">Email</label>
+      <input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(options.email ?? '')}">
+      <button type="submit">Continue</button>
+    </form>`
+      : ''
+  return `<!doctype html>
+<html lang="en">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>Sign in with ${name} (local)</title>
+  <style>
+    body { font: 16px/1.5 system-ui, sans-serif; max-width: 24rem; margin: 3rem auto; padding: 0 1rem; }
+    form { display: grid; gap: .5rem; }
+    input, button { font: inherit; padding: .5rem; }
+    .problem { color: #b00020; }
+  </style>
+</head>
+<body>
+  <h1>Sign in with ${name} (local)</h1>
+  <p>A stand-in for ${name} on this machine: no password, any address.</p>
+  ${options.problem ? `<p class="problem" role="alert">${escapeHtml(options.problem)}</p>` : ''}
+  ${form}
+</body>
+</html>
+`
+}

@@ -1,0 +1,590 @@
+// /auth/v1: the auth service as supabase-js v2 calls it: one-time codes, sessions with rotating refresh
+// tokens, OAuth with PKCE through the local provider page, ID-token sign-in, sign-out and the admin
+// user deletion. Error answers carry the service's error codes so that auth-js raises the same errors.
+import { createHash, createHmac, randomInt } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { SignJWT, jwtVerify } from 'jose'
+import type { Database, Queryable } from '../db/database'
+import { bearerToken, header, readBody, redirect, sendEmpty, sendJson, sendText } from '../http'
+import type { Channel, Mailbox } from '../mailbox'
+import {
+  accessTokenSeconds,
+  checkApiKey,
+  GatewayError,
+  keyRole,
+  randomToken,
+  secretHash,
+  signAccessToken,
+  verifyAccessToken,
+  type Keys,
+} from '../tokens'
+import { providerPage, providers, type Provider } from './provider'
+import { addIdentity, createUser, findUserId, loadUser } from './users'
+
+export interface AuthServiceOptions {
+  database: Database
+  keys: Keys
+  mailbox: Mailbox
+  /** Whether /otp demands a token of the local verification widget. */
+  captcha: boolean
+  /** The backend's own address (known once it listens). */
+  publicUrl: () => string
+  /** The app's origin: any return address on it is admitted. */
+  appOrigin: string
+  /** Further return addresses admitted exactly. */
+  redirectUrls: string[]
+}
+
+const apiVersion = '2024-01-01'
+const codeLifetime = "interval '10 minutes'"
+const resendSeconds = 60
+const flowLifetime = "interval '10 minutes'"
+const authCodeLifetime = "interval '5 minutes'"
+const captchaSeconds = 300
+const localProviderAudience = 'pacely-local'
+
+/** An error answer of the auth service: status, error code and message. */
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** The OAuth-style error form the service gives for ID-token problems (no error code). */
+class OAuthError extends Error {
+  constructor(message: string) {
+    super(message)
+  }
+}
+
+type Body = Record<string, unknown>
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+export function normaliseEmail(value: unknown): string {
+  const email = text(value)?.trim().toLowerCase() ?? ''
+  if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format')
+  return email
+}
+
+/** Phone numbers are kept as their E.164 digits without "+", as the hosted service stores them. */
+export function normalisePhone(value: unknown): string {
+  const phone = (text(value) ?? '').replace(/[\s\-().]/g, '').replace(/^\+/, '')
+  if (!/^[1-9]\d{1,14}$/.test(phone))
+    throw new AuthError(400, 'validation_failed', 'Invalid phone number format (E.164 required)')
+  return phone
+}
+
+function pkceChallenge(verifier: string, method: string): string {
+  return method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url')
+}
+
+export class AuthService {
+  private readonly database: Database
+  private readonly keys: Keys
+  private readonly providerKey: Uint8Array
+
+  constructor(private readonly options: AuthServiceOptions) {
+    this.database = options.database
+    this.keys = options.keys
+    this.providerKey = createHmac('sha256', options.keys.jwtSecret).update('local-provider').digest()
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname.slice('/auth/v1'.length)
+    const versioned = /^\d{4}-\d{2}-\d{2}$/.test(header(request, 'x-supabase-api-version') ?? '')
+    try {
+      // Browser navigations (the provider's pages) carry no key, as on the hosted gateway.
+      if (path === '/authorize' && request.method === 'GET') return await this.authorize(response, url)
+      const page = /^\/local-provider\/([a-z]+)$/.exec(path)
+      if (page) return await this.providerPage(request, response, url, page[1] as string)
+
+      checkApiKey(this.keys, header(request, 'apikey'))
+      const admin = /^\/admin\/users\/([^/]+)$/.exec(path)
+      if (admin && (request.method === 'DELETE' || request.method === 'GET'))
+        return await this.adminUser(request, response, decodeURIComponent(admin[1] as string))
+      const route = `${request.method} ${path}`
+      switch (route) {
+        case 'GET /health':
+          return this.answer(response, 200, { name: 'pacely-local-auth', description: 'Local auth service' })
+        case 'POST /otp':
+          return this.answer(response, 200, await this.sendCode(await this.body(request)))
+        case 'POST /verify':
+          return this.answer(response, 200, await this.verify(await this.body(request)))
+        case 'POST /token':
+          return this.answer(response, 200, await this.token(url.searchParams.get('grant_type'), await this.body(request)))
+        case 'GET /user':
+          return this.answer(response, 200, await this.currentUser(request))
+        case 'POST /logout':
+          await this.logout(request, url.searchParams.get('scope') ?? 'global')
+          return sendEmpty(response, 204, { 'X-Supabase-Api-Version': apiVersion })
+      }
+      throw new AuthError(404, 'not_found', 'Not found')
+    } catch (error) {
+      if (error instanceof GatewayError) return sendJson(response, error.status, error.body)
+      if (error instanceof OAuthError)
+        return this.answer(response, 400, { error: 'invalid_request', error_description: error.message })
+      if (!(error instanceof AuthError)) throw error
+      const body = versioned
+        ? { code: error.code, message: error.message }
+        : { code: error.status, error_code: error.code, msg: error.message }
+      return this.answer(response, error.status, body)
+    }
+  }
+
+  private answer(response: ServerResponse, status: number, body: unknown): void {
+    sendJson(response, status, body, { 'X-Supabase-Api-Version': apiVersion, 'Cache-Control': 'no-store' })
+  }
+
+  private async body(request: IncomingMessage): Promise<Body> {
+    const raw = (await readBody(request)).toString('utf8')
+    let value: unknown
+    try {
+      value = raw.trim() === '' ? {} : JSON.parse(raw)
+    } catch (error) {
+      throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`)
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object')
+    return value as Body
+  }
+
+  // ---- one-time codes
+
+  private async sendCode(body: Body): Promise<Body> {
+    if (this.options.captcha) {
+      const security = body.gotrue_meta_security as { captcha_token?: unknown } | undefined
+      await this.consumeCaptcha(text(security?.captcha_token) ?? '')
+    }
+    const kind = body.email !== undefined && body.email !== null ? 'email' : 'phone'
+    if (kind === 'phone' && (body.phone === undefined || body.phone === null))
+      throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided')
+    const identifier = kind === 'email' ? normaliseEmail(body.email) : normalisePhone(body.phone)
+    const channel: Channel = kind === 'email' ? 'email' : body.channel === 'whatsapp' ? 'whatsapp' : 'sms'
+    if (kind === 'phone' && body.channel !== undefined && body.channel !== 'sms' && body.channel !== 'whatsapp')
+      throw new AuthError(400, 'validation_failed', 'Invalid channel: must be sms or whatsapp')
+    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Body) : {}
+    const mayCreate = body.create_user !== false
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await this.database.transaction(async (db) => {
+      let userId = await findUserId(db, kind, identifier)
+      if (!userId) {
+        if (!mayCreate) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp')
+        userId = await createUser(db, { [kind]: identifier, metadata, confirmed: false })
+        await addIdentity(db, userId, kind, userId, { sub: userId, [kind]: identifier, email_verified: false, phone_verified: false })
+      }
+      const { rows } = await db.query<{ wait: number }>(
+        `select ceil(extract(epoch from (max(created_at) + make_interval(secs => $3) - now())))::int as wait
+           from auth.one_time_codes where kind = $1 and identifier = $2`,
+        [kind, identifier, resendSeconds],
+      )
+      const wait = rows[0]?.wait
+      if (wait !== null && wait !== undefined && wait > 0)
+        throw new AuthError(
+          429,
+          kind === 'email' ? 'over_email_send_rate_limit' : 'over_sms_send_rate_limit',
+          `For security purposes, you can only request this after ${wait} seconds.`,
+        )
+      // A new code replaces the ones sent before.
+      await db.query(
+        'update auth.one_time_codes set expires_at = now() where kind = $1 and identifier = $2 and used_at is null and expires_at > now()',
+        [kind, identifier],
+      )
+      await db.query(
+        `insert into auth.one_time_codes (user_id, kind, identifier, channel, code_hash, expires_at)
+         values ($1, $2, $3, $4, $5, now() + ${codeLifetime})`,
+        [userId, kind, identifier, channel, secretHash(this.keys, 'otp', `${kind}:${identifier}:${code}`)],
+      )
+    })
+    this.options.mailbox.deliver(kind === 'email' ? identifier : `+${identifier}`, channel, code)
+    return kind === 'phone' ? { message_id: `local-${randomToken(8)}` } : {}
+  }
+
+  private async verify(body: Body): Promise<Body> {
+    const type = text(body.type)
+    let kind: 'email' | 'phone'
+    if (type === 'email' || type === 'magiclink' || type === 'signup') kind = 'email'
+    else if (type === 'sms' || type === 'phone_change') kind = 'phone'
+    else throw new AuthError(400, 'validation_failed', 'Verify requires a verification type')
+    if (body.token_hash !== undefined) throw new AuthError(400, 'validation_failed', 'Only codes are verified by this service')
+    const identifier = kind === 'email' ? normaliseEmail(body.email) : normalisePhone(body.phone)
+    const token = text(body.token) ?? ''
+    return this.database.transaction(async (db) => {
+      const { rows } = await db.query<{ user_id: string }>(
+        `update auth.one_time_codes set used_at = now()
+          where kind = $1 and identifier = $2 and code_hash = $3 and used_at is null and expires_at > now()
+          returning user_id`,
+        [kind, identifier, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`)],
+      )
+      const userId = rows[0]?.user_id
+      if (!userId) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid')
+      await db.query(
+        kind === 'email'
+          ? 'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1'
+          : 'update auth.users set phone_confirmed_at = coalesce(phone_confirmed_at, now()), updated_at = now() where id = $1',
+        [userId],
+      )
+      return this.openSession(db, userId, 'otp')
+    })
+  }
+
+  // ---- sessions
+
+  /** Opens a session and answers the token response. Runs inside the caller's transaction. */
+  private async openSession(db: Queryable, userId: string, method: string, extra: Body = {}): Promise<Body> {
+    const { rows } = await db.query<{ id: string }>(
+      'insert into auth.sessions (user_id, amr_method) values ($1, $2) returning id',
+      [userId, method],
+    )
+    const sessionId = (rows[0] as { id: string }).id
+    await db.query('update auth.users set last_sign_in_at = now() where id = $1', [userId])
+    return { ...(await this.issueTokens(db, userId, sessionId, method)), ...extra }
+  }
+
+  private async issueTokens(db: Queryable, userId: string, sessionId: string, method: string): Promise<Body> {
+    const refreshToken = randomToken()
+    await db.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
+      secretHash(this.keys, 'refresh', refreshToken),
+      sessionId,
+      userId,
+    ])
+    const user = await loadUser(db, userId)
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+    const now = Math.floor(Date.now() / 1000)
+    const accessToken = await signAccessToken(
+      this.keys,
+      {
+        email: user.email,
+        phone: user.phone,
+        app_metadata: user.app_metadata,
+        user_metadata: user.user_metadata,
+        aal: 'aal1',
+        amr: [{ method, timestamp: now }],
+        session_id: sessionId,
+        is_anonymous: false,
+      },
+      userId,
+      `${this.options.publicUrl()}/auth/v1`,
+    )
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: accessTokenSeconds,
+      expires_at: now + accessTokenSeconds,
+      refresh_token: refreshToken,
+      user,
+    }
+  }
+
+  private async token(grant: string | null, body: Body): Promise<Body> {
+    if (grant === 'refresh_token') return this.refresh(body)
+    if (grant === 'pkce') return this.exchangeCode(body)
+    if (grant === 'id_token') return this.idTokenSignIn(body)
+    throw new AuthError(400, 'validation_failed', 'unsupported_grant_type')
+  }
+
+  private refresh(body: Body): Promise<Body> {
+    const token = text(body.refresh_token) ?? ''
+    if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is required')
+    const hash = secretHash(this.keys, 'refresh', token)
+    return this.database.transaction(async (db) => {
+      // Rotation: the presented token is spent atomically, so two refreshes with it cannot both win.
+      const { rows } = await db.query<{ session_id: string; user_id: string; amr_method: string }>(
+        `update auth.refresh_tokens t set revoked = true, updated_at = now()
+           from auth.sessions s
+          where t.token_hash = $1 and not t.revoked and s.id = t.session_id
+          returning t.session_id, t.user_id, s.amr_method`,
+        [hash],
+      )
+      const spent = rows[0]
+      if (!spent) {
+        const known = await db.query('select 1 from auth.refresh_tokens where token_hash = $1', [hash])
+        if (known.rows.length > 0)
+          throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+      }
+      await db.query('update auth.sessions set updated_at = now() where id = $1', [spent.session_id])
+      return this.issueTokens(db, spent.user_id, spent.session_id, spent.amr_method)
+    })
+  }
+
+  /** The signed-in caller of a user endpoint: a valid token whose session still exists. */
+  private async sessionOf(request: IncomingMessage): Promise<{ userId: string; sessionId: string }> {
+    const bearer = bearerToken(request)
+    if (!bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
+    const result = await verifyAccessToken(this.keys, bearer)
+    if ('problem' in result)
+      throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid')
+    const sessionId = text(result.claims.session_id) ?? ''
+    const userId = result.claims.sub as string
+    const { rows } = await this.database.query(
+      'select 1 from auth.sessions where id::text = $1 and user_id::text = $2',
+      [sessionId, userId],
+    )
+    if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+    return { userId, sessionId }
+  }
+
+  private async currentUser(request: IncomingMessage): Promise<Body> {
+    const { userId } = await this.sessionOf(request)
+    const user = await loadUser(this.database, userId)
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+    return user
+  }
+
+  private async logout(request: IncomingMessage, scope: string): Promise<void> {
+    if (!['global', 'local', 'others'].includes(scope))
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope')
+    const { userId, sessionId } = await this.sessionOf(request)
+    if (scope === 'global') await this.database.query('delete from auth.sessions where user_id = $1', [userId])
+    else if (scope === 'local') await this.database.query('delete from auth.sessions where id = $1', [sessionId])
+    else await this.database.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId])
+  }
+
+  // ---- OAuth with PKCE through the local provider page
+
+  private isAllowedRedirect(address: string): boolean {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return false
+    }
+    if (url.username || url.password) return false
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === this.options.appOrigin) return true
+    return this.options.redirectUrls.includes(address.split('?')[0] as string)
+  }
+
+  private async authorize(response: ServerResponse, url: URL): Promise<void> {
+    const provider = url.searchParams.get('provider') ?? ''
+    if (!providers.includes(provider as Provider))
+      throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
+    const redirectTo = url.searchParams.get('redirect_to') ?? this.options.appOrigin
+    if (!this.isAllowedRedirect(redirectTo)) throw new AuthError(400, 'validation_failed', 'Unsupported redirect_to address')
+    const challenge = url.searchParams.get('code_challenge') ?? ''
+    const method = (url.searchParams.get('code_challenge_method') ?? '').toLowerCase()
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain'))
+      throw new AuthError(400, 'validation_failed', 'This service signs in with PKCE only: code_challenge and code_challenge_method are required')
+    const { rows } = await this.database.query<{ id: string }>(
+      `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to)
+       values ($1, $2, $3, $4) returning id`,
+      [provider, challenge, method, redirectTo],
+    )
+    const page = `${this.options.publicUrl()}/auth/v1/local-provider/${provider}?state=${(rows[0] as { id: string }).id}`
+    if (url.searchParams.get('skip_http_redirect') === 'true') return this.answer(response, 200, { url: page })
+    response.writeHead(302, { Location: page, 'Cache-Control': 'no-store' })
+    response.end()
+  }
+
+  private async pendingFlow(state: string, provider: string) {
+    if (!/^[0-9a-f-]{36}$/.test(state)) return undefined
+    const { rows } = await this.database.query<{ id: string; redirect_to: string }>(
+      `select id, redirect_to from auth.flow_state
+        where id = $1::uuid and provider = $2 and auth_code_hash is null and created_at > now() - ${flowLifetime}`,
+      [state, provider],
+    )
+    return rows[0]
+  }
+
+  private async providerPage(request: IncomingMessage, response: ServerResponse, url: URL, provider: string): Promise<void> {
+    const html = (status: number, body: string) =>
+      sendText(response, status, 'text/html; charset=utf-8', body, {
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        'Referrer-Policy': 'no-referrer',
+      })
+    if (!providers.includes(provider as Provider)) return html(404, providerPage({ problem: 'Unknown provider.' }))
+    if (request.method === 'GET') {
+      const state = url.searchParams.get('state') ?? ''
+      if (!(await this.pendingFlow(state, provider)))
+        return html(400, providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }))
+      return html(200, providerPage({ provider: provider as Provider, state }))
+    }
+    if (request.method !== 'POST') throw new AuthError(405, 'validation_failed', 'Method not allowed')
+    const form = new URLSearchParams((await readBody(request)).toString('utf8'))
+    const state = form.get('state') ?? ''
+    const flow = await this.pendingFlow(state, provider)
+    if (!flow) return html(400, providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }))
+    let email: string
+    try {
+      email = normaliseEmail(form.get('email'))
+    } catch {
+      return html(400, providerPage({ provider: provider as Provider, state, problem: 'Enter a valid email address.', email: form.get('email') ?? '' }))
+    }
+    const code = randomToken()
+    const claimed = await this.database.transaction(async (db) => {
+      const userId = await this.providerUser(db, provider as Provider, email)
+      const { rows } = await db.query(
+        `update auth.flow_state set user_id = $2, auth_code_hash = $3, auth_code_issued_at = now()
+          where id = $1 and auth_code_hash is null returning id`,
+        [flow.id, userId, secretHash(this.keys, 'auth-code', code)],
+      )
+      return rows.length > 0
+    })
+    if (!claimed) return html(400, providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }))
+    const target = new URL(flow.redirect_to)
+    target.searchParams.set('code', code)
+    redirect(response, target.href)
+  }
+
+  /** The account a local provider identity signs in: the linked one, else the one with that address, else a new one. */
+  private async providerUser(db: Queryable, provider: Provider, email: string): Promise<string> {
+    const subject = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 24)
+    const linked = await db.query<{ user_id: string }>(
+      'select user_id from auth.identities where provider = $1 and provider_id = $2',
+      [provider, subject],
+    )
+    let userId = linked.rows[0]?.user_id ?? (await findUserId(db, 'email', email))
+    if (!userId) userId = await createUser(db, { email, metadata: { email, email_verified: true }, confirmed: true })
+    else await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [userId])
+    await addIdentity(db, userId, provider, subject, {
+      sub: subject,
+      email,
+      email_verified: true,
+      iss: `local-${provider}`,
+      provider_id: subject,
+    })
+    return userId
+  }
+
+  private exchangeCode(body: Body): Promise<Body> {
+    const authCode = text(body.auth_code) ?? ''
+    const verifier = text(body.code_verifier) ?? ''
+    if (!authCode || !verifier)
+      throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty')
+    return this.database.transaction(async (db) => {
+      const { rows } = await db.query<{
+        id: string
+        user_id: string
+        code_challenge: string
+        code_challenge_method: string
+        expired: boolean
+      }>(
+        `select id, user_id, code_challenge, code_challenge_method,
+                auth_code_issued_at < now() - ${authCodeLifetime} as expired
+           from auth.flow_state where auth_code_hash = $1 for update`,
+        [secretHash(this.keys, 'auth-code', authCode)],
+      )
+      const flow = rows[0]
+      if (!flow) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found')
+      if (flow.expired) throw new AuthError(422, 'flow_state_expired', 'invalid flow state, flow state has expired')
+      if (pkceChallenge(verifier, flow.code_challenge_method) !== flow.code_challenge)
+        throw new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier')
+      await db.query('delete from auth.flow_state where id = $1', [flow.id])
+      return this.openSession(db, flow.user_id, 'oauth', { provider_token: randomToken(24), provider_refresh_token: null })
+    })
+  }
+
+  // ---- ID tokens of the local provider
+
+  /** POST /dev/id-token {provider, email, nonce?}: an ID token as a phone's native sign-in would get it. */
+  async issueLocalIdToken(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let body: Body
+    try {
+      body = await this.body(request)
+      const provider = text(body.provider) ?? ''
+      if (!providers.includes(provider as Provider)) throw new AuthError(400, 'validation_failed', 'Unknown provider')
+      const email = normaliseEmail(body.email)
+      const nonce = text(body.nonce)
+      const subject = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 24)
+      const idToken = await new SignJWT({ email, email_verified: true, ...(nonce ? { nonce } : {}) })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(`local-${provider}`)
+        .setAudience(localProviderAudience)
+        .setSubject(subject)
+        .setIssuedAt()
+        .setExpirationTime('10m')
+        .sign(this.providerKey)
+      sendJson(response, 200, { id_token: idToken })
+    } catch (error) {
+      if (error instanceof AuthError) return sendJson(response, error.status, { code: error.code, message: error.message })
+      throw error
+    }
+  }
+
+  private async idTokenSignIn(body: Body): Promise<Body> {
+    const provider = text(body.provider) ?? ''
+    if (!providers.includes(provider as Provider)) throw new OAuthError(`Custom OIDC provider "${provider}" not allowed`)
+    let claims: Record<string, unknown>
+    try {
+      const verified = await jwtVerify(text(body.id_token) ?? '', this.providerKey, {
+        algorithms: ['HS256'],
+        issuer: `local-${provider}`,
+        audience: localProviderAudience,
+        requiredClaims: ['sub', 'exp', 'email'],
+      })
+      claims = verified.payload
+    } catch {
+      throw new OAuthError('Bad ID token')
+    }
+    const nonce = text(body.nonce) ?? ''
+    const tokenNonce = text(claims.nonce) ?? ''
+    if (Boolean(nonce) !== Boolean(tokenNonce))
+      throw new OAuthError('Passed nonce and nonce in id_token should either both exist or not.')
+    if (nonce && createHash('sha256').update(nonce).digest('hex') !== tokenNonce) throw new OAuthError('Nonces mismatch')
+    const email = normaliseEmail(claims.email)
+    return this.database.transaction(async (db) => {
+      const userId = await this.providerUser(db, provider as Provider, email)
+      return this.openSession(db, userId, 'id_token')
+    })
+  }
+
+  // ---- verification tokens of the local widget
+
+  async issueCaptchaToken(): Promise<{ token: string; expiresIn: number }> {
+    const token = randomToken()
+    await this.database.query(
+      `insert into auth.captcha_tokens (token_hash, expires_at) values ($1, now() + make_interval(secs => $2))`,
+      [secretHash(this.keys, 'captcha', token), captchaSeconds],
+    )
+    return { token, expiresIn: captchaSeconds }
+  }
+
+  private async consumeCaptcha(token: string): Promise<void> {
+    if (!token) throw new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (no captcha response)')
+    const hash = secretHash(this.keys, 'captcha', token)
+    const { rows } = await this.database.query(
+      `update auth.captcha_tokens set used_at = now()
+        where token_hash = $1 and used_at is null and expires_at > now() returning 1`,
+      [hash],
+    )
+    if (rows.length > 0) return
+    const known = await this.database.query('select 1 from auth.captcha_tokens where token_hash = $1', [hash])
+    throw new AuthError(
+      400,
+      'captcha_failed',
+      `captcha protection: request disallowed (${known.rows.length > 0 ? 'timeout-or-duplicate' : 'invalid-input-response'})`,
+    )
+  }
+
+  // ---- admin
+
+  private async adminUser(request: IncomingMessage, response: ServerResponse, id: string): Promise<void> {
+    const bearer = bearerToken(request)
+    if (!bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
+    if (keyRole(this.keys, bearer) !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed')
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id))
+      throw new AuthError(404, 'user_not_found', 'User not found')
+    if (request.method === 'GET') {
+      const user = await loadUser(this.database, id)
+      if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+      return this.answer(response, 200, user)
+    }
+    await readBody(request)
+    const user = await this.database.transaction(async (db) => {
+      const found = await loadUser(db, id)
+      if (found) await db.query('delete from auth.users where id = $1', [id])
+      return found
+    })
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+    this.answer(response, 200, user)
+  }
+}

@@ -1,0 +1,88 @@
+// Small helpers over node:http shared by the routes.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** Request bodies above this size are refused with 413 (the largest legitimate body is an avatar). */
+export const bodyLimitBytes = 1024 * 1024
+/** Past this the connection is dropped instead of drained. */
+const drainLimitBytes = 16 * bodyLimitBytes
+
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(`Request body is larger than ${bodyLimitBytes} bytes`)
+    this.name = 'BodyTooLargeError'
+  }
+}
+
+/**
+ * Reads the whole body. An oversized body is drained (so the client can read the 413 answer) and then
+ * refused; a body far beyond the limit ends the connection.
+ */
+export function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > drainLimitBytes) {
+        request.destroy()
+        reject(new BodyTooLargeError())
+      } else if (size <= bodyLimitBytes) chunks.push(chunk)
+    })
+    request.on('end', () => (size > bodyLimitBytes ? reject(new BodyTooLargeError()) : resolve(Buffer.concat(chunks))))
+    request.on('error', reject)
+  })
+}
+
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body)
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  })
+  response.end(text)
+}
+
+export function sendEmpty(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+  response.writeHead(status, headers)
+  response.end()
+}
+
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  contentType: string,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  })
+  response.end(text)
+}
+
+export function redirect(response: ServerResponse, location: string, status = 303): void {
+  response.writeHead(status, { Location: location, 'Cache-Control': 'no-store' })
+  response.end()
+}
+
+export function header(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()]
+  return Array.isArray(value) ? value[0] : value
+}
+
+export function bearerToken(request: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header(request, 'authorization') ?? '')
+  return match?.[1]
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
+}

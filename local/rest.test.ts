@@ -1,0 +1,167 @@
+import { SignJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, jwtSecret, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
+
+let backend: TestBackend
+beforeAll(async () => {
+  backend = await startTestBackend()
+})
+afterAll(() => backend?.close())
+
+function post(path: string, body: string, headers: Record<string, string> = {}) {
+  return fetch(`${backend.url}${path}`, {
+    method: 'POST',
+    headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
+    body,
+  })
+}
+
+function token(claims: Record<string, unknown>, options: { secret?: string; audience?: string; expiresIn?: number } = {}) {
+  const now = Math.floor(Date.now() / 1000)
+  return new SignJWT({ role: 'authenticated', ...claims })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject('11111111-1111-4111-8111-111111111111')
+    .setAudience(options.audience ?? 'authenticated')
+    .setIssuedAt(now - 10)
+    .setExpirationTime(now + (options.expiresIn ?? 3600))
+    .sign(new TextEncoder().encode(options.secret ?? jwtSecret))
+}
+
+describe('REST layer: answers', () => {
+  it('should answer a scalar, a set as an array, and nothing for a void function, as supabase-js expects', async () => {
+    const client = backend.client()
+    expect(await client.rpc('echo', { p_text: 'ab', p_count: 2 })).toMatchObject({ data: 'abab', error: null, status: 200 })
+    expect(await client.rpc('echo', { p_text: 'ab' })).toMatchObject({ data: 'ab', status: 200 })
+    expect(await client.rpc('numbers', { p_upto: 3 })).toMatchObject({ data: [1, 2, 3], status: 200 })
+    expect(await client.rpc('numbers', { p_upto: 0 })).toMatchObject({ data: [], status: 200 })
+    expect(await client.rpc('touch')).toMatchObject({ data: null, error: null, status: 204 })
+  })
+
+  it('should run a call as anon without a token and as the token holder with one', async () => {
+    expect((await backend.client().rpc('whoami')).data).toBeNull()
+    const response = await post('/rest/v1/rpc/whoami', '{}', { Authorization: `Bearer ${await token({})}` })
+    expect(await response.json()).toBe('11111111-1111-4111-8111-111111111111')
+  })
+
+  it('should give raised errors, refused rights and bad values the hosted codes and statuses', async () => {
+    const client = backend.client()
+    const raised = await client.rpc('fail', { p_code: 'ALREADY_CHECKED_IN' })
+    expect(raised.status).toBe(400)
+    expect(raised.error).toMatchObject({ code: 'P0001', message: 'ALREADY_CHECKED_IN' })
+    const refused = await client.rpc('members_only')
+    expect(refused.status).toBe(401)
+    expect(refused.error?.code).toBe('42501')
+    const member = await post('/rest/v1/rpc/members_only', '{}', { Authorization: `Bearer ${await token({})}` })
+    expect(await member.json()).toBe('secret')
+    const badValue = await client.rpc('echo', { p_text: 'x', p_count: 'many' })
+    expect(badValue.status).toBe(400)
+    expect(badValue.error?.code).toBe('22P02')
+  })
+
+  it('should let the service-role key call as service_role', async () => {
+    const admin = backend.client({ key: serviceRoleKey })
+    await backend.database.exec(`
+      create function public.my_role() returns text language sql as $$ select auth.role() $$;`)
+    expect((await admin.rpc('my_role')).data).toBe('service_role')
+    expect((await backend.client().rpc('my_role')).data).toBe('anon')
+  })
+})
+
+describe('REST layer: refusals', () => {
+  it.each([
+    ['signed with another secret', () => token({}, { secret: 'another-secret-another-secret-another' }), 'PGRST301'],
+    ['expired', () => token({}, { expiresIn: -60 }), 'PGRST303'],
+    ['for another audience', () => token({}, { audience: 'someone-else' }), 'PGRST303'],
+    ['claiming another role', () => token({ role: 'postgres' }), 'PGRST301'],
+    ['not a token at all', async () => 'not-a-jwt', 'PGRST301'],
+    ['unsigned', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x","role":"authenticated","aud":"authenticated","exp":9999999999}').toString('base64url')}.`, 'PGRST301'],
+  ])('should refuse a token %s with 401', async (_, make, code) => {
+    const response = await post('/rest/v1/rpc/whoami', '{}', { Authorization: `Bearer ${await make()}` })
+    expect(response.status).toBe(401)
+    expect(await response.json()).toMatchObject({ code })
+    expect(response.headers.get('www-authenticate')).toMatch(/^Bearer error="invalid_token"/)
+  })
+
+  it.each([
+    ['a missing apikey', { apikey: '' }, 401, { message: 'No API key found in request' }],
+    ['a wrong apikey', { apikey: 'sb_publishable_guess' }, 401, { message: 'Invalid API key' }],
+  ])('should refuse %s before anything runs', async (_, headers, status, body) => {
+    const response = await post('/rest/v1/rpc/touch', '{}', headers)
+    expect(response.status).toBe(status)
+    expect(await response.json()).toMatchObject(body)
+  })
+
+  it('should answer an unknown function or unknown parameters with the not-found error', async () => {
+    const unknown = await backend.client().rpc('no_such_function')
+    expect(unknown.status).toBe(404)
+    expect(unknown.error).toMatchObject({
+      code: 'PGRST202',
+      message: 'Could not find the function public.no_such_function without parameters in the schema cache',
+    })
+    const wrongNames = await backend.client().rpc('echo', { p_text: 'x', p_extra: 1 })
+    expect(wrongNames.status).toBe(404)
+    expect(wrongNames.error?.message).toBe('Could not find the function public.echo(p_extra, p_text) in the schema cache')
+  })
+
+  it('should treat SQL text in a function name or a parameter as plain data', async () => {
+    await backend.database.query("insert into public.notes values (1, 'kept') on conflict do nothing")
+    const attacks = [
+      'echo(p_text => null); drop table public.notes; --',
+      'echo"; drop table public.notes; --',
+      "notes where 1=1; delete from public.notes; --",
+    ]
+    for (const name of attacks) {
+      const response = await post(`/rest/v1/rpc/${encodeURIComponent(name)}`, '{}')
+      expect(response.status).toBe(404)
+    }
+    const value = "x'); drop table public.notes; --"
+    expect((await backend.client().rpc('echo', { p_text: value })).data).toBe(value)
+    const injectedName = await backend.client().rpc('echo', { 'p_text text) as a; drop table public.notes; --': 'x' })
+    expect(injectedName.status).toBe(404)
+    const { rows } = await backend.database.query('select body from public.notes')
+    expect(rows).toEqual([{ body: 'kept' }])
+  })
+
+  it.each([
+    ['malformed JSON', '{"p_text": ', 400, 'PGRST102'],
+    ['a JSON array', '[1, 2]', 400, 'PGRST102'],
+  ])('should answer %s with the hosted parse error', async (_, body, status, code) => {
+    const response = await post('/rest/v1/rpc/echo', body)
+    expect(response.status).toBe(status)
+    expect(await response.json()).toMatchObject({ code, message: 'Empty or invalid json', details: null, hint: null })
+  })
+
+  it('should refuse an oversized body with 413 and keep serving', async () => {
+    const response = await post('/rest/v1/rpc/echo', JSON.stringify({ p_text: 'x'.repeat(1024 * 1024 + 10) }))
+    expect(response.status).toBe(413)
+    expect((await response.json()).message).toMatch(/larger than/)
+    expect((await backend.client().rpc('echo', { p_text: 'still here' })).data).toBe('still here')
+  })
+})
+
+describe('CORS', () => {
+  it("should admit the app's origin with the headers supabase-js sends and expose the API version", async () => {
+    const preflight = await fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'OPTIONS',
+      headers: { Origin: appUrl, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version' },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(appUrl)
+    const allowed = preflight.headers.get('access-control-allow-headers') ?? ''
+    for (const name of ['apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version'])
+      expect(allowed).toContain(name)
+    const call = await post('/rest/v1/rpc/touch', '{}', { Origin: appUrl })
+    expect(call.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version')
+  })
+
+  it('should not admit another origin, and serve requests without an origin', async () => {
+    const preflight = await fetch(`${backend.url}/rest/v1/rpc/touch`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+    const call = await post('/rest/v1/rpc/touch', '{}', { Origin: 'https://evil.example' })
+    expect(call.headers.get('access-control-allow-origin')).toBeNull()
+    expect((await post('/rest/v1/rpc/touch', '{}')).status).toBe(204)
+  })
+})

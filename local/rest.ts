@@ -1,0 +1,128 @@
+// POST /rest/v1/rpc/{function}: database function calls with the answers and error shapes of the hosted
+// REST layer, so that supabase-js's `rpc` gives the same `data` and `error`.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { databaseErrorFields, type Database } from './db/database'
+import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
+import { readBody, sendEmpty, sendJson, bearerToken, header } from './http'
+import { checkApiKey, GatewayError, keyRole, verifyAccessToken, type Caller, type Keys } from './tokens'
+
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message)
+  }
+  get body() {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message }
+  }
+}
+
+const tokenMessages = {
+  invalid: ['PGRST301', 'JWT could not be decoded or its signature is invalid'],
+  expired: ['PGRST303', 'JWT expired'],
+  audience: ['PGRST303', 'JWT not in audience'],
+} as const
+
+/** The gateway's key check, then the bearer: a key stands for its role, anything else must be a valid token. */
+export async function identifyCaller(keys: Keys, request: IncomingMessage): Promise<Caller> {
+  const keyRoleOfApikey = checkApiKey(keys, header(request, 'apikey'))
+  const bearer = bearerToken(request)
+  if (bearer === undefined) {
+    if (header(request, 'authorization')) throw tokenError('invalid')
+    return { role: keyRoleOfApikey }
+  }
+  const role = keyRole(keys, bearer)
+  if (role) return { role }
+  const result = await verifyAccessToken(keys, bearer)
+  if ('problem' in result) throw tokenError(result.problem)
+  return { role: 'authenticated', claims: result.claims }
+}
+
+function tokenError(problem: keyof typeof tokenMessages): RestError {
+  const [code, message] = tokenMessages[problem]
+  return new RestError(401, code, message, null, null, {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  })
+}
+
+/** The hosted layer's status for a database error code. */
+export function statusOfDatabaseError(code: string, role: RequestRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403
+  if (code === 'P0001') return 400
+  const exact: Record<string, number> = { '23503': 409, '23505': 409, '25006': 405, '42883': 404, '42P01': 404 }
+  if (exact[code]) return exact[code]
+  const byClass: Record<string, number> = {
+    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500,
+    '3B': 500, '40': 500, '53': 503, '54': 413, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+  }
+  return byClass[code.slice(0, 2)] ?? 400
+}
+
+function notFound(error: FunctionNotFoundError): RestError {
+  const names = [...error.parameterNames].sort()
+  const target = `public.${error.functionName}`
+  const shown = names.length ? `${target}(${names.join(', ')})` : `${target} without parameters`
+  const searched = names.length ? `with parameters ${names.join(', ')}` : 'without parameters'
+  return new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function ${shown} in the schema cache`,
+    `Searched for the function ${target} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  )
+}
+
+function parseArguments(body: Buffer): Record<string, unknown> {
+  const text = body.toString('utf8')
+  if (text.trim() === '') return {}
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  return value as Record<string, unknown>
+}
+
+export async function handleRest(
+  database: Database,
+  keys: Keys,
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+): Promise<void> {
+  try {
+    const caller = await identifyCaller(keys, request)
+    const match = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path)
+    if (!match) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
+    if (request.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`)
+    let name: string
+    try {
+      name = decodeURIComponent(match[1] as string)
+    } catch {
+      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
+    }
+    const args = parseArguments(await readBody(request))
+    let result
+    try {
+      result = await callFunction(database, { role: caller.role, claims: caller.claims }, name, args)
+    } catch (error) {
+      if (error instanceof FunctionNotFoundError) throw notFound(error)
+      const fields = databaseErrorFields(error)
+      if (!fields) throw error
+      throw new RestError(statusOfDatabaseError(fields.code, caller.role), fields.code, fields.message, fields.details, fields.hint)
+    }
+    if (result.kind === 'void') return sendEmpty(response, 204)
+    sendJson(response, 200, result.value)
+  } catch (error) {
+    if (error instanceof RestError) return sendJson(response, error.status, error.body, error.headers)
+    if (error instanceof GatewayError) return sendJson(response, error.status, error.body)
+    throw error
+  }
+}

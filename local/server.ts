@@ -1,0 +1,138 @@
+// The local backend's HTTP front: one node:http server on 127.0.0.1 that routes to the REST layer, the
+// auth service, the functions host and the development helpers.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import type { Database } from './db/database'
+import { projectRoot } from './db/migrate'
+import { AuthService } from './auth/service'
+import { handleCaptcha } from './captcha'
+import { handleFunction } from './functions'
+import { BodyTooLargeError, bodyLimitBytes, header, sendEmpty, sendJson } from './http'
+import { Mailbox } from './mailbox'
+import { handleRest } from './rest'
+import type { LocalSettings } from './settings'
+import type { Keys } from './tokens'
+
+export interface BackendOptions {
+  database: Database
+  settings: Omit<LocalSettings, 'dataDir' | 'databaseUrl'>
+  /** Folder of the server functions; `supabase/functions` by default. */
+  functionsDir?: string
+  /** Where the console lines go (codes, errors); console.log by default. */
+  log?: (line: string) => void
+}
+
+export interface RunningBackend {
+  url: string
+  mailbox: Mailbox
+  auth: AuthService
+  close(): Promise<void>
+}
+
+// Every header supabase-js and the verification stand-in send.
+const allowedHeaders = [
+  'apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version', 'accept-profile',
+  'content-profile', 'prefer', 'range', 'x-retry-count', 'x-region', 'traceparent', 'tracestate', 'baggage',
+].join(', ')
+// auth-js reads the API version header to pick the error code out of the body.
+const exposedHeaders = 'content-range, x-supabase-api-version, x-relay-error'
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const { database, settings } = options
+  const log = options.log ?? ((line: string) => console.log(line))
+  const keys: Keys = settings
+  const mailbox = new Mailbox(log)
+  const functionsDir = options.functionsDir ?? path.join(projectRoot, 'supabase', 'functions')
+  const appOrigin = new URL(settings.publicAppUrl).origin
+  let publicUrl = ''
+  const auth = new AuthService({
+    database,
+    keys,
+    mailbox,
+    captcha: settings.captcha,
+    publicUrl: () => publicUrl,
+    appOrigin,
+    redirectUrls: settings.redirectUrls,
+  })
+
+  async function route(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const { pathname } = url
+    if (pathname.startsWith('/rest/v1/')) return handleRest(database, keys, request, response, pathname)
+    if (pathname.startsWith('/auth/v1/')) return auth.handle(request, response, url)
+    if (pathname.startsWith('/functions/v1/'))
+      return handleFunction(request, response, url, {
+        keys,
+        functionsDir,
+        environment: {
+          SUPABASE_URL: publicUrl,
+          SUPABASE_ANON_KEY: settings.publishableKey,
+          SUPABASE_PUBLISHABLE_KEY: settings.publishableKey,
+          SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+        },
+      })
+    if (pathname.startsWith('/turnstile/')) return handleCaptcha(request, response, url, auth)
+    if (pathname === '/dev/mailbox' && request.method === 'GET')
+      return sendJson(response, 200, mailbox.list(), { 'Cache-Control': 'no-store' })
+    if (pathname === '/dev/id-token' && request.method === 'POST') return auth.issueLocalIdToken(request, response)
+    sendJson(response, 404, { message: 'no Route matched with those values' })
+  }
+
+  function corsHeaders(request: IncomingMessage): Record<string, string> {
+    const origin = header(request, 'origin')
+    if (!origin || (origin !== appOrigin && origin !== publicUrl)) return { Vary: 'Origin' }
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Expose-Headers': exposedHeaders,
+      Vary: 'Origin',
+    }
+  }
+
+  const server = createServer((request, response) => {
+    const cors = corsHeaders(request)
+    for (const [name, value] of Object.entries(cors)) response.setHeader(name, value)
+    if (request.method === 'OPTIONS') {
+      const allowed = 'Access-Control-Allow-Origin' in cors
+      return sendEmpty(response, allowed ? 204 : 403, allowed ? {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': allowedHeaders,
+        'Access-Control-Max-Age': '600',
+      } : {})
+    }
+    let url: URL
+    try {
+      url = new URL(request.url ?? '/', 'http://127.0.0.1')
+    } catch {
+      return sendJson(response, 400, { message: 'Bad request' })
+    }
+    route(request, response, url).catch((error: unknown) => {
+      if (response.headersSent) return response.destroy()
+      if (error instanceof BodyTooLargeError)
+        return sendJson(response, 413, { message: `Request body is larger than the limit of ${bodyLimitBytes} bytes`, hint: null })
+      log(`[backend] ${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+      sendJson(response, 500, { message: 'Internal server error' })
+    })
+  })
+  server.headersTimeout = 30_000
+  server.requestTimeout = 60_000
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(settings.port, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  publicUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+
+  return {
+    url: publicUrl,
+    mailbox,
+    auth,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()))
+        server.closeIdleConnections()
+      }),
+  }
+}

@@ -1,0 +1,101 @@
+// Starts a local backend for a test file: in-memory PGlite with the auth bootstrap only (no project
+// migrations), a free port, and a few throwaway functions to call.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { openDatabase, type Database } from '../db/database'
+import { applyMigrations } from '../db/migrate'
+import { startBackend, type RunningBackend } from '../server'
+import { developmentJwtSecret, developmentServiceRoleKey } from '../settings'
+
+export const publishableKey = 'sb_publishable_test'
+export const serviceRoleKey = developmentServiceRoleKey
+export const jwtSecret = developmentJwtSecret
+export const appUrl = 'http://127.0.0.1:5999'
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export const testFunctions = `
+  create table public.notes (id int primary key, body text);
+  create function public.whoami() returns uuid language sql stable as $$ select auth.uid() $$;
+  create function public.echo(p_text text, p_count int default 1) returns text language sql immutable
+    as $$ select repeat(p_text, p_count) $$;
+  create function public.numbers(p_upto int) returns setof int language sql immutable
+    as $$ select generate_series(1, p_upto) $$;
+  create function public.touch() returns void language sql as $$ select $$;
+  create function public.fail(p_code text) returns void language plpgsql
+    as $$ begin raise exception '%', p_code; end $$;
+  create function public.members_only() returns text language sql as $$ select 'secret' $$;
+  revoke execute on function public.members_only() from public, anon;
+  grant execute on function public.members_only() to authenticated;
+  grant select on public.notes to anon, authenticated;
+`
+
+export interface TestBackend extends RunningBackend {
+  database: Database
+  lines: string[]
+  client(options?: { key?: string }): SupabaseClient
+  /** The newest code sent to an address. */
+  codeFor(to: string): string
+  /** Lets the next code for an address go out at once (the resend limit counts from the last send). */
+  forgetResendLimit(): Promise<void>
+}
+
+// Node 20 has no WebSocket; realtime is never opened by these tests, so it gets a transport that refuses.
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not part of the local backend')
+  }
+}
+
+export function memoryStorage() {
+  const items = new Map<string, string>()
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  }
+}
+
+export async function startTestBackend(options: { captcha?: boolean } = {}): Promise<TestBackend> {
+  const database = await openDatabase()
+  await applyMigrations(database, { migrationsDir: path.join(here, 'no-migrations'), seedFile: false })
+  await database.exec(testFunctions)
+  const lines: string[] = []
+  const backend = await startBackend({
+    database,
+    functionsDir: path.join(here, 'functions'),
+    log: (line) => lines.push(line),
+    settings: {
+      port: 0,
+      captcha: options.captcha ?? false,
+      autoApprove: true,
+      jwtSecret,
+      serviceRoleKey,
+      publishableKey,
+      publicAppUrl: appUrl,
+      redirectUrls: ['com.example.pacely://auth/callback'],
+    },
+  })
+  return {
+    ...backend,
+    database,
+    lines,
+    client: ({ key = publishableKey } = {}) =>
+      createClient(backend.url, key, {
+        auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+        realtime: { transport: NoWebSocket as never },
+      }),
+    codeFor(to) {
+      const letter = backend.mailbox.list().find((entry) => entry.to === to)
+      if (!letter) throw new Error(`no code was sent to ${to}`)
+      return letter.code
+    },
+    async forgetResendLimit() {
+      await database.query("update auth.one_time_codes set created_at = created_at - interval '61 seconds'")
+    },
+    async close() {
+      await backend.close()
+      await database.close()
+    },
+  }
+}
