@@ -7,9 +7,12 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54391)
 const appPort = Number(process.env.E2E_APP_PORT ?? 5191)
 const backendUrl = `http://127.0.0.1:${backendPort}`
 const appUrl = `http://127.0.0.1:${appPort}`
+const releasePort = Number(process.env.E2E_RELEASE_PORT ?? 5192)
+const releaseUrl = `http://127.0.0.1:${releasePort}`
 // The runner and its workers load this file; the tests read the addresses from here (see e2e/harness.ts).
 process.env.E2E_BACKEND_URL = backendUrl
 process.env.E2E_APP_URL = appUrl
+process.env.E2E_RELEASE_URL = releaseUrl
 
 function chromiumOnPath(): string {
   try {
@@ -54,6 +57,14 @@ export default defineConfig({
       },
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      // A release build whose settings fail the checks (plain http to a remote host): the startup screens.
+      command: `npx vite build --mode production --outDir .local/e2e-release --emptyOutDir --logLevel warn && npx vite preview --mode production --outDir .local/e2e-release --port ${releasePort} --strictPort`,
+      url: releaseUrl,
+      env: { SUPABASE_URL: 'http://backend.pacely.invalid', SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_release_check' },
+      reuseExistingServer: false,
+      timeout: 120_000,
     },
   ],
 })

@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import react from '@vitejs/plugin-react'
-import { settingNames, type BuildSettings } from './src/core/settingNames'
+import { settingNames, type BuildSettings } from './src/core/settingNames.ts'
 
 // Settings come from the environment and the .env files of the build mode, and are frozen into the
 // bundle here; nothing reads the environment at run time.

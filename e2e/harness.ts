@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs'
 
 export const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54391'
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5191'
+/** A release build whose settings are broken on purpose. */
+export const releaseUrl = process.env.E2E_RELEASE_URL ?? 'http://127.0.0.1:5192'
 export const publishableKey =
   process.env.SUPABASE_PUBLISHABLE_KEY ??
   (parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8')).SUPABASE_PUBLISHABLE_KEY as string)
