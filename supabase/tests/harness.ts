@@ -5,7 +5,7 @@ import { inject } from 'vitest'
 import pg from 'pg'
 import { openDatabase, type Database } from '../../local/db/database'
 import { applyMigrations } from '../../local/db/migrate'
-import { callFunction } from '../../local/db/rpc'
+import { callFunction, type CallContext } from '../../local/db/rpc'
 
 export type Engine = 'pglite' | 'postgres'
 export const engines: Engine[] = ['pglite', 'postgres']
@@ -54,13 +54,12 @@ export async function createUser(
 }
 
 /** Calls a function as the signed-in user (or signed out when userId is null); answers its value. */
-export async function call(database: Database, userId: string | null, name: string, args: Record<string, unknown> = {}) {
-  const result = await callFunction(
-    database,
-    userId ? { role: 'authenticated', claims: { sub: userId } } : { role: 'anon' },
-    name,
-    args,
-  )
+export function call(database: Database, userId: string | null, name: string, args: Record<string, unknown> = {}) {
+  return callAs(database, userId ? { role: 'authenticated', claims: { sub: userId } } : { role: 'anon' }, name, args)
+}
+
+export async function callAs(database: Database, context: CallContext, name: string, args: Record<string, unknown> = {}) {
+  const result = await callFunction(database, context, name, args)
   return result.kind === 'value' ? result.value : undefined
 }
 
@@ -74,7 +73,8 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
     await promise
   } catch (error) {
     const message = (error as { message?: string }).message ?? ''
-    return /^[A-Z_]+/.exec(message)?.[0] ?? message
+    if (message.startsWith('permission denied')) return 'PERMISSION_DENIED'
+    return /^[A-Z_]{4,}/.exec(message)?.[0] ?? message
   }
   return 'SUCCEEDED'
 }
