@@ -509,7 +509,7 @@ begin
 end
 $$;
 
-create function public.app_snapshot() returns jsonb
+create function public.app_snapshot() returns json
 language plpgsql stable
 security definer
 set search_path = ''
@@ -519,7 +519,7 @@ declare
   v_friends uuid[];
   v_blocked_by_me uuid[];
   v_blocked uuid[];
-  v_result jsonb;
+  v_result json;
 begin
   select coalesce(pg_catalog.array_agg(case when f.user_low = v_user then f.user_high else f.user_low end), '{}')
     into v_friends
@@ -574,43 +574,41 @@ begin
      order by c.day desc, c.created_at desc
      limit 2000
   )
-  select pg_catalog.jsonb_build_object(
+  -- Built as json from whole rows rather than jsonb object by object: several times cheaper for the
+  -- thousands of rows a heavy user has.
+  select pg_catalog.json_build_object(
     'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = v_user),
     'currentUserId', v_user,
     'profiles', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('id', p.id, 'name', p.name, 'handle', p.handle) order by p.id)
-        from public.profiles p where p.id in (select s.id from shown_ids s)), '[]'::jsonb),
+      select pg_catalog.json_agg(x order by x.id)
+        from (select p.id, p.name, p.handle from public.profiles p where p.id in (select s.id from shown_ids s)) x), '[]'::json),
     'goals', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-               'id', g.id, 'kind', g.kind, 'ownerId', g.owner_id, 'members', pg_catalog.jsonb_build_array(g.owner_id),
-               'title', g.title, 'description', g.description, 'category', g.category, 'icon', g.icon,
-               'color', g.color, 'visibility', g.visibility, 'moderationStatus', g.moderation_status,
-               'target', g.target, 'current', least(g.progress, g.target), 'unit', g.unit)
-             order by g.created_at desc, g.id)
-        from personal g), '[]'::jsonb),
+      select pg_catalog.json_agg(x order by g.created_at desc, g.id)
+        from personal g
+        cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", array[g.owner_id] as members, g.title,
+                                   g.description, g.category, g.icon, g.color, g.visibility,
+                                   g.moderation_status as "moderationStatus", g.target,
+                                   least(g.progress, g.target) as current, g.unit) x), '[]'::json),
     'sharedGoals', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-               'id', g.id, 'kind', g.kind, 'ownerId', g.owner_id, 'members', pg_catalog.to_jsonb(coalesce(m.ids, '{}')),
-               'title', g.title, 'description', g.description, 'category', g.category, 'icon', g.icon,
-               'color', g.color, 'visibility', g.visibility, 'moderationStatus', g.moderation_status,
-               'target', g.target, 'current', least(g.progress, g.target), 'unit', g.unit)
-             order by g.created_at desc, g.id)
-        from shared g left join members m on m.goal_id = g.id), '[]'::jsonb),
+      select pg_catalog.json_agg(x order by g.created_at desc, g.id)
+        from shared g
+        left join members m on m.goal_id = g.id
+        cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", coalesce(m.ids, '{}') as members, g.title,
+                                   g.description, g.category, g.icon, g.color, g.visibility,
+                                   g.moderation_status as "moderationStatus", g.target,
+                                   least(g.progress, g.target) as current, g.unit) x), '[]'::json),
     'checkIns', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-               'id', c.id, 'userId', c.user_id, 'goalId', c.goal_id, 'kind', g.kind,
-               'date', pg_catalog.to_char(c.day, 'YYYY-MM-DD'), 'amount', c.amount, 'note', c.note)
-             order by c.day desc, c.created_at desc)
-        from recent_check_ins c join public.goals g on g.id = c.goal_id), '[]'::jsonb),
+      select pg_catalog.json_agg(x order by x.date desc, x.id desc)
+        from (select c.id, c.user_id as "userId", c.goal_id as "goalId", g.kind, c.day as date, c.amount, c.note
+                from recent_check_ins c join public.goals g on g.id = c.goal_id) x), '[]'::json),
     'friendships', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('id', f.id, 'userIds', pg_catalog.jsonb_build_array(f.user_low, f.user_high))
-             order by f.created_at, f.id)
-        from public.friendships f where f.user_low = v_user or f.user_high = v_user), '[]'::jsonb),
+      select pg_catalog.json_agg(x order by x.id)
+        from (select f.id, array[f.user_low, f.user_high] as "userIds"
+                from public.friendships f where f.user_low = v_user or f.user_high = v_user) x), '[]'::json),
     'friendRequests', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('id', r.id, 'sender_id', r.sender_id, 'recipient_id', r.recipient_id)
-             order by r.created_at, r.id)
-        from requests r), '[]'::jsonb),
-    'blockedIds', pg_catalog.to_jsonb(v_blocked_by_me)
+      select pg_catalog.json_agg(x order by x.id)
+        from (select r.id, r.sender_id, r.recipient_id from requests r) x), '[]'::json),
+    'blockedIds', pg_catalog.to_json(v_blocked_by_me)
   ) into v_result;
   return v_result;
 end
