@@ -24,6 +24,7 @@ export default defineConfig({
           name: 'db',
           environment: 'node',
           include: ['supabase/tests/**/*.test.ts'],
+          globalSetup: ['supabase/tests/globalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,
         },

@@ -30,6 +30,8 @@ export class FunctionNotFoundError extends Error {
 interface CatalogueEntry {
   returnsSet: boolean
   returnsVoid: boolean
+  /** json or jsonb: passed on as its text, as the REST layer does, without a conversion. */
+  returnsJson: boolean
   inputNames: string[]
   inputTypes: string[]
   requiredCount: number
@@ -45,6 +47,7 @@ async function findFunction(database: Queryable, name: string): Promise<Catalogu
   const { rows } = await database.query<{
     returns_set: boolean
     returns_void: boolean
+    returns_json: boolean
     argument_names: string[] | null
     argument_modes: string[] | null
     input_types: string[]
@@ -52,6 +55,7 @@ async function findFunction(database: Queryable, name: string): Promise<Catalogu
   }>(
     `select p.proretset as returns_set,
             p.prorettype = 'pg_catalog.void'::pg_catalog.regtype as returns_void,
+            p.prorettype in ('pg_catalog.json'::pg_catalog.regtype, 'pg_catalog.jsonb'::pg_catalog.regtype) as returns_json,
             p.proargnames as argument_names,
             p.proargmodes::text[] as argument_modes,
             array(select pg_catalog.format_type(t, null) from pg_catalog.unnest(p.proargtypes) as t) as input_types,
@@ -68,6 +72,7 @@ async function findFunction(database: Queryable, name: string): Promise<Catalogu
     return {
       returnsSet: row.returns_set,
       returnsVoid: row.returns_void,
+      returnsJson: row.returns_json,
       inputNames,
       inputTypes: row.input_types,
       requiredCount: row.input_types.length - row.default_count,
@@ -102,6 +107,7 @@ function callSql(functionName: string, entry: CatalogueEntry, given: string[]): 
     const from = used.length === 0 ? ` from ${call} as result` : `${source} cross join lateral ${call} as result`
     return `select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(result)), '[]'::jsonb)::text as value${from}`
   }
+  if (entry.returnsJson) return `select (${call})::text as value${source}`
   return `select pg_catalog.to_jsonb(${call})::text as value${source}`
 }
 

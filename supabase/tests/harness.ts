@@ -1,0 +1,130 @@
+// Shared by the SQL tests: a migrated database per engine, test users, and function calls made the
+// way the REST layer makes them.
+import { randomUUID } from 'node:crypto'
+import { inject } from 'vitest'
+import pg from 'pg'
+import { openDatabase, type Database } from '../../local/db/database'
+import { applyMigrations } from '../../local/db/migrate'
+import { callFunction, type CallContext } from '../../local/db/rpc'
+
+export type Engine = 'pglite' | 'postgres'
+export const engines: Engine[] = ['pglite', 'postgres']
+
+/** A fresh database with every migration applied (and no demo data unless asked). */
+export async function migratedDatabase(engine: Engine, options: { seed?: boolean } = {}): Promise<Database> {
+  let database: Database
+  if (engine === 'pglite') {
+    database = await openDatabase()
+  } else {
+    const serverUrl = inject('postgresUrl')
+    const name = `pacely_${randomUUID().replaceAll('-', '')}`
+    const admin = new pg.Client({ connectionString: serverUrl })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const url = new URL(serverUrl)
+    url.pathname = `/${name}`
+    database = await openDatabase({ databaseUrl: url.toString() })
+  }
+  await applyMigrations(database, options.seed ? {} : { seedFile: false })
+  return database
+}
+
+export interface TestUser {
+  id: string
+  email: string
+}
+
+let userCounter = 0
+
+/** Creates an account as the auth service would; the profile comes from the database's trigger. */
+export async function createUser(
+  database: Database,
+  options: { email?: string | null; phone?: string; metadata?: Record<string, unknown>; acceptTerms?: boolean } = {},
+): Promise<TestUser> {
+  userCounter += 1
+  const email = options.email === undefined ? `user${userCounter}.${randomUUID().slice(0, 8)}@example.test` : options.email
+  const { rows } = await database.query<{ id: string }>(
+    'insert into auth.users (email, phone, raw_user_meta_data) values ($1, $2, $3) returning id',
+    [email, options.phone ?? null, JSON.stringify(options.metadata ?? {})],
+  )
+  const id = (rows[0] as { id: string }).id
+  if (options.acceptTerms !== false) await command(database, id, 'acceptTerms', {})
+  return { id, email: email ?? '' }
+}
+
+/** Calls a function as the signed-in user (or signed out when userId is null); answers its value. */
+export function call(database: Database, userId: string | null, name: string, args: Record<string, unknown> = {}) {
+  return callAs(database, userId ? { role: 'authenticated', claims: { sub: userId } } : { role: 'anon' }, name, args)
+}
+
+export async function callAs(database: Database, context: CallContext, name: string, args: Record<string, unknown> = {}) {
+  const result = await callFunction(database, context, name, args)
+  return result.kind === 'value' ? result.value : undefined
+}
+
+export function command(database: Database, userId: string | null, action: string, payload: Record<string, unknown>, requestId = randomUUID()) {
+  return call(database, userId, 'app_command', { p_action: action, p_payload: payload, p_request_id: requestId })
+}
+
+/** The error code at the start of a refused call's message ("NOT_FOUND: …"). */
+export async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise
+  } catch (error) {
+    const message = (error as { message?: string }).message ?? ''
+    if (message.startsWith('permission denied')) return 'PERMISSION_DENIED'
+    return /^[A-Z_]{4,}/.exec(message)?.[0] ?? message
+  }
+  return 'SUCCEEDED'
+}
+
+export interface Snapshot {
+  termsAccepted: boolean
+  currentUserId: string
+  profiles: { id: string; name: string; handle: string }[]
+  goals: Goal[]
+  sharedGoals: Goal[]
+  checkIns: { id: string; userId: string; goalId: string; kind: string; date: string; amount: number; note: string }[]
+  friendships: { id: string; userIds: string[] }[]
+  friendRequests: { id: string; sender_id: string; recipient_id: string }[]
+  blockedIds: string[]
+}
+
+export interface Goal {
+  id: string
+  kind: string
+  ownerId: string
+  members: string[]
+  title: string
+  description: string
+  category: string
+  icon: string
+  color: string
+  visibility: string
+  moderationStatus: string
+  target: number
+  current: number
+  unit: string
+}
+
+export async function snapshot(database: Database, userId: string): Promise<Snapshot> {
+  return (await call(database, userId, 'app_snapshot')) as Snapshot
+}
+
+export const goalPayload = (overrides: Record<string, unknown> = {}) => ({
+  title: 'Read every day',
+  target: 20,
+  unit: '天',
+  description: '',
+  category: 'learning',
+  icon: 'book',
+  color: 'forest',
+  visibility: 'private',
+  ...overrides,
+})
+
+/** Runs SQL as the superuser connection (the migrations' owner), as administrators and tests do. */
+export async function asAdmin<Row = Record<string, unknown>>(database: Database, sql: string, params?: unknown[]) {
+  return (await database.query<Row>(sql, params)).rows
+}

@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../../local/db/database'
+import { asAdmin, call, command, createUser, engines, migratedDatabase, refusal, snapshot, type TestUser } from './harness'
+
+interface Conversation {
+  id: string
+  kind: string
+  title: string
+  members: { id: string; name: string; handle: string }[]
+}
+interface Message {
+  id: string
+  sender_id: string
+  body: string
+  created_at: string
+}
+
+describe.each(engines)('messages on %s', (engine) => {
+  let database: Database
+  beforeAll(async () => {
+    database = await migratedDatabase(engine)
+  })
+  afterAll(() => database?.close())
+
+  async function befriend(a: TestUser, b: TestUser) {
+    await command(database, a.id, 'requestFriend', { userId: b.id })
+    const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
+    await command(database, b.id, 'acceptFriend', { requestId: request?.id })
+  }
+
+  /** A creator with two friends. */
+  async function circle() {
+    const creator = await createUser(database)
+    const first = await createUser(database)
+    const second = await createUser(database)
+    await befriend(creator, first)
+    await befriend(creator, second)
+    return { creator, first, second }
+  }
+
+  const createChat = (user: TestUser, members: string[], title: string) =>
+    call(database, user.id, 'create_chat', { p_members: members, p_title: title }) as Promise<string>
+  const send = (user: TestUser, chat: string, body: string, request = randomUUID()) =>
+    call(database, user.id, 'send_chat', { p_chat: chat, p_body: body, p_request: request })
+  const read = (user: TestUser, chat: string) => call(database, user.id, 'read_chat', { p_chat: chat }) as Promise<Message[]>
+  const list = (user: TestUser) => call(database, user.id, 'list_chats') as Promise<Conversation[]>
+
+  describe('member', () => {
+    it('should reuse the direct conversation of two friends', async () => {
+      const { creator, first } = await circle()
+      const chat = await createChat(creator, [first.id], '')
+      expect(await createChat(first, [creator.id], '')).toBe(chat)
+      const [conversation] = await list(first)
+      expect(conversation).toMatchObject({ id: chat, kind: 'direct', title: '' })
+      expect(conversation?.members.map((member) => member.id).sort()).toEqual([creator.id, first.id].sort())
+      expect(Object.keys(conversation?.members[0] ?? {}).sort()).toEqual(['handle', 'id', 'name'])
+    })
+
+    it('should create a group with a title and every member', async () => {
+      const { creator, first, second } = await circle()
+      const chat = await createChat(creator, [first.id, second.id], 'Runners')
+      const conversation = (await list(second)).find((entry) => entry.id === chat)
+      expect(conversation).toMatchObject({ kind: 'group', title: 'Runners' })
+      expect(conversation?.members).toHaveLength(3)
+    })
+
+    it('should answer the most recent 100 messages, oldest first', async () => {
+      const { creator, first } = await circle()
+      const chat = await createChat(creator, [first.id], '')
+      await asAdmin(
+        database,
+        `insert into public.chat_messages (chat_id, sender_id, body, request_id, created_at)
+         select $1, $2, 'm' || n, gen_random_uuid(), now() - (200 - n) * interval '1 minute' from generate_series(1, 105) as n`,
+        [chat, creator.id],
+      )
+      await send(first, chat, 'latest')
+      const messages = await read(first, chat)
+      expect(messages).toHaveLength(100)
+      expect(messages[0]?.body).toBe('m7')
+      expect(messages.at(-1)).toMatchObject({ body: 'latest', sender_id: first.id })
+      expect(Number.isNaN(Date.parse(messages.at(-1)?.created_at ?? ''))).toBe(false)
+    })
+
+    it('should apply a repeated send once and refuse the request id for another text', async () => {
+      const { creator, first } = await circle()
+      const chat = await createChat(creator, [first.id], '')
+      const request = randomUUID()
+      await Promise.all([send(creator, chat, 'hello', request), send(creator, chat, 'hello', request)])
+      await send(creator, chat, 'hello', request)
+      expect((await read(first, chat)).map((message) => message.body)).toEqual(['hello'])
+      expect(await refusal(send(creator, chat, 'hello again', request))).toBe('INVALID_INPUT')
+    })
+
+    it.each([
+      ['an empty message', ''],
+      ['a message of blanks only', ' \n\t '],
+      ['a message of 2001 characters', 'x'.repeat(2001)],
+    ])('should refuse %s with INVALID_INPUT', async (_case, body) => {
+      const { creator, first } = await circle()
+      const chat = await createChat(creator, [first.id], '')
+      expect(await refusal(send(creator, chat, body))).toBe('INVALID_INPUT')
+    })
+
+    it.each([
+      ['no members', () => [], 'Group'],
+      ['20 members', (friends: string[]) => [...Array.from({ length: 20 }, (): string => randomUUID()), ...friends], 'Group'],
+      ['two members and a blank title', (friends: string[]) => friends, '   '],
+      ['a title of 61 characters', (friends: string[]) => friends, 't'.repeat(61)],
+    ])('should refuse a conversation with %s with INVALID_INPUT', async (_case, members, title) => {
+      const { creator, first, second } = await circle()
+      expect(await refusal(createChat(creator, members([first.id, second.id]), title))).toBe('INVALID_INPUT')
+    })
+  })
+
+  describe('stranger', () => {
+    it('should not start a conversation with someone who is not a friend', async () => {
+      const { creator } = await circle()
+      const stranger = await createUser(database)
+      expect(await refusal(createChat(creator, [stranger.id], ''))).toBe('FORBIDDEN')
+    })
+
+    it.each([
+      ['read', (user: TestUser, chat: string) => read(user, chat)],
+      ['send to', (user: TestUser, chat: string) => send(user, chat, 'hi')],
+      ['leave', (user: TestUser, chat: string) => call(database, user.id, 'leave_chat', { p_chat: chat })],
+    ])('should not %s a conversation of others', async (_case, act) => {
+      const { creator, first } = await circle()
+      const stranger = await createUser(database)
+      const chat = await createChat(creator, [first.id], '')
+      await send(creator, chat, 'private words')
+      expect(await refusal(act(stranger, chat))).toBe('NOT_FOUND')
+      expect(await list(stranger)).toEqual([])
+    })
+  })
+
+  describe('leaving', () => {
+    it('should take a member out and keep the conversation for the others', async () => {
+      const { creator, first, second } = await circle()
+      const chat = await createChat(creator, [first.id, second.id], 'Trio')
+      await send(first, chat, 'bye')
+      await call(database, first.id, 'leave_chat', { p_chat: chat })
+      expect(await refusal(read(first, chat))).toBe('NOT_FOUND')
+      expect((await read(second, chat)).map((message) => message.body)).toEqual(['bye'])
+    })
+
+    it('should dissolve the conversation with its messages when the creator leaves', async () => {
+      const { creator, first, second } = await circle()
+      const chat = await createChat(creator, [first.id, second.id], 'Trio')
+      await send(first, chat, 'hello')
+      await call(database, creator.id, 'leave_chat', { p_chat: chat })
+      expect(await list(second)).toEqual([])
+      expect(await asAdmin(database, 'select 1 from public.chat_messages where chat_id = $1', [chat])).toEqual([])
+    })
+  })
+
+  describe('blocked', () => {
+    it('should keep blocked users from messaging each other', async () => {
+      const { creator, first } = await circle()
+      const chat = await createChat(creator, [first.id], '')
+      await command(database, first.id, 'blockUser', { userId: creator.id })
+      expect(await refusal(send(creator, chat, 'hello?'))).toBe('BLOCKED')
+      expect(await refusal(send(first, chat, 'hello?'))).toBe('BLOCKED')
+      expect(await refusal(createChat(creator, [first.id], ''))).toBe('BLOCKED')
+    })
+  })
+})

@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../../local/db/database'
+import {
+  asAdmin, callAs, command, createUser, engines, goalPayload, migratedDatabase, refusal, snapshot, type TestUser,
+} from './harness'
+
+describe.each(engines)('friends, blocking, visibility and moderation on %s', (engine) => {
+  let database: Database
+  beforeAll(async () => {
+    database = await migratedDatabase(engine)
+  })
+  afterAll(() => database?.close())
+
+  const service = { role: 'service_role' as const }
+
+  async function befriend(a: TestUser, b: TestUser) {
+    await command(database, a.id, 'requestFriend', { userId: b.id })
+    const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
+    await command(database, b.id, 'acceptFriend', { requestId: request?.id })
+  }
+
+  async function goalOf(user: TestUser, overrides: Record<string, unknown>, action = 'addGoal', approve = true) {
+    await command(database, user.id, action, goalPayload({ title: `${action} ${JSON.stringify(overrides)}`, ...overrides }))
+    const [row] = await asAdmin<{ id: string }>(database, 'select id from public.goals where owner_id = $1 order by created_at desc limit 1', [user.id])
+    if (approve) await callAs(database, service, 'moderate_goal', { p_goal_id: row?.id, p_status: 'approved' })
+    return row?.id as string
+  }
+
+  const ids = (goals: { id: string }[]) => goals.map((goal) => goal.id)
+
+  /** An owner with a friend and a stranger, and one goal of every kind the owner can make. */
+  async function world() {
+    const owner = await createUser(database)
+    const friend = await createUser(database)
+    const stranger = await createUser(database)
+    await befriend(owner, friend)
+    const goals = {
+      privateGoal: await goalOf(owner, { visibility: 'private' }),
+      friendsGoal: await goalOf(owner, { visibility: 'friends' }),
+      publicGoal: await goalOf(owner, { visibility: 'public' }),
+      pendingGoal: await goalOf(owner, { visibility: 'friends' }, 'addGoal', false),
+      friendsChallenge: await goalOf(owner, { visibility: 'friends' }, 'createSharedGoal'),
+      publicChallenge: await goalOf(owner, { visibility: 'public' }, 'createSharedGoal'),
+      pendingChallenge: await goalOf(owner, { visibility: 'public' }, 'createSharedGoal', false),
+    }
+    return { owner, friend, stranger, goals }
+  }
+
+  describe('owner', () => {
+    it('should see all own goals, reviewed or not', async () => {
+      const { owner, goals } = await world()
+      const view = await snapshot(database, owner.id)
+      expect(ids(view.goals).sort()).toEqual([goals.privateGoal, goals.friendsGoal, goals.publicGoal, goals.pendingGoal].sort())
+      expect(ids(view.sharedGoals).sort()).toEqual([goals.friendsChallenge, goals.publicChallenge, goals.pendingChallenge].sort())
+    })
+
+    it('should send a rewritten goal back to review, unless auto-approval is on', async () => {
+      const { owner, goals } = await world()
+      const edit = (title: string) => command(database, owner.id, 'editGoal', { ...goalPayload({ title, visibility: 'public' }), goalId: goals.publicGoal })
+      const status = async () => (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)?.moderationStatus
+      await edit('Rewritten')
+      expect(await status()).toBe('pending')
+      await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: true })
+      try {
+        await edit('Rewritten again')
+        expect(await status()).toBe('approved')
+      } finally {
+        await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: false })
+      }
+    })
+  })
+
+  describe('friend', () => {
+    it('should see approved public and friends goals and challenges, never private or pending ones', async () => {
+      const { owner, friend, goals } = await world()
+      const view = await snapshot(database, friend.id)
+      expect(ids(view.goals).sort()).toEqual([goals.friendsGoal, goals.publicGoal].sort())
+      expect(ids(view.sharedGoals)).toEqual(expect.arrayContaining([goals.friendsChallenge, goals.publicChallenge]))
+      expect(ids(view.sharedGoals)).not.toContain(goals.pendingChallenge)
+      expect(view.profiles.map((profile) => profile.id)).toContain(owner.id)
+    })
+
+    it('should never receive the owner\'s check-ins or notes', async () => {
+      const { owner, friend, goals } = await world()
+      await command(database, owner.id, 'checkIn', { goalId: goals.friendsGoal, amount: 1, note: 'secret note' })
+      await command(database, friend.id, 'joinSharedGoal', { goalId: goals.friendsChallenge })
+      await command(database, owner.id, 'sharedCheckIn', { goalId: goals.friendsChallenge, amount: 2, note: 'shared note' })
+      const view = await snapshot(database, friend.id)
+      expect(JSON.stringify(view)).not.toMatch(/secret note|shared note/)
+      expect(view.checkIns).toEqual([])
+      expect(view.sharedGoals.find((goal) => goal.id === goals.friendsChallenge)).toMatchObject({ current: 2, members: [owner.id, friend.id] })
+    })
+
+    it.each([
+      ['edit', 'editGoal', (goalId: string) => ({ ...goalPayload({ visibility: 'friends' }), goalId })],
+      ['delete', 'deleteGoal', (goalId: string) => ({ goalId })],
+      ['check in on', 'checkIn', (goalId: string) => ({ goalId, amount: 1, note: '' })],
+    ])('should be refused to %s the owner\'s goal with FORBIDDEN', async (_case, action, payload) => {
+      const { friend, goals } = await world()
+      expect(await refusal(command(database, friend.id, action, payload(goals.friendsGoal)))).toBe('FORBIDDEN')
+    })
+
+    it('should check in on a challenge only after joining it', async () => {
+      const { owner, friend, goals } = await world()
+      const checkIn = () => command(database, friend.id, 'sharedCheckIn', { goalId: goals.friendsChallenge, amount: 1, note: '' })
+      expect(await refusal(checkIn())).toBe('FORBIDDEN')
+      await command(database, friend.id, 'joinSharedGoal', { goalId: goals.friendsChallenge })
+      await command(database, friend.id, 'joinSharedGoal', { goalId: goals.friendsChallenge })
+      await checkIn()
+      expect((await snapshot(database, owner.id)).sharedGoals.find((goal) => goal.id === goals.friendsChallenge)?.current).toBe(1)
+    })
+  })
+
+  describe('stranger', () => {
+    it('should see approved public challenges only', async () => {
+      const { stranger, goals } = await world()
+      const view = await snapshot(database, stranger.id)
+      expect(ids(view.goals)).toEqual([])
+      expect(ids(view.sharedGoals)).toContain(goals.publicChallenge)
+      expect(ids(view.sharedGoals)).not.toEqual(expect.arrayContaining([goals.friendsChallenge]))
+    })
+
+    it.each([
+      ['a private goal', 'privateGoal', 'reportGoal', { reason: 'spam' }, 'NOT_FOUND'],
+      ['a friends goal', 'friendsGoal', 'editGoal', goalPayload(), 'NOT_FOUND'],
+      ['a friends challenge', 'friendsChallenge', 'joinSharedGoal', {}, 'NOT_FOUND'],
+      ['a challenge under review', 'pendingChallenge', 'joinSharedGoal', {}, 'CONTENT_PENDING'],
+    ] as const)('should be refused acting on %s', async (_case, goal, action, payload, code) => {
+      const { stranger, goals } = await world()
+      expect(await refusal(command(database, stranger.id, action, { ...payload, goalId: goals[goal] }))).toBe(code)
+    })
+
+    it('should report a public challenge without the owner learning of it', async () => {
+      const { owner, stranger, goals } = await world()
+      expect(await refusal(command(database, stranger.id, 'reportGoal', { goalId: goals.publicChallenge, reason: '' }))).toBe('INVALID_INPUT')
+      expect(await refusal(command(database, owner.id, 'reportGoal', { goalId: goals.publicChallenge, reason: 'mine' }))).toBe('FORBIDDEN')
+      const before = await snapshot(database, owner.id)
+      await command(database, stranger.id, 'reportGoal', { goalId: goals.publicChallenge, reason: '   ' })
+      expect(await asAdmin(database, 'select reporter_id, reason from public.goal_reports where goal_id = $1', [goals.publicChallenge]))
+        .toEqual([{ reporter_id: stranger.id, reason: '   ' }])
+      expect(await snapshot(database, owner.id)).toEqual(before)
+    })
+  })
+
+  describe('friend requests', () => {
+    it('should list a pending request on both sides and refuse another either way with REQUEST_EXISTS', async () => {
+      const a = await createUser(database)
+      const b = await createUser(database)
+      await command(database, a.id, 'requestFriend', { userId: b.id })
+      const [request] = (await snapshot(database, b.id)).friendRequests
+      expect(request).toEqual({ id: request?.id, sender_id: a.id, recipient_id: b.id })
+      expect((await snapshot(database, a.id)).friendRequests).toEqual([request])
+      expect((await snapshot(database, a.id)).profiles.map((profile) => profile.id)).toContain(b.id)
+      expect(await refusal(command(database, a.id, 'requestFriend', { userId: b.id }))).toBe('REQUEST_EXISTS')
+      expect(await refusal(command(database, b.id, 'requestFriend', { userId: a.id }))).toBe('REQUEST_EXISTS')
+    })
+
+    it('should let only the recipient answer', async () => {
+      const a = await createUser(database)
+      const b = await createUser(database)
+      const c = await createUser(database)
+      await command(database, a.id, 'requestFriend', { userId: b.id })
+      const requestId = (await snapshot(database, b.id)).friendRequests[0]?.id
+      expect(await refusal(command(database, a.id, 'acceptFriend', { requestId }))).toBe('FORBIDDEN')
+      expect(await refusal(command(database, c.id, 'acceptFriend', { requestId }))).toBe('NOT_FOUND')
+      await command(database, b.id, 'acceptFriend', { requestId })
+      const view = await snapshot(database, a.id)
+      expect(view.friendRequests).toEqual([])
+      expect(view.friendships.map((friendship) => [...friendship.userIds].sort())).toEqual([[a.id, b.id].sort()])
+      expect(await refusal(command(database, a.id, 'requestFriend', { userId: b.id }))).toBe('INVALID_INPUT')
+    })
+
+    it('should remove a rejected request', async () => {
+      const a = await createUser(database)
+      const b = await createUser(database)
+      await command(database, a.id, 'requestFriend', { userId: b.id })
+      await command(database, b.id, 'rejectFriend', { requestId: (await snapshot(database, b.id)).friendRequests[0]?.id })
+      expect((await snapshot(database, a.id)).friendRequests).toEqual([])
+    })
+
+    it.each([
+      ['oneself', (self: TestUser) => self.id, 'INVALID_INPUT'],
+      ['an unknown user', () => '00000000-0000-4000-8000-000000000000', 'NOT_FOUND'],
+    ])('should refuse a request to %s', async (_case, target, code) => {
+      const user = await createUser(database)
+      expect(await refusal(command(database, user.id, 'requestFriend', { userId: target(user) }))).toBe(code)
+    })
+  })
+
+  describe('blocked', () => {
+    it('should end the friendship and pending requests and hide goals both ways', async () => {
+      const { owner, friend, goals } = await world()
+      const other = await createUser(database)
+      await command(database, friend.id, 'requestFriend', { userId: other.id })
+      await command(database, other.id, 'blockUser', { userId: friend.id })
+      await command(database, friend.id, 'joinSharedGoal', { goalId: goals.publicChallenge })
+      await command(database, friend.id, 'blockUser', { userId: owner.id })
+
+      const friendView = await snapshot(database, friend.id)
+      expect(friendView.blockedIds).toEqual([owner.id])
+      expect(friendView.friendships).toEqual([])
+      expect(friendView.friendRequests).toEqual([])
+      expect([...ids(friendView.goals), ...ids(friendView.sharedGoals)]).not.toEqual(expect.arrayContaining([goals.publicChallenge]))
+      expect(ids(friendView.sharedGoals)).not.toContain(goals.publicChallenge)
+
+      const friendChallenge = await goalOf(friend, { visibility: 'public' }, 'createSharedGoal')
+      const ownerView = await snapshot(database, owner.id)
+      expect(ownerView.blockedIds).toEqual([])
+      expect(ownerView.friendships).toEqual([])
+      expect(ids(ownerView.sharedGoals)).not.toContain(friendChallenge)
+    })
+
+    it.each([
+      ['request friendship', 'requestFriend', (ids: { blocker: string }) => ({ userId: ids.blocker })],
+      ['join a challenge', 'joinSharedGoal', (ids: { challenge: string }) => ({ goalId: ids.challenge })],
+      ['check in on a joined challenge', 'sharedCheckIn', (ids: { challenge: string }) => ({ goalId: ids.challenge, amount: 1, note: '' })],
+    ])('should refuse the blocked user to %s with BLOCKED', async (_case, action, payload) => {
+      const blocker = await createUser(database)
+      const blocked = await createUser(database)
+      const challenge = await goalOf(blocker, { visibility: 'public' }, 'createSharedGoal')
+      if (action === 'sharedCheckIn') await command(database, blocked.id, 'joinSharedGoal', { goalId: challenge })
+      await command(database, blocker.id, 'blockUser', { userId: blocked.id })
+      expect(await refusal(command(database, blocked.id, action, payload({ blocker: blocker.id, challenge })))).toBe('BLOCKED')
+    })
+
+    it('should lift the block on unblock', async () => {
+      const a = await createUser(database)
+      const b = await createUser(database)
+      await command(database, a.id, 'blockUser', { userId: b.id })
+      await command(database, a.id, 'unblockUser', { userId: b.id })
+      expect((await snapshot(database, a.id)).blockedIds).toEqual([])
+      await command(database, b.id, 'requestFriend', { userId: a.id })
+    })
+  })
+
+  describe('moderation', () => {
+    it('should be closed to signed-in users', async () => {
+      const { owner, goals } = await world()
+      const asOwner = { role: 'authenticated' as const, claims: { sub: owner.id } }
+      expect(await refusal(callAs(database, asOwner, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'approved' }))).toBe('PERMISSION_DENIED')
+      expect(await refusal(callAs(database, asOwner, 'set_moderation_auto_approve', { p_enabled: true }))).toBe('PERMISSION_DENIED')
+    })
+
+    it('should release an approved challenge to strangers and keep a rejected one from them', async () => {
+      const { stranger, goals } = await world()
+      await callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'rejected' })
+      expect(await refusal(command(database, stranger.id, 'joinSharedGoal', { goalId: goals.pendingChallenge }))).toBe('NOT_FOUND')
+      await callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'approved' })
+      await command(database, stranger.id, 'joinSharedGoal', { goalId: goals.pendingChallenge })
+      expect(ids((await snapshot(database, stranger.id)).sharedGoals)).toContain(goals.pendingChallenge)
+      expect(await refusal(callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'maybe' }))).toBe('INVALID_INPUT')
+    })
+
+    it('should start new public goals approved while auto-approval is on', async () => {
+      const user = await createUser(database)
+      await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: true })
+      try {
+        await command(database, user.id, 'createSharedGoal', goalPayload({ visibility: 'public' }))
+      } finally {
+        await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: false })
+      }
+      expect((await snapshot(database, user.id)).sharedGoals[0]?.moderationStatus).toBe('approved')
+    })
+  })
+
+  describe('public challenges list', () => {
+    it('should offer at most 50 approved public challenges of others, newest first', async () => {
+      const viewer = await createUser(database)
+      const maker = await createUser(database)
+      await asAdmin(
+        database,
+        `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit, created_at)
+         select $1, 'shared', 'c' || n, 'learning', 'book', 'forest', 'public', 'approved', 10, '天', now() + n * interval '1 second'
+           from generate_series(1, 60) as n`,
+        [maker.id],
+      )
+      const titles = (await snapshot(database, viewer.id)).sharedGoals.map((goal) => goal.title)
+      expect(titles).toHaveLength(50)
+      expect(titles[0]).toBe('c60')
+      expect(titles).not.toContain('c10')
+    })
+  })
+})
