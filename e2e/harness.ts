@@ -2,6 +2,7 @@
 // supabase-js client for the test process, and the mailbox reader.
 import { createClient } from '@supabase/supabase-js'
 import { parseEnvFile } from '../local/settings'
+import { NoWebSocket } from '../local/test/backend'
 import { readFileSync } from 'node:fs'
 
 export const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54391'
@@ -11,12 +12,6 @@ export const releaseUrl = process.env.E2E_RELEASE_URL ?? 'http://127.0.0.1:5192'
 export const publishableKey =
   process.env.SUPABASE_PUBLISHABLE_KEY ??
   (parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8')).SUPABASE_PUBLISHABLE_KEY as string)
-
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not part of the local backend')
-  }
-}
 
 /** A client in the test process, as the app builds it (PKCE, no session read from the address). */
 export function nodeClient() {

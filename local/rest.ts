@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { databaseErrorFields, type Database } from './db/database'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
-import { readBody, sendEmpty, sendJson, bearerToken, header } from './http'
+import { readBody, sendEmpty, sendJson, sendJsonText, bearerToken, header } from './http'
 import { checkApiKey, GatewayError, keyRole, verifyAccessToken, type Caller, type Keys } from './tokens'
 
 export class RestError extends Error {
@@ -119,7 +119,7 @@ export async function handleRest(
       throw new RestError(statusOfDatabaseError(fields.code, caller.role), fields.code, fields.message, fields.details, fields.hint)
     }
     if (result.kind === 'void') return sendEmpty(response, 204)
-    sendJson(response, 200, result.value)
+    sendJsonText(response, 200, result.json)
   } catch (error) {
     if (error instanceof RestError) return sendJson(response, error.status, error.body, error.headers)
     if (error instanceof GatewayError) return sendJson(response, error.status, error.body)

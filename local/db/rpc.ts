@@ -11,7 +11,15 @@ export interface CallContext {
   claims?: Record<string, unknown>
 }
 
-export type CallResult = { kind: 'void' } | { kind: 'value'; value: unknown }
+export type CallResult =
+  | { kind: 'void' }
+  | {
+      kind: 'value'
+      /** The answer as JSON text, as the database wrote it: large answers go out without a parse. */
+      json: string
+      /** The answer parsed, on first use. */
+      readonly value: unknown
+    }
 
 /** The function does not exist, or not with these parameter names (the REST layer answers 404). */
 export class FunctionNotFoundError extends Error {
@@ -122,13 +130,24 @@ export async function callFunction(
   return database.transaction(async (transaction) => {
     const entry = (await findFunction(transaction, functionName)).find((candidate) => accepts(candidate, given))
     if (!entry) throw new FunctionNotFoundError(functionName, given)
-    await transaction.query(`select pg_catalog.set_config('role', $1, true)`, [context.role])
-    await transaction.query(`select pg_catalog.set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ ...(context.claims ?? {}), role: context.role }),
-    ])
-    const { rows } = await transaction.query<{ value: string | null }>(callSql(functionName, entry, given), given.length ? [JSON.stringify(args)] : [])
+    await transaction.query(
+      `select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)`,
+      [context.role, JSON.stringify({ ...(context.claims ?? {}), role: context.role })],
+    )
+    const { rows } = await transaction.query<{ value: string | null }>(
+      callSql(functionName, entry, given),
+      given.length ? [JSON.stringify(args)] : [],
+    )
     if (entry.returnsVoid) return { kind: 'void' }
-    const text = rows[0]?.value
-    return { kind: 'value', value: text === null || text === undefined ? null : JSON.parse(text) }
+    const json = rows[0]?.value ?? 'null'
+    let parsed: { value: unknown } | undefined
+    return {
+      kind: 'value',
+      json,
+      get value() {
+        parsed ??= { value: JSON.parse(json) }
+        return parsed.value
+      },
+    }
   })
 }

@@ -41,7 +41,7 @@ export interface TestBackend extends RunningBackend {
 }
 
 // Node 20 has no WebSocket; realtime is never opened by these tests, so it gets a transport that refuses.
-class NoWebSocket {
+export class NoWebSocket {
   constructor() {
     throw new Error('realtime is not part of the local backend')
   }
