@@ -1,0 +1,115 @@
+// The backend as `npm run backend` runs it: the project's migrations and seed, an e-mail code read from
+// the mailbox, and data and sessions that outlive a restart.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createClient } from '@supabase/supabase-js'
+import { projectRoot } from './db/migrate'
+import { memoryStorage, NoWebSocket } from './test/backend'
+import { parseEnvFile } from './settings'
+import { readFileSync } from 'node:fs'
+
+const publishableKey = parseEnvFile(readFileSync(path.join(projectRoot, '.env.development'), 'utf8')).SUPABASE_PUBLISHABLE_KEY!
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+interface BackendProcess {
+  child: ChildProcess
+  output: string[]
+  exited: Promise<number | null>
+}
+
+async function startProcess(port: number, dataDir: string): Promise<BackendProcess> {
+  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), ['local/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, LOCAL_PORT: String(port), LOCAL_DATA_DIR: dataDir, LOCAL_CAPTCHA: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString())
+      if (output.join('').includes('listening on')) resolve()
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+    void exited.then((code) => reject(new Error(`backend exited with ${code}: ${output.join('')}`)))
+  })
+  return { child, output, exited }
+}
+
+function client(url: string) {
+  return createClient(url, publishableKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoWebSocket as never },
+  })
+}
+
+describe('the backend process', () => {
+  let dataDir: string
+  let port: number
+  let running: BackendProcess | undefined
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'pacely-backend-'))
+    port = await freePort()
+  })
+  afterAll(async () => {
+    if (running?.child.exitCode === null) {
+      running.child.kill('SIGKILL')
+      await running.exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('should sign in by e-mail code, keep the data and the session across a restart, and stop cleanly', async () => {
+    running = await startProcess(port, dataDir)
+    const url = `http://127.0.0.1:${port}`
+    const email = `restart.${randomUUID().slice(0, 8)}@pacely.test`
+    const first = client(url)
+    expect((await first.auth.signInWithOtp({ email })).error).toBeNull()
+    const mailbox = (await (await fetch(`${url}/dev/mailbox`)).json()) as { to: string; code: string }[]
+    const code = mailbox.find((letter) => letter.to === email)?.code
+    expect(code).toMatch(/^\d{6}$/)
+    const verified = await first.auth.verifyOtp({ email, token: code!, type: 'email' })
+    expect(verified.error).toBeNull()
+
+    const command = (action: string, payload: object) =>
+      first.rpc('app_command', { p_action: action, p_payload: payload, p_request_id: randomUUID() })
+    expect((await command('acceptTerms', {})).error).toBeNull()
+    const goal = { title: '每天走路', target: 100, unit: 'km', description: '', category: 'movement', icon: 'run', color: 'forest', visibility: 'private' }
+    expect((await command('addGoal', goal)).error).toBeNull()
+    const refreshToken = verified.data.session!.refresh_token
+
+    running.child.kill('SIGTERM')
+    expect(await running.exited).toBe(0)
+
+    running = await startProcess(port, dataDir)
+    expect(running.output.join('')).not.toContain('applied')
+    const second = client(url)
+    const refreshed = await second.auth.refreshSession({ refresh_token: refreshToken })
+    expect(refreshed.error).toBeNull()
+    const { data: snapshot, error } = await second.rpc('app_snapshot')
+    expect(error).toBeNull()
+    expect(snapshot).toMatchObject({ termsAccepted: true, goals: [{ title: '每天走路', target: 100, current: 0 }] })
+    const { data: announcements } = await second.rpc('active_announcements', { p_locale: 'zh-TW' })
+    expect(announcements).toHaveLength(1)
+
+    running.child.kill('SIGINT')
+    expect(await running.exited).toBe(0)
+  }, 60_000)
+})
