@@ -1,8 +1,7 @@
 // The backend as `npm run backend` runs it: the project's migrations and seed, an e-mail code read from
 // the mailbox, and data and sessions that outlive a restart.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
@@ -11,20 +10,9 @@ import { createClient } from '@supabase/supabase-js'
 import { projectRoot } from './db/migrate'
 import { memoryStorage, NoWebSocket } from './test/backend'
 import { parseEnvFile } from './settings'
-import { readFileSync } from 'node:fs'
+import { freePort } from '../supabase/tests/postgresServer'
 
 const publishableKey = parseEnvFile(readFileSync(path.join(projectRoot, '.env.development'), 'utf8')).SUPABASE_PUBLISHABLE_KEY!
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 interface BackendProcess {
   child: ChildProcess

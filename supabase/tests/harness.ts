@@ -6,6 +6,7 @@ import pg from 'pg'
 import { openDatabase, type Database } from '../../local/db/database'
 import { applyMigrations } from '../../local/db/migrate'
 import { callFunction, type CallContext } from '../../local/db/rpc'
+import type { Snapshot } from '../../src/core/snapshot'
 
 export type Engine = 'pglite' | 'postgres'
 export const engines: Engine[] = ['pglite', 'postgres']
@@ -79,34 +80,8 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   return 'SUCCEEDED'
 }
 
-export interface Snapshot {
-  termsAccepted: boolean
-  currentUserId: string
-  profiles: { id: string; name: string; handle: string }[]
-  goals: Goal[]
-  sharedGoals: Goal[]
-  checkIns: { id: string; userId: string; goalId: string; kind: string; date: string; amount: number; note: string }[]
-  friendships: { id: string; userIds: string[] }[]
-  friendRequests: { id: string; sender_id: string; recipient_id: string }[]
-  blockedIds: string[]
-}
-
-export interface Goal {
-  id: string
-  kind: string
-  ownerId: string
-  members: string[]
-  title: string
-  description: string
-  category: string
-  icon: string
-  color: string
-  visibility: string
-  moderationStatus: string
-  target: number
-  current: number
-  unit: string
-}
+// The records as the client reads them: the tests hold the database to the same shapes.
+export type { Goal, Snapshot } from '../../src/core/snapshot'
 
 export async function snapshot(database: Database, userId: string): Promise<Snapshot> {
   return (await call(database, userId, 'app_snapshot')) as Snapshot

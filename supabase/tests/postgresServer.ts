@@ -28,7 +28,8 @@ export function findServerBinaries(): string {
   throw new Error('PostgreSQL server programs (initdb, postgres) not found; run scripts/ensure-system.sh')
 }
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nobody listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
