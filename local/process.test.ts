@@ -1,4 +1,4 @@
-// The backend as `npm run backend` runs it: the project's migrations and seed, an e-mail code read from
+// The backend as `npm run backend` runs it, on PGlite and on a PostgreSQL server: the project's migrations and seed, an e-mail code read from
 // the mailbox, and data and sessions that outlive a restart.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -10,7 +10,7 @@ import { createClient } from '@supabase/supabase-js'
 import { projectRoot } from './db/migrate'
 import { memoryStorage, NoWebSocket } from './test/backend'
 import { parseEnvFile } from './settings'
-import { freePort } from '../supabase/tests/postgresServer'
+import { freePort, startPostgresServer, type PostgresServer } from '../supabase/tests/postgresServer'
 
 const publishableKey = parseEnvFile(readFileSync(path.join(projectRoot, '.env.development'), 'utf8')).SUPABASE_PUBLISHABLE_KEY!
 
@@ -20,10 +20,10 @@ interface BackendProcess {
   exited: Promise<number | null>
 }
 
-async function startProcess(port: number, dataDir: string): Promise<BackendProcess> {
+async function startProcess(port: number, storage: Record<string, string>): Promise<BackendProcess> {
   const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), ['local/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, LOCAL_PORT: String(port), LOCAL_DATA_DIR: dataDir, LOCAL_CAPTCHA: 'false' },
+    env: { ...process.env, LOCAL_PORT: String(port), LOCAL_CAPTCHA: 'false', ...storage },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const output: string[] = []
@@ -47,13 +47,21 @@ function client(url: string) {
   })
 }
 
-describe('the backend process', () => {
-  let dataDir: string
+describe.each(['pglite', 'postgres'] as const)('the backend process on %s', (engine) => {
+  let storage: Record<string, string>
+  let dataDir: string | undefined
+  let server: PostgresServer | undefined
   let port: number
   let running: BackendProcess | undefined
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'pacely-backend-'))
+    if (engine === 'postgres') {
+      server = await startPostgresServer()
+      storage = { DATABASE_URL: server.url }
+    } else {
+      dataDir = mkdtempSync(path.join(tmpdir(), 'pacely-backend-'))
+      storage = { LOCAL_DATA_DIR: dataDir }
+    }
     port = await freePort()
   })
   afterAll(async () => {
@@ -61,11 +69,12 @@ describe('the backend process', () => {
       running.child.kill('SIGKILL')
       await running.exited
     }
-    rmSync(dataDir, { recursive: true, force: true })
+    await server?.stop()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('should sign in by e-mail code, keep the data and the session across a restart, and stop cleanly', async () => {
-    running = await startProcess(port, dataDir)
+    running = await startProcess(port, storage)
     const url = `http://127.0.0.1:${port}`
     const email = `restart.${randomUUID().slice(0, 8)}@pacely.test`
     const first = client(url)
@@ -86,7 +95,7 @@ describe('the backend process', () => {
     running.child.kill('SIGTERM')
     expect(await running.exited).toBe(0)
 
-    running = await startProcess(port, dataDir)
+    running = await startProcess(port, storage)
     expect(running.output.join('')).not.toContain('applied')
     const second = client(url)
     const refreshed = await second.auth.refreshSession({ refresh_token: refreshToken })
