@@ -1,5 +1,5 @@
-// The backend as `npm run backend` runs it, on PGlite and on a PostgreSQL server: the project's migrations and seed, an e-mail code read from
-// the mailbox, and data and sessions that outlive a restart.
+// The backend as `npm run backend` runs it, on PGlite and on a PostgreSQL server: the project's
+// migrations and seed, an e-mail code read from the mailbox, and data and sessions that outlive a restart.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
