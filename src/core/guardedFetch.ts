@@ -1,5 +1,6 @@
 // Wraps the platform's fetch so that requests reach only one origin over HTTPS, carry no cookies or
 // referrer, bypass the HTTP cache, never follow redirects, and give up after a time limit.
+import { isLocalHost } from './config'
 
 export const transportMessages = {
   blocked: '已阻擋非信任 HTTPS 連線。',
@@ -36,15 +37,11 @@ function targetUrl(input: RequestInfo | URL): URL | undefined {
   }
 }
 
-function isLocalHttpOrigin(origin: URL): boolean {
-  return origin.protocol === 'http:' && /^(localhost|127\.0\.0\.1|\[::1\]|10\.0\.2\.2)$/i.test(origin.hostname)
-}
-
 export function createGuardedFetch({ allowedOrigin, fetchImpl, timeoutMs = 15000 }: GuardedFetchOptions): FetchFunction {
   const allowed = new URL(allowedOrigin)
   // Plain http is accepted only when the allowed origin itself is an http origin on a local host, which
   // the backend service passes only for development builds that allow it.
-  const acceptedProtocol = isLocalHttpOrigin(allowed) ? 'http:' : 'https:'
+  const acceptedProtocol = allowed.protocol === 'http:' && isLocalHost(allowed.hostname) ? 'http:' : 'https:'
 
   return async function guardedFetch(input, init = {}) {
     const url = targetUrl(input)
