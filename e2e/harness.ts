@@ -1,17 +1,16 @@
 // What the browser tests share: the addresses of the backend and the app the runner started, a
 // supabase-js client for the test process, and the mailbox reader.
 import { createClient } from '@supabase/supabase-js'
-import { parseEnvFile } from '../local/settings'
+import { readSettings } from '../local/settings'
 import { NoWebSocket } from '../local/test/backend'
-import { readFileSync } from 'node:fs'
+import type { Letter } from '../local/mailbox'
 
 export const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54391'
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5191'
 /** A release build whose settings are broken on purpose. */
 export const releaseUrl = process.env.E2E_RELEASE_URL ?? 'http://127.0.0.1:5192'
-export const publishableKey =
-  process.env.SUPABASE_PUBLISHABLE_KEY ??
-  (parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8')).SUPABASE_PUBLISHABLE_KEY as string)
+/** The key the backend accepts: the environment's, else the one in .env.development. */
+export const publishableKey = readSettings().publishableKey
 
 /** A client in the test process, as the app builds it (PKCE, no session read from the address). */
 export function nodeClient() {
@@ -30,13 +29,6 @@ export function nodeClient() {
     },
     realtime: { transport: NoWebSocket as never },
   })
-}
-
-export interface Letter {
-  to: string
-  channel: 'email' | 'sms' | 'whatsapp'
-  code: string
-  createdAt: string
 }
 
 /** Waits for a code sent to `to` after `since` (ms since the epoch) and answers it. */

@@ -1,7 +1,7 @@
 // The backend as `npm run backend` runs it, on PGlite and on a PostgreSQL server: the project's
 // migrations and seed, an e-mail code read from the mailbox, and data and sessions that outlive a restart.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createClient } from '@supabase/supabase-js'
 import { projectRoot } from './db/migrate'
 import { memoryStorage, NoWebSocket } from './test/backend'
-import { parseEnvFile } from './settings'
+import { readSettings } from './settings'
 import { freePort, startPostgresServer, type PostgresServer } from '../supabase/tests/postgresServer'
 
-const publishableKey = parseEnvFile(readFileSync(path.join(projectRoot, '.env.development'), 'utf8')).SUPABASE_PUBLISHABLE_KEY!
+const { publishableKey } = readSettings()
 
 interface BackendProcess {
   child: ChildProcess

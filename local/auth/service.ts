@@ -82,6 +82,11 @@ export function normalisePhone(value: unknown): string {
   return phone
 }
 
+/** The local provider's stable subject for an address, the same on its page and in its ID tokens. */
+function localProviderSubject(provider: Provider, email: string): string {
+  return createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 24)
+}
+
 function pkceChallenge(verifier: string, method: string): string {
   return method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url')
 }
@@ -437,7 +442,7 @@ export class AuthService {
 
   /** The account a local provider identity signs in: the linked one, else the one with that address, else a new one. */
   private async providerUser(db: Queryable, provider: Provider, email: string): Promise<string> {
-    const subject = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 24)
+    const subject = localProviderSubject(provider, email)
     const linked = await db.query<{ user_id: string }>(
       'select user_id from auth.identities where provider = $1 and provider_id = $2',
       [provider, subject],
@@ -494,7 +499,7 @@ export class AuthService {
       if (!providers.includes(provider as Provider)) throw new AuthError(400, 'validation_failed', 'Unknown provider')
       const email = normaliseEmail(body.email)
       const nonce = text(body.nonce)
-      const subject = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 24)
+      const subject = localProviderSubject(provider as Provider, email)
       const idToken = await new SignJWT({ email, email_verified: true, ...(nonce ? { nonce } : {}) })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuer(`local-${provider}`)

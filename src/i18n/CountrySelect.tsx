@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react'
+import { useId } from 'react'
 import { countryOptions } from './countryList'
 import { useI18n } from './I18nProvider'
 import './selects.css'
@@ -11,7 +11,8 @@ export interface CountrySelectProps {
 export function CountrySelect({ disabled = false }: CountrySelectProps) {
   const { locale, country, setCountry, t } = useI18n()
   const id = useId()
-  const options = useMemo(() => countryOptions(locale), [locale])
+  // Built once per locale and kept by countryOptions itself.
+  const options = countryOptions(locale)
   return (
     <div className="i18n-select">
       <label htmlFor={id}>{t('country')}</label>

@@ -529,6 +529,8 @@ begin
   select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
     into v_blocked from public.blocks b where b.blocked_id = v_user;
 
+  -- Who sees which goal follows private.goal_visible, written out here as set queries so that a heavy
+  -- user's snapshot does not test every goal one by one; a change to one rule belongs in both.
   with personal as (
     select g.* from public.goals g where g.owner_id = v_user and g.kind = 'personal'
     union all
