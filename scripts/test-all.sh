@@ -24,7 +24,7 @@ step() {
   fi
 }
 
-step lint npx eslint . --max-warnings 0
+step lint npm run --silent lint
 step typecheck npx tsc -b
 step bundle node scripts/check-bundle-budget.mjs
 step vitest npx vitest run --passWithNoTests --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
