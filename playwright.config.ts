@@ -33,7 +33,13 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: chromiumOnPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     trace: 'off',
   },
@@ -41,7 +47,12 @@ export default defineConfig({
     {
       command: 'npx tsx local/main.ts',
       url: `${backendUrl}/dev/mailbox`,
-      env: { LOCAL_PORT: String(backendPort), LOCAL_DATA_DIR: ':memory:', PUBLIC_APP_URL: appUrl, LOCAL_CAPTCHA: 'true' },
+      env: {
+        LOCAL_PORT: String(backendPort),
+        LOCAL_DATA_DIR: ':memory:',
+        PUBLIC_APP_URL: appUrl,
+        LOCAL_CAPTCHA: 'true',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',

@@ -41,7 +41,8 @@ test.describe('the app and the local backend in Chromium', () => {
         new Promise<string>((resolve, reject) => {
           const box = document.createElement('div')
           document.body.append(box)
-          const turnstile = (window as unknown as { turnstile: { render(element: Element, options: object): string } }).turnstile
+          const turnstile = (window as unknown as { turnstile: { render(element: Element, options: object): string } })
+            .turnstile
           turnstile.render(box, { sitekey: 'local-turnstile-site-key', callback: resolve, 'error-callback': reject })
         }),
     )
@@ -50,8 +51,14 @@ test.describe('the app and the local backend in Chromium', () => {
 
     const client = nodeClient()
     const since = Date.now()
-    expect((await client.auth.signInWithOtp({ email: 'human@example.com', options: { captchaToken } })).error).toBeNull()
-    const verified = await client.auth.verifyOtp({ email: 'human@example.com', token: await readCode('human@example.com', since), type: 'email' })
+    expect(
+      (await client.auth.signInWithOtp({ email: 'human@example.com', options: { captchaToken } })).error,
+    ).toBeNull()
+    const verified = await client.auth.verifyOtp({
+      email: 'human@example.com',
+      token: await readCode('human@example.com', since),
+      type: 'email',
+    })
     expect(verified.error).toBeNull()
     const again = await client.auth.signInWithOtp({ email: 'other@example.com', options: { captchaToken } })
     expect(again.error?.code).toBe('captcha_failed')

@@ -47,12 +47,33 @@ test.describe('the backend service in the browser against the local backend', ()
         const signIn = await service.client.auth.signInWithIdToken({ provider: 'google', token, nonce })
         const storedSession = await store.getItem('pacely.auth.session')
         const termsRequired = await failure(
-          service.command({ type: 'addGoal', payload: { title: 't', target: 1, unit: 'x', description: '', category: 'learning', icon: 'book', color: 'forest', visibility: 'private' } }),
+          service.command({
+            type: 'addGoal',
+            payload: {
+              title: 't',
+              target: 1,
+              unit: 'x',
+              description: '',
+              category: 'learning',
+              icon: 'book',
+              color: 'forest',
+              visibility: 'private',
+            },
+          }),
         )
         await service.command({ type: 'acceptTerms' })
         await service.command({
           type: 'addGoal',
-          payload: { title: '每天讀書', target: 30, unit: '頁', description: '', category: 'learning', icon: 'book', color: 'forest', visibility: 'private' },
+          payload: {
+            title: '每天讀書',
+            target: 30,
+            unit: '頁',
+            description: '',
+            category: 'learning',
+            icon: 'book',
+            color: 'forest',
+            visibility: 'private',
+          },
         })
         const goalId = (await service.snapshot()).goals[0]!.id
         await service.command({ type: 'checkIn', payload: { goalId, amount: 12.5, note: '第一章' } })

@@ -21,7 +21,9 @@ test.describe('ModalDialog in Chromium', () => {
     await expect(page.getByRole('button', { name: '開啟對話框' })).toBeFocused()
   })
 
-  test('should stay open on repeated Escape when the caller keeps it, asking the caller each time', async ({ page }) => {
+  test('should stay open on repeated Escape when the caller keeps it, asking the caller each time', async ({
+    page,
+  }) => {
     await openDialog(page, { stubborn: true })
     for (let press = 1; press <= 3; press += 1) {
       await page.keyboard.press('Escape')
@@ -42,7 +44,10 @@ test.describe('ModalDialog in Chromium', () => {
 
   test('should keep the page behind out of reach while open', async ({ page }) => {
     await openDialog(page, { stubborn: true })
-    await page.getByRole('button', { name: '背後的按鈕', includeHidden: true }).click({ force: true, timeout: 2000 }).catch(() => undefined)
+    await page
+      .getByRole('button', { name: '背後的按鈕', includeHidden: true })
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined)
     await expect(page.getByTestId('behind-clicks')).toHaveText('0')
   })
 })

@@ -80,7 +80,10 @@ export async function handleFunction(
     answer = await handler(functionRequest)
   } catch (error) {
     console.error(`[functions] ${name} failed:`, error)
-    return sendJson(response, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' })
+    return sendJson(response, 500, {
+      code: 'WORKER_ERROR',
+      message: 'Function exited due to an error (please check logs)',
+    })
   }
   const payload = Buffer.from(await answer.arrayBuffer())
   const outgoing: Record<string, string> = {}

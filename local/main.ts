@@ -12,7 +12,10 @@ async function main(): Promise<void> {
   const settings = readSettings()
   const memory = settings.dataDir === inMemory
   if (!settings.databaseUrl && !memory) mkdirSync(settings.dataDir, { recursive: true })
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: memory ? undefined : settings.dataDir })
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: memory ? undefined : settings.dataDir,
+  })
   const { applied, seeded } = await applyMigrations(database)
   if (applied.length) console.log(`[backend] applied ${applied.join(', ')}`)
   if (seeded) console.log('[backend] loaded supabase/seed.sql')
@@ -20,7 +23,11 @@ async function main(): Promise<void> {
     console.log(`[backend] goals under review are ${settings.autoApprove ? 'approved at once' : 'kept for review'}`)
 
   const backend = await startBackend({ database, settings })
-  const where = settings.databaseUrl ? 'the PostgreSQL server of DATABASE_URL' : memory ? 'in memory, gone on exit' : settings.dataDir
+  const where = settings.databaseUrl
+    ? 'the PostgreSQL server of DATABASE_URL'
+    : memory
+      ? 'in memory, gone on exit'
+      : settings.dataDir
   console.log(`[backend] listening on ${backend.url} (data: ${where})`)
   console.log(`[backend] one-time codes: ${backend.url}/dev/mailbox and this console`)
   if (!settings.captcha) console.log('[backend] verification tokens are not required (LOCAL_CAPTCHA=false)')

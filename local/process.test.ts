@@ -88,7 +88,16 @@ describe.each(['pglite', 'postgres'] as const)('the backend process on %s', (eng
     const command = (action: string, payload: object) =>
       first.rpc('app_command', { p_action: action, p_payload: payload, p_request_id: randomUUID() })
     expect((await command('acceptTerms', {})).error).toBeNull()
-    const goal = { title: '每天走路', target: 100, unit: 'km', description: '', category: 'movement', icon: 'run', color: 'forest', visibility: 'private' }
+    const goal = {
+      title: '每天走路',
+      target: 100,
+      unit: 'km',
+      description: '',
+      category: 'movement',
+      icon: 'run',
+      color: 'forest',
+      visibility: 'private',
+    }
     expect((await command('addGoal', goal)).error).toBeNull()
     const refreshToken = verified.data.session!.refresh_token
 

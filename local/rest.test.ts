@@ -16,7 +16,10 @@ function post(path: string, body: string, headers: Record<string, string> = {}) 
   })
 }
 
-function token(claims: Record<string, unknown>, options: { secret?: string; audience?: string; expiresIn?: number } = {}) {
+function token(
+  claims: Record<string, unknown>,
+  options: { secret?: string; audience?: string; expiresIn?: number } = {},
+) {
   const now = Math.floor(Date.now() / 1000)
   return new SignJWT({ role: 'authenticated', ...claims })
     .setProtectedHeader({ alg: 'HS256' })
@@ -30,7 +33,11 @@ function token(claims: Record<string, unknown>, options: { secret?: string; audi
 describe('REST layer: answers', () => {
   it('should answer a scalar, a set as an array, and nothing for a void function, as supabase-js expects', async () => {
     const client = backend.client()
-    expect(await client.rpc('echo', { p_text: 'ab', p_count: 2 })).toMatchObject({ data: 'abab', error: null, status: 200 })
+    expect(await client.rpc('echo', { p_text: 'ab', p_count: 2 })).toMatchObject({
+      data: 'abab',
+      error: null,
+      status: 200,
+    })
     expect(await client.rpc('echo', { p_text: 'ab' })).toMatchObject({ data: 'ab', status: 200 })
     expect(await client.rpc('numbers', { p_upto: 3 })).toMatchObject({ data: [1, 2, 3], status: 200 })
     expect(await client.rpc('numbers', { p_upto: 0 })).toMatchObject({ data: [], status: 200 })
@@ -74,7 +81,12 @@ describe('REST layer: refusals', () => {
     ['for another audience', () => token({}, { audience: 'someone-else' }), 'PGRST303'],
     ['claiming another role', () => token({ role: 'postgres' }), 'PGRST301'],
     ['not a token at all', async () => 'not-a-jwt', 'PGRST301'],
-    ['unsigned', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x","role":"authenticated","aud":"authenticated","exp":9999999999}').toString('base64url')}.`, 'PGRST301'],
+    [
+      'unsigned',
+      async () =>
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x","role":"authenticated","aud":"authenticated","exp":9999999999}').toString('base64url')}.`,
+      'PGRST301',
+    ],
   ])('should refuse a token %s with 401', async (_, make, code) => {
     const response = await post('/rest/v1/rpc/whoami', '{}', { Authorization: `Bearer ${await make()}` })
     expect(response.status).toBe(401)
@@ -100,7 +112,9 @@ describe('REST layer: refusals', () => {
     })
     const wrongNames = await backend.client().rpc('echo', { p_text: 'x', p_extra: 1 })
     expect(wrongNames.status).toBe(404)
-    expect(wrongNames.error?.message).toBe('Could not find the function public.echo(p_extra, p_text) in the schema cache')
+    expect(wrongNames.error?.message).toBe(
+      'Could not find the function public.echo(p_extra, p_text) in the schema cache',
+    )
   })
 
   it('should treat SQL text in a function name or a parameter as plain data', async () => {
@@ -108,7 +122,7 @@ describe('REST layer: refusals', () => {
     const attacks = [
       'echo(p_text => null); drop table public.notes; --',
       'echo"; drop table public.notes; --',
-      "notes where 1=1; delete from public.notes; --",
+      'notes where 1=1; delete from public.notes; --',
     ]
     for (const name of attacks) {
       const response = await post(`/rest/v1/rpc/${encodeURIComponent(name)}`, '{}')
@@ -143,7 +157,11 @@ describe('CORS', () => {
   it("should admit the app's origin with the headers supabase-js sends and expose the API version", async () => {
     const preflight = await fetch(`${backend.url}/auth/v1/otp`, {
       method: 'OPTIONS',
-      headers: { Origin: appUrl, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version' },
+      headers: {
+        Origin: appUrl,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version',
+      },
     })
     expect(preflight.status).toBe(204)
     expect(preflight.headers.get('access-control-allow-origin')).toBe(appUrl)

@@ -57,8 +57,26 @@ export function statusOfDatabaseError(code: string, role: RequestRole): number {
   const exact: Record<string, number> = { '23503': 409, '23505': 409, '25006': 405, '42883': 404, '42P01': 404 }
   if (exact[code]) return exact[code]
   const byClass: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500,
-    '3B': 500, '40': 500, '53': 503, '54': 413, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 413,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
   }
   return byClass[code.slice(0, 2)] ?? 400
 }
@@ -116,7 +134,13 @@ export async function handleRest(
       if (error instanceof FunctionNotFoundError) throw notFound(error)
       const fields = databaseErrorFields(error)
       if (!fields) throw error
-      throw new RestError(statusOfDatabaseError(fields.code, caller.role), fields.code, fields.message, fields.details, fields.hint)
+      throw new RestError(
+        statusOfDatabaseError(fields.code, caller.role),
+        fields.code,
+        fields.message,
+        fields.details,
+        fields.hint,
+      )
     }
     if (result.kind === 'void') return sendEmpty(response, 204)
     sendJsonText(response, 200, result.json)

@@ -32,8 +32,20 @@ export interface RunningBackend {
 
 // Every header supabase-js and the verification stand-in send.
 const allowedHeaders = [
-  'apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version', 'accept-profile',
-  'content-profile', 'prefer', 'range', 'x-retry-count', 'x-region', 'traceparent', 'tracestate', 'baggage',
+  'apikey',
+  'authorization',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'x-retry-count',
+  'x-region',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ].join(', ')
 // auth-js reads the API version header to pick the error code out of the body.
 const exposedHeaders = 'content-range, x-supabase-api-version, x-relay-error'
@@ -93,11 +105,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     for (const [name, value] of Object.entries(cors)) response.setHeader(name, value)
     if (request.method === 'OPTIONS') {
       const allowed = 'Access-Control-Allow-Origin' in cors
-      return sendEmpty(response, allowed ? 204 : 403, allowed ? {
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': allowedHeaders,
-        'Access-Control-Max-Age': '600',
-      } : {})
+      return sendEmpty(
+        response,
+        allowed ? 204 : 403,
+        allowed
+          ? {
+              'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+              'Access-Control-Allow-Headers': allowedHeaders,
+              'Access-Control-Max-Age': '600',
+            }
+          : {},
+      )
     }
     let url: URL
     try {
@@ -108,8 +126,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     route(request, response, url).catch((error: unknown) => {
       if (response.headersSent) return response.destroy()
       if (error instanceof BodyTooLargeError)
-        return sendJson(response, 413, { message: `Request body is larger than the limit of ${bodyLimitBytes} bytes`, hint: null })
-      log(`[backend] ${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+        return sendJson(response, 413, {
+          message: `Request body is larger than the limit of ${bodyLimitBytes} bytes`,
+          hint: null,
+        })
+      log(
+        `[backend] ${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      )
       sendJson(response, 500, { message: 'Internal server error' })
     })
   })

@@ -8,7 +8,10 @@ import { developmentServiceRoleKey, readSettings } from './settings'
 
 const folder = mkdtempSync(path.join(tmpdir(), 'pacely-settings-'))
 const envFile = path.join(folder, '.env.development')
-writeFileSync(envFile, '# client\nSUPABASE_PUBLISHABLE_KEY=sb_publishable_file\nPUBLIC_APP_URL="http://127.0.0.1:5173"\n')
+writeFileSync(
+  envFile,
+  '# client\nSUPABASE_PUBLISHABLE_KEY=sb_publishable_file\nPUBLIC_APP_URL="http://127.0.0.1:5173"\n',
+)
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 describe('readSettings', () => {
@@ -23,10 +26,22 @@ describe('readSettings', () => {
       autoApprove: true,
     })
     const overridden = readSettings(
-      { LOCAL_PORT: '6000', LOCAL_CAPTCHA: 'false', LOCAL_AUTO_APPROVE: 'FALSE', SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_env', LOCAL_DATA_DIR: ':memory:' },
+      {
+        LOCAL_PORT: '6000',
+        LOCAL_CAPTCHA: 'false',
+        LOCAL_AUTO_APPROVE: 'FALSE',
+        SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_env',
+        LOCAL_DATA_DIR: ':memory:',
+      },
       envFile,
     )
-    expect(overridden).toMatchObject({ port: 6000, captcha: false, autoApprove: false, publishableKey: 'sb_publishable_env', dataDir: ':memory:' })
+    expect(overridden).toMatchObject({
+      port: 6000,
+      captcha: false,
+      autoApprove: false,
+      publishableKey: 'sb_publishable_env',
+      dataDir: ':memory:',
+    })
   })
 
   it.each([
@@ -50,7 +65,9 @@ describe('applyAutoApprove', () => {
         create function public.set_moderation_auto_approve(p_enabled boolean) returns void language sql
           as $$ insert into public.switch values (p_enabled, current_user) $$;`)
       expect(await applyAutoApprove(database, false)).toBe(true)
-      expect((await database.query('select * from public.switch')).rows).toEqual([{ enabled: false, caller: 'service_role' }])
+      expect((await database.query('select * from public.switch')).rows).toEqual([
+        { enabled: false, caller: 'service_role' },
+      ])
     } finally {
       await database.close()
     }

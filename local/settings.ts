@@ -56,7 +56,8 @@ export function readSettings(
 ): LocalSettings {
   const client = { ...readEnvFile(envFile), ...environment }
   const port = Number(environment.LOCAL_PORT ?? 54321)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`LOCAL_PORT is not a port: ${environment.LOCAL_PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`LOCAL_PORT is not a port: ${environment.LOCAL_PORT}`)
   const publishableKey = client.SUPABASE_PUBLISHABLE_KEY
   if (!publishableKey) throw new Error('SUPABASE_PUBLISHABLE_KEY is missing (see .env.development)')
   const jwtSecret = environment.LOCAL_JWT_SECRET || developmentJwtSecret

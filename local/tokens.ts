@@ -78,10 +78,16 @@ export async function verifyAccessToken(
  */
 export function checkApiKey(keys: Keys, apikey: string | undefined): RequestRole {
   if (!apikey)
-    throw new GatewayError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
+    throw new GatewayError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    })
   if (sameText(apikey, keys.publishableKey)) return 'anon'
   if (sameText(apikey, keys.serviceRoleKey)) return 'service_role'
-  throw new GatewayError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' })
+  throw new GatewayError(401, {
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  })
 }
 
 /** A bearer value that is one of the keys rather than a token stands for that key's role. */

@@ -17,7 +17,9 @@ const budget = 3
 
 async function heavyUser(database: Database): Promise<string> {
   const insertUser = async (email: string) => {
-    const { rows } = await database.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [email])
+    const { rows } = await database.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [
+      email,
+    ])
     return rows[0]!.id
   }
   const user = await insertUser(`heavy.${randomUUID()}@bench.test`)
@@ -61,7 +63,14 @@ async function measure(engine: 'pglite' | 'postgres', database: Database) {
   const backend = await startBackend({
     database,
     log: () => undefined,
-    settings: { port: 0, captcha: false, autoApprove: true, ...keys, publicAppUrl: 'http://127.0.0.1:5173', redirectUrls: [] },
+    settings: {
+      port: 0,
+      captcha: false,
+      autoApprove: true,
+      ...keys,
+      publicAppUrl: 'http://127.0.0.1:5173',
+      redirectUrls: [],
+    },
   })
   try {
     const user = await heavyUser(database)
@@ -71,7 +80,9 @@ async function measure(engine: 'pglite' | 'postgres', database: Database) {
       global: { headers: { Authorization: `Bearer ${token}` } },
       realtime: { transport: NoWebSocket as never },
     })
-    await client.rpc('app_command', { p_action: 'acceptTerms', p_payload: {}, p_request_id: randomUUID() }).throwOnError()
+    await client
+      .rpc('app_command', { p_action: 'acceptTerms', p_payload: {}, p_request_id: randomUUID() })
+      .throwOnError()
     const time = async (name: string) => {
       const samples: number[] = []
       for (let round = 0; round < rounds; round += 1) {

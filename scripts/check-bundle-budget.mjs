@@ -30,7 +30,9 @@ try {
     console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${fileName}`)
   }
   const lazy = [...chunks.keys()].filter((name) => !firstLoad.has(name))
-  console.log(`First load: ${(total / 1024).toFixed(1)} KB of JavaScript after gzip (budget 150 KB); ${lazy.length} lazy chunks.`)
+  console.log(
+    `First load: ${(total / 1024).toFixed(1)} KB of JavaScript after gzip (budget 150 KB); ${lazy.length} lazy chunks.`,
+  )
   if (total > budgetBytes) {
     console.error('Over budget.')
     process.exitCode = 1

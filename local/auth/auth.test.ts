@@ -85,7 +85,11 @@ describe('one-time codes', () => {
     const client = backend.client()
     await client.auth.signInWithOtp({ phone: '+886912345678', options: { channel: 'whatsapp' } })
     expect(backend.mailbox.list()[0]).toMatchObject({ to: '+886912345678', channel: 'whatsapp' })
-    const verified = await client.auth.verifyOtp({ phone: '+886912345678', token: backend.codeFor('+886912345678'), type: 'sms' })
+    const verified = await client.auth.verifyOtp({
+      phone: '+886912345678',
+      token: backend.codeFor('+886912345678'),
+      type: 'sms',
+    })
     expect(verified.error).toBeNull()
     expect(verified.data.user?.phone).toBe('886912345678')
 
@@ -109,7 +113,9 @@ describe('one-time codes', () => {
   })
 
   it('should not create an account when creation is not allowed', async () => {
-    const result = await backend.client().auth.signInWithOtp({ email: freshEmail(), options: { shouldCreateUser: false } })
+    const result = await backend
+      .client()
+      .auth.signInWithOtp({ email: freshEmail(), options: { shouldCreateUser: false } })
     expect(result.error).toMatchObject({ status: 422, code: 'otp_disabled' })
   })
 })
@@ -167,15 +173,25 @@ describe('OAuth with PKCE through the local provider', () => {
     const client = backend.client()
     const started = await client.auth.signInWithOAuth({
       provider: 'google',
-      options: { redirectTo: `${appUrl}/oauth-callback.html`, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
+      options: {
+        redirectTo: `${appUrl}/oauth-callback.html`,
+        skipBrowserRedirect: true,
+        queryParams: { prompt: 'select_account' },
+      },
     })
     const back = await providerCode(started.data.url!, 'oauth@example.com')
     expect(back.origin + back.pathname).toBe(`${appUrl}/oauth-callback.html`)
     const code = back.searchParams.get('code')!
 
     const stranger = backend.client()
-    await stranger.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appUrl, skipBrowserRedirect: true } })
-    expect((await stranger.auth.exchangeCodeForSession(code)).error).toMatchObject({ status: 403, code: 'bad_code_verifier' })
+    await stranger.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appUrl, skipBrowserRedirect: true },
+    })
+    expect((await stranger.auth.exchangeCodeForSession(code)).error).toMatchObject({
+      status: 403,
+      code: 'bad_code_verifier',
+    })
 
     const exchanged = await client.auth.exchangeCodeForSession(code)
     expect(exchanged.error).toBeNull()
@@ -183,15 +199,24 @@ describe('OAuth with PKCE through the local provider', () => {
     expect(exchanged.data.session?.user.identities?.map((identity) => identity.provider)).toEqual(['google'])
     expect(exchanged.data.session?.provider_token).toBeTruthy()
 
-    await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appUrl, skipBrowserRedirect: true } })
-    expect((await client.auth.exchangeCodeForSession(code)).error).toMatchObject({ status: 404, code: 'flow_state_not_found' })
+    await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appUrl, skipBrowserRedirect: true },
+    })
+    expect((await client.auth.exchangeCodeForSession(code)).error).toMatchObject({
+      status: 404,
+      code: 'flow_state_not_found',
+    })
   })
 
   it('should link a provider to the account that already has the address', async () => {
     const email = freshEmail()
     const byCode = await signIn(backend.client(), email)
     const client = backend.client()
-    const started = await client.auth.signInWithOAuth({ provider: 'apple', options: { redirectTo: 'com.example.pacely://auth/callback', skipBrowserRedirect: true } })
+    const started = await client.auth.signInWithOAuth({
+      provider: 'apple',
+      options: { redirectTo: 'com.example.pacely://auth/callback', skipBrowserRedirect: true },
+    })
     const back = await providerCode(started.data.url!, email.toUpperCase())
     expect(back.protocol).toBe('com.example.pacely:')
     const { data } = await client.auth.exchangeCodeForSession(back.searchParams.get('code')!)
@@ -201,12 +226,33 @@ describe('OAuth with PKCE through the local provider', () => {
   })
 
   it.each([
-    ['an unknown redirect address', { provider: 'google', redirect_to: 'https://evil.example/cb', code_challenge: 'a'.repeat(43), code_challenge_method: 's256' }],
-    ['a look-alike of the app origin', { provider: 'google', redirect_to: `${appUrl}.evil.example/`, code_challenge: 'a'.repeat(43), code_challenge_method: 's256' }],
-    ['an unknown provider', { provider: 'github', redirect_to: appUrl, code_challenge: 'a'.repeat(43), code_challenge_method: 's256' }],
+    [
+      'an unknown redirect address',
+      {
+        provider: 'google',
+        redirect_to: 'https://evil.example/cb',
+        code_challenge: 'a'.repeat(43),
+        code_challenge_method: 's256',
+      },
+    ],
+    [
+      'a look-alike of the app origin',
+      {
+        provider: 'google',
+        redirect_to: `${appUrl}.evil.example/`,
+        code_challenge: 'a'.repeat(43),
+        code_challenge_method: 's256',
+      },
+    ],
+    [
+      'an unknown provider',
+      { provider: 'github', redirect_to: appUrl, code_challenge: 'a'.repeat(43), code_challenge_method: 's256' },
+    ],
     ['no PKCE challenge', { provider: 'google', redirect_to: appUrl }],
   ])('should refuse to start with %s', async (_, query) => {
-    const response = await fetch(`${backend.url}/auth/v1/authorize?${new URLSearchParams(query)}`, { redirect: 'manual' })
+    const response = await fetch(`${backend.url}/auth/v1/authorize?${new URLSearchParams(query)}`, {
+      redirect: 'manual',
+    })
     expect(response.status).toBe(400)
   })
 
@@ -214,7 +260,10 @@ describe('OAuth with PKCE through the local provider', () => {
     const unknown = await fetch(`${backend.url}/auth/v1/local-provider/google?state=${crypto.randomUUID()}`)
     expect(unknown.status).toBe(400)
     const client = backend.client()
-    const started = await client.auth.signInWithOAuth({ provider: 'facebook', options: { redirectTo: appUrl, skipBrowserRedirect: true } })
+    const started = await client.auth.signInWithOAuth({
+      provider: 'facebook',
+      options: { redirectTo: appUrl, skipBrowserRedirect: true },
+    })
     const page = new URL((await fetch(started.data.url!, { redirect: 'manual' })).headers.get('location')!)
     const form = new URLSearchParams({ state: page.searchParams.get('state')!, email: 'once@example.com' })
     const post = () => fetch(page.origin + page.pathname, { method: 'POST', body: form, redirect: 'manual' })
@@ -240,9 +289,24 @@ describe('ID-token sign-in', () => {
   })
 
   it.each([
-    ['a nonce that differs', async () => ({ token: await idToken({ provider: 'apple', email: 'n@example.com', nonce: providerNonce }), nonce: 'b'.repeat(64) }), 'Nonces mismatch'],
-    ['a missing nonce', async () => ({ token: await idToken({ provider: 'apple', email: 'n@example.com', nonce: providerNonce }) }), 'should either both exist'],
-    ['a token of another provider', async () => ({ token: await idToken({ provider: 'google', email: 'n@example.com' }) }), 'Bad ID token'],
+    [
+      'a nonce that differs',
+      async () => ({
+        token: await idToken({ provider: 'apple', email: 'n@example.com', nonce: providerNonce }),
+        nonce: 'b'.repeat(64),
+      }),
+      'Nonces mismatch',
+    ],
+    [
+      'a missing nonce',
+      async () => ({ token: await idToken({ provider: 'apple', email: 'n@example.com', nonce: providerNonce }) }),
+      'should either both exist',
+    ],
+    [
+      'a token of another provider',
+      async () => ({ token: await idToken({ provider: 'google', email: 'n@example.com' }) }),
+      'Bad ID token',
+    ],
     ['a forged token', async () => ({ token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl' }), 'Bad ID token'],
   ])('should refuse %s', async (_, make, message) => {
     const { token, nonce } = (await make()) as { token: string; nonce?: string }
@@ -267,7 +331,10 @@ describe('admin user deletion', () => {
     const deleted = await admin.auth.admin.deleteUser(session.user.id)
     expect(deleted.error).toBeNull()
     expect(deleted.data.user?.id).toBe(session.user.id)
-    expect((await admin.auth.admin.deleteUser(session.user.id)).error).toMatchObject({ status: 404, code: 'user_not_found' })
+    expect((await admin.auth.admin.deleteUser(session.user.id)).error).toMatchObject({
+      status: 404,
+      code: 'user_not_found',
+    })
     const after = await backend.client().auth.getUser(session.access_token)
     expect(after.error).not.toBeNull()
   })

@@ -22,7 +22,9 @@ describe('verification before a code is sent', () => {
     expect(backend.mailbox.list()).toEqual([])
 
     const token = await widgetToken()
-    expect((await client.auth.signInWithOtp({ email: 'c1@example.com', options: { captchaToken: token } })).error).toBeNull()
+    expect(
+      (await client.auth.signInWithOtp({ email: 'c1@example.com', options: { captchaToken: token } })).error,
+    ).toBeNull()
     const reused = await client.auth.signInWithOtp({ email: 'c2@example.com', options: { captchaToken: token } })
     expect(reused.error?.code).toBe('captcha_failed')
     expect(backend.mailbox.list().map((letter) => letter.to)).toEqual(['c1@example.com'])
@@ -31,7 +33,9 @@ describe('verification before a code is sent', () => {
   it('should refuse an expired token', async () => {
     const token = await widgetToken()
     await backend.database.query("update auth.captcha_tokens set expires_at = now() - interval '1 second'")
-    const result = await backend.client().auth.signInWithOtp({ email: 'c3@example.com', options: { captchaToken: token } })
+    const result = await backend
+      .client()
+      .auth.signInWithOtp({ email: 'c3@example.com', options: { captchaToken: token } })
     expect(result.error?.code).toBe('captcha_failed')
   })
 
@@ -39,7 +43,14 @@ describe('verification before a code is sent', () => {
     const response = await fetch(`${backend.url}/turnstile/v0/api.js?render=explicit`)
     expect(response.headers.get('content-type')).toMatch(/javascript/)
     const script = await response.text()
-    for (const part of ['window.turnstile', 'render:', 'remove:', "'expired-callback'", "'error-callback'", 'I am human'])
+    for (const part of [
+      'window.turnstile',
+      'render:',
+      'remove:',
+      "'expired-callback'",
+      "'error-callback'",
+      'I am human',
+    ])
       expect(script).toContain(part)
   })
 })

@@ -7,7 +7,12 @@ export type Provider = (typeof providers)[number]
 
 const names: Record<Provider, string> = { google: 'Google', apple: 'Apple', facebook: 'Facebook' }
 
-export function providerPage(options: { provider?: Provider; state?: string; problem?: string; email?: string }): string {
+export function providerPage(options: {
+  provider?: Provider
+  state?: string
+  problem?: string
+  email?: string
+}): string {
   const name = options.provider ? names[options.provider] : 'provider'
   const form =
     options.provider && options.state

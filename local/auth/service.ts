@@ -124,7 +124,11 @@ export class AuthService {
         case 'POST /verify':
           return this.answer(response, 200, await this.verify(await this.body(request)))
         case 'POST /token':
-          return this.answer(response, 200, await this.token(url.searchParams.get('grant_type'), await this.body(request)))
+          return this.answer(
+            response,
+            200,
+            await this.token(url.searchParams.get('grant_type'), await this.body(request)),
+          )
         case 'GET /user':
           return this.answer(response, 200, await this.currentUser(request))
         case 'POST /logout':
@@ -175,7 +179,8 @@ export class AuthService {
     const channel: Channel = kind === 'email' ? 'email' : body.channel === 'whatsapp' ? 'whatsapp' : 'sms'
     if (kind === 'phone' && body.channel !== undefined && body.channel !== 'sms' && body.channel !== 'whatsapp')
       throw new AuthError(400, 'validation_failed', 'Invalid channel: must be sms or whatsapp')
-    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Body) : {}
+    const metadata =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Body) : {}
     const mayCreate = body.create_user !== false
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -184,7 +189,12 @@ export class AuthService {
       if (!userId) {
         if (!mayCreate) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp')
         userId = await createUser(db, { [kind]: identifier, metadata, confirmed: false })
-        await addIdentity(db, userId, kind, userId, { sub: userId, [kind]: identifier, email_verified: false, phone_verified: false })
+        await addIdentity(db, userId, kind, userId, {
+          sub: userId,
+          [kind]: identifier,
+          email_verified: false,
+          phone_verified: false,
+        })
       }
       const { rows } = await db.query<{ wait: number }>(
         `select ceil(extract(epoch from (max(created_at) + make_interval(secs => $3) - now())))::int as wait
@@ -219,7 +229,8 @@ export class AuthService {
     if (type === 'email' || type === 'magiclink' || type === 'signup') kind = 'email'
     else if (type === 'sms' || type === 'phone_change') kind = 'phone'
     else throw new AuthError(400, 'validation_failed', 'Verify requires a verification type')
-    if (body.token_hash !== undefined) throw new AuthError(400, 'validation_failed', 'Only codes are verified by this service')
+    if (body.token_hash !== undefined)
+      throw new AuthError(400, 'validation_failed', 'Only codes are verified by this service')
     const identifier = kind === 'email' ? normaliseEmail(body.email) : normalisePhone(body.phone)
     const token = text(body.token) ?? ''
     return this.database.transaction(async (db) => {
@@ -327,14 +338,19 @@ export class AuthService {
     if (!bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
     const result = await verifyAccessToken(this.keys, bearer)
     if ('problem' in result)
-      throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid')
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        'invalid JWT: unable to parse or verify signature, token is expired or invalid',
+      )
     const sessionId = text(result.claims.session_id) ?? ''
     const userId = result.claims.sub as string
     const { rows } = await this.database.query(
       'select 1 from auth.sessions where id::text = $1 and user_id::text = $2',
       [sessionId, userId],
     )
-    if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+    if (rows.length === 0)
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
     return { userId, sessionId }
   }
 
@@ -373,11 +389,16 @@ export class AuthService {
     if (!providers.includes(provider as Provider))
       throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
     const redirectTo = url.searchParams.get('redirect_to') ?? this.options.appOrigin
-    if (!this.isAllowedRedirect(redirectTo)) throw new AuthError(400, 'validation_failed', 'Unsupported redirect_to address')
+    if (!this.isAllowedRedirect(redirectTo))
+      throw new AuthError(400, 'validation_failed', 'Unsupported redirect_to address')
     const challenge = url.searchParams.get('code_challenge') ?? ''
     const method = (url.searchParams.get('code_challenge_method') ?? '').toLowerCase()
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain'))
-      throw new AuthError(400, 'validation_failed', 'This service signs in with PKCE only: code_challenge and code_challenge_method are required')
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'This service signs in with PKCE only: code_challenge and code_challenge_method are required',
+      )
     const { rows } = await this.database.query<{ id: string }>(
       `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to)
        values ($1, $2, $3, $4) returning id`,
@@ -399,7 +420,12 @@ export class AuthService {
     return rows[0]
   }
 
-  private async providerPage(request: IncomingMessage, response: ServerResponse, url: URL, provider: string): Promise<void> {
+  private async providerPage(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+    provider: string,
+  ): Promise<void> {
     const html = (status: number, body: string) =>
       sendText(response, status, 'text/html; charset=utf-8', body, {
         'Cache-Control': 'no-store',
@@ -410,19 +436,34 @@ export class AuthService {
     if (request.method === 'GET') {
       const state = url.searchParams.get('state') ?? ''
       if (!(await this.pendingFlow(state, provider)))
-        return html(400, providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }))
+        return html(
+          400,
+          providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }),
+        )
       return html(200, providerPage({ provider: provider as Provider, state }))
     }
     if (request.method !== 'POST') throw new AuthError(405, 'validation_failed', 'Method not allowed')
     const form = new URLSearchParams((await readBody(request)).toString('utf8'))
     const state = form.get('state') ?? ''
     const flow = await this.pendingFlow(state, provider)
-    if (!flow) return html(400, providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }))
+    if (!flow)
+      return html(
+        400,
+        providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }),
+      )
     let email: string
     try {
       email = normaliseEmail(form.get('email'))
     } catch {
-      return html(400, providerPage({ provider: provider as Provider, state, problem: 'Enter a valid email address.', email: form.get('email') ?? '' }))
+      return html(
+        400,
+        providerPage({
+          provider: provider as Provider,
+          state,
+          problem: 'Enter a valid email address.',
+          email: form.get('email') ?? '',
+        }),
+      )
     }
     const code = randomToken()
     const claimed = await this.database.transaction(async (db) => {
@@ -434,7 +475,11 @@ export class AuthService {
       )
       return rows.length > 0
     })
-    if (!claimed) return html(400, providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }))
+    if (!claimed)
+      return html(
+        400,
+        providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }),
+      )
     const target = new URL(flow.redirect_to)
     target.searchParams.set('code', code)
     redirect(response, target.href)
@@ -449,7 +494,10 @@ export class AuthService {
     )
     let userId = linked.rows[0]?.user_id ?? (await findUserId(db, 'email', email))
     if (!userId) userId = await createUser(db, { email, metadata: { email, email_verified: true }, confirmed: true })
-    else await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [userId])
+    else
+      await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [
+        userId,
+      ])
     await addIdentity(db, userId, provider, subject, {
       sub: subject,
       email,
@@ -464,7 +512,11 @@ export class AuthService {
     const authCode = text(body.auth_code) ?? ''
     const verifier = text(body.code_verifier) ?? ''
     if (!authCode || !verifier)
-      throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty')
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'invalid request: both auth code and code verifier should be non-empty',
+      )
     return this.database.transaction(async (db) => {
       const { rows } = await db.query<{
         id: string
@@ -484,7 +536,10 @@ export class AuthService {
       if (pkceChallenge(verifier, flow.code_challenge_method) !== flow.code_challenge)
         throw new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier')
       await db.query('delete from auth.flow_state where id = $1', [flow.id])
-      return this.openSession(db, flow.user_id, 'oauth', { provider_token: randomToken(24), provider_refresh_token: null })
+      return this.openSession(db, flow.user_id, 'oauth', {
+        provider_token: randomToken(24),
+        provider_refresh_token: null,
+      })
     })
   }
 
@@ -510,14 +565,16 @@ export class AuthService {
         .sign(this.providerKey)
       sendJson(response, 200, { id_token: idToken })
     } catch (error) {
-      if (error instanceof AuthError) return sendJson(response, error.status, { code: error.code, message: error.message })
+      if (error instanceof AuthError)
+        return sendJson(response, error.status, { code: error.code, message: error.message })
       throw error
     }
   }
 
   private async idTokenSignIn(body: Body): Promise<Body> {
     const provider = text(body.provider) ?? ''
-    if (!providers.includes(provider as Provider)) throw new OAuthError(`Custom OIDC provider "${provider}" not allowed`)
+    if (!providers.includes(provider as Provider))
+      throw new OAuthError(`Custom OIDC provider "${provider}" not allowed`)
     let claims: Record<string, unknown>
     try {
       const verified = await jwtVerify(text(body.id_token) ?? '', this.providerKey, {
@@ -534,7 +591,8 @@ export class AuthService {
     const tokenNonce = text(claims.nonce) ?? ''
     if (Boolean(nonce) !== Boolean(tokenNonce))
       throw new OAuthError('Passed nonce and nonce in id_token should either both exist or not.')
-    if (nonce && createHash('sha256').update(nonce).digest('hex') !== tokenNonce) throw new OAuthError('Nonces mismatch')
+    if (nonce && createHash('sha256').update(nonce).digest('hex') !== tokenNonce)
+      throw new OAuthError('Nonces mismatch')
     const email = normaliseEmail(claims.email)
     return this.database.transaction(async (db) => {
       const userId = await this.providerUser(db, provider as Provider, email)
@@ -554,7 +612,8 @@ export class AuthService {
   }
 
   private async consumeCaptcha(token: string): Promise<void> {
-    if (!token) throw new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (no captcha response)')
+    if (!token)
+      throw new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (no captcha response)')
     const hash = secretHash(this.keys, 'captcha', token)
     const { rows } = await this.database.query(
       `update auth.captcha_tokens set used_at = now()

@@ -23,9 +23,13 @@ describe('applyMigrations', () => {
   it('should apply each script once and only new ones on the next start', async () => {
     const dir = migrations({ '20260101000000_a.sql': 'create table public.a (id int);' })
     database = await openDatabase()
-    expect((await applyMigrations(database, { migrationsDir: dir, seedFile: false })).applied).toContain('20260101000000_a.sql')
+    expect((await applyMigrations(database, { migrationsDir: dir, seedFile: false })).applied).toContain(
+      '20260101000000_a.sql',
+    )
     writeFileSync(path.join(dir, '20260102000000_b.sql'), 'create table public.b (id int);')
-    expect((await applyMigrations(database, { migrationsDir: dir, seedFile: false })).applied).toEqual(['20260102000000_b.sql'])
+    expect((await applyMigrations(database, { migrationsDir: dir, seedFile: false })).applied).toEqual([
+      '20260102000000_b.sql',
+    ])
   })
 
   it('should refuse two migrations with the same version instead of skipping one', async () => {

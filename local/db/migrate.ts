@@ -43,7 +43,9 @@ export async function applyMigrations(database: Database, options: MigrationOpti
       applied_at timestamptz not null default now()
     );
   `)
-  const recorded = await database.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+  const recorded = await database.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  )
   const done = new Set(recorded.rows.map((row) => row.version))
   const fresh = done.size === 0
 

@@ -28,9 +28,7 @@ export class FunctionNotFoundError extends Error {
     readonly functionName: string,
     readonly parameterNames: string[],
   ) {
-    super(
-      `Could not find the function public.${functionName}(${parameterNames.join(', ')}) in the schema cache`,
-    )
+    super(`Could not find the function public.${functionName}(${parameterNames.join(', ')}) in the schema cache`)
     this.name = 'FunctionNotFoundError'
   }
 }

@@ -82,7 +82,13 @@ export async function startTestBackend(options: { captcha?: boolean } = {}): Pro
     lines,
     client: ({ key = publishableKey } = {}) =>
       createClient(backend.url, key, {
-        auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+        auth: {
+          storage: memoryStorage(),
+          persistSession: true,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          flowType: 'pkce',
+        },
         realtime: { transport: NoWebSocket as never },
       }),
     codeFor(to) {

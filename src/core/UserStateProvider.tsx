@@ -11,7 +11,10 @@ export interface UserState {
 const UserStateContext = createContext<UserState | null>(null)
 
 export function UserStateProvider({ service, children }: { service: BackendService; children?: ReactNode }) {
-  const [tracked, setTracked] = useState<{ service: BackendService; session: Session | null }>({ service, session: null })
+  const [tracked, setTracked] = useState<{ service: BackendService; session: Session | null }>({
+    service,
+    session: null,
+  })
   // A new service starts again without a session.
   const session = tracked.service === service ? tracked.session : null
 
@@ -33,7 +36,9 @@ export function UserStateProvider({ service, children }: { service: BackendServi
   }, [service])
 
   return (
-    <UserStateContext.Provider value={{ session, user: session?.user ?? null, service }}>{children}</UserStateContext.Provider>
+    <UserStateContext.Provider value={{ session, user: session?.user ?? null, service }}>
+      {children}
+    </UserStateContext.Provider>
   )
 }
 

@@ -33,7 +33,8 @@ function fakeBackend(answer: (name: string) => Response = () => Response.json(nu
   return { calls, service: createBackendService(config, deps) }
 }
 
-const errorAnswer = (message: string) => Response.json({ code: 'P0001', message, details: null, hint: null }, { status: 400 })
+const errorAnswer = (message: string) =>
+  Response.json({ code: 'P0001', message, details: null, hint: null }, { status: 400 })
 
 describe('backendErrorMessage', () => {
   it.each([

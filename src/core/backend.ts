@@ -91,7 +91,11 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     config,
     snapshot: () => call<Snapshot>('app_snapshot', {}, asMessage),
     async command(command, requestId = crypto.randomUUID()) {
-      await call('app_command', { p_action: command.type, p_payload: command.payload ?? {}, p_request_id: requestId }, asMessage)
+      await call(
+        'app_command',
+        { p_action: command.type, p_payload: command.payload ?? {}, p_request_id: requestId },
+        asMessage,
+      )
     },
     async publicAnnouncements(locale) {
       return (await call<Announcement[] | null>('active_announcements', { p_locale: locale }, asMessage)) ?? []

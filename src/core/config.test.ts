@@ -56,7 +56,12 @@ describe('buildAppConfig', () => {
     ['an unknown mode', { ...release, APP_MODE: 'Production' }, false, m.unknownMode],
     ['demo in a release build', { ...release, APP_MODE: 'demo' }, false, m.demoInRelease],
     ['a missing backend address', { ...release, SUPABASE_URL: '' }, false, m.invalidUrl],
-    ['a backend address with a path', { ...release, SUPABASE_URL: 'https://project.supabase.co/x' }, false, m.originOnly],
+    [
+      'a backend address with a path',
+      { ...release, SUPABASE_URL: 'https://project.supabase.co/x' },
+      false,
+      m.originOnly,
+    ],
     [
       'functions on another origin',
       { ...release, API_BASE_URL: 'https://other.supabase.co/functions/v1' },
@@ -70,12 +75,27 @@ describe('buildAppConfig', () => {
       m.apiBaseOutsideProject,
     ],
     ['a secret key', { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_secret_abc' }, false, m.invalidPublishableKey],
-    ['a placeholder key', { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_your_key' }, false, m.invalidPublishableKey],
+    [
+      'a placeholder key',
+      { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_your_key' },
+      false,
+      m.invalidPublishableKey,
+    ],
     ['a missing key', { ...release, SUPABASE_PUBLISHABLE_KEY: undefined }, false, m.invalidPublishableKey],
     ['a missing terms address', { ...release, TERMS_URL: undefined }, false, m.invalidUrl],
     // The key rule is checked before the app addresses.
-    ['a bad key and a bad app address', { ...release, SUPABASE_PUBLISHABLE_KEY: 'x', PUBLIC_APP_URL: 'x' }, false, m.invalidPublishableKey],
-    ['a local app address in a release', { ...release, PUBLIC_APP_URL: 'https://127.0.0.1' }, false, m.localOrPlaceholderInRelease],
+    [
+      'a bad key and a bad app address',
+      { ...release, SUPABASE_PUBLISHABLE_KEY: 'x', PUBLIC_APP_URL: 'x' },
+      false,
+      m.invalidPublishableKey,
+    ],
+    [
+      'a local app address in a release',
+      { ...release, PUBLIC_APP_URL: 'https://127.0.0.1' },
+      false,
+      m.localOrPlaceholderInRelease,
+    ],
   ])('should report %s', (_case, settings, development, message) => {
     expect(failure(() => buildAppConfig(settings, development))).toBe(message)
   })

@@ -76,14 +76,21 @@ describe('createGuardedFetch', () => {
   })
 
   it.each([401, 500])('should hand back a %i answer as a response', async (status) => {
-    const guarded = createGuardedFetch({ allowedOrigin: origin, fetchImpl: fakeFetch(() => new Response('', { status })) })
+    const guarded = createGuardedFetch({
+      allowedOrigin: origin,
+      fetchImpl: fakeFetch(() => new Response('', { status })),
+    })
     const answer = guarded(`${origin}/rest/v1/rpc/x`)
     await vi.runAllTimersAsync()
     expect((await answer).status).toBe(status)
   })
 
   it('should give the timeout message when the time limit runs out, and not before', async () => {
-    const guarded = createGuardedFetch({ allowedOrigin: origin, fetchImpl: fakeFetch(undefined, 60000), timeoutMs: 1000 })
+    const guarded = createGuardedFetch({
+      allowedOrigin: origin,
+      fetchImpl: fakeFetch(undefined, 60000),
+      timeoutMs: 1000,
+    })
     const failure = failureOf(guarded(`${origin}/x`))
     let settled = false
     void failure.then(() => (settled = true))

@@ -37,7 +37,11 @@ function targetUrl(input: RequestInfo | URL): URL | undefined {
   }
 }
 
-export function createGuardedFetch({ allowedOrigin, fetchImpl, timeoutMs = 15000 }: GuardedFetchOptions): FetchFunction {
+export function createGuardedFetch({
+  allowedOrigin,
+  fetchImpl,
+  timeoutMs = 15000,
+}: GuardedFetchOptions): FetchFunction {
   const allowed = new URL(allowedOrigin)
   // Plain http is accepted only when the allowed origin itself is an http origin on a local host, which
   // the backend service passes only for development builds that allow it.

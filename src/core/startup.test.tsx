@@ -176,7 +176,8 @@ function fakeService(initial: Promise<{ data: { session: Session | null } }>) {
       },
     },
   } as unknown as BackendService
-  const emit = (event: AuthChangeEvent, session: Session | null) => listeners.forEach((listener) => listener(event, session))
+  const emit = (event: AuthChangeEvent, session: Session | null) =>
+    listeners.forEach((listener) => listener(event, session))
   return { service, emit, unsubscribe }
 }
 

@@ -93,7 +93,12 @@ describe('I18nProvider', () => {
       languages: ['es-MX'],
       result: 'ja-JP MX 言語',
     },
-    { case: 'detection for unparsable text', read: async () => '{locale', languages: ['es-MX'], result: 'es-ES MX Idioma' },
+    {
+      case: 'detection for unparsable text',
+      read: async () => '{locale',
+      languages: ['es-MX'],
+      result: 'es-ES MX Idioma',
+    },
     { case: 'detection for JSON null', read: async () => 'null', languages: ['es-MX'], result: 'es-ES MX Idioma' },
     {
       case: 'detection when the store fails',

@@ -176,8 +176,7 @@ const zhTW: MessageTable = {
   regionNote: '更改國家只會影響號碼格式，不會將你的帳號或資料移至其他地區。',
   rights: '存取、匯出或更正你的資料',
   support: '聯絡隱私支援',
-  rightsNote:
-    '如需存取、更正、可攜、反對、限制處理或刪除資料，請聯絡支援團隊。我們不會為跨情境廣告出售或分享資料。',
+  rightsNote: '如需存取、更正、可攜、反對、限制處理或刪除資料，請聯絡支援團隊。我們不會為跨情境廣告出售或分享資料。',
   webSession: '網頁版的登入狀態只保存在記憶體中，重新載入此頁面後就會結束。',
   setupTitle: '沛里正在準備中',
   setupBody: '服務設定尚未完成，目前無法登入。',
@@ -189,8 +188,7 @@ const zhTW: MessageTable = {
   otherProvider: '使用 {provider} 再次驗證',
   reauthMismatch: '這個登入屬於另一個帳號，請使用已連結此帳號的方式。',
   termsHeading: '沛里，一個更友善的空間',
-  community:
-    '禁止騷擾、仇恨、性剝削、威脅、詐騙或違法內容。共同目標須經審核後才會對他人公開。個人筆記維持私密。',
+  community: '禁止騷擾、仇恨、性剝削、威脅、詐騙或違法內容。共同目標須經審核後才會對他人公開。個人筆記維持私密。',
   acceptTerms: '同意條款並繼續',
   rejectTerms: '不同意並登出',
   refreshFailed: '無法確認最新的帳號資料，請再試一次。',
@@ -281,8 +279,7 @@ const zhCN: MessageTable = {
   regionNote: '更改国家只会影响号码格式，不会将你的账号或数据迁移到其他地区。',
   rights: '访问、导出或更正你的数据',
   support: '联系隐私支持',
-  rightsNote:
-    '如需访问、更正、携带、反对、限制处理或删除数据，请联系支持团队。我们不会为跨情境广告出售或共享数据。',
+  rightsNote: '如需访问、更正、携带、反对、限制处理或删除数据，请联系支持团队。我们不会为跨情境广告出售或共享数据。',
   webSession: '网页版的登录状态只保存在内存中，重新加载此页面后即会结束。',
   setupTitle: '沛里正在准备中',
   setupBody: '服务配置尚未完成，目前无法登录。',
@@ -294,8 +291,7 @@ const zhCN: MessageTable = {
   otherProvider: '使用 {provider} 再次验证',
   reauthMismatch: '该登录属于另一个账号，请使用已关联此账号的方式。',
   termsHeading: '沛里，一个更友善的空间',
-  community:
-    '禁止骚扰、仇恨、性剥削、威胁、诈骗或违法内容。共同目标须经审核后才会对他人公开。个人笔记保持私密。',
+  community: '禁止骚扰、仇恨、性剥削、威胁、诈骗或违法内容。共同目标须经审核后才会对他人公开。个人笔记保持私密。',
   acceptTerms: '同意条款并继续',
   rejectTerms: '不同意并退出登录',
   refreshFailed: '无法确认最新的账号数据，请重试。',

@@ -18,20 +18,21 @@ function renderSelects(languages: readonly string[], disabled?: boolean) {
   return act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 }
 
-const optionTexts = (select: HTMLElement) => within(select).getAllByRole('option').map((option) => option.textContent)
+const optionTexts = (select: HTMLElement) =>
+  within(select)
+    .getAllByRole('option')
+    .map((option) => option.textContent)
 
 describe('LanguageSelect', () => {
   it('should list the five locales by their own names and switch every text at once', async () => {
     await renderSelects(['en-US'])
     const select = screen.getByRole('combobox', { name: 'Language' })
     expect(optionTexts(select)).toEqual(['English', '繁體中文', '简体中文', '日本語', 'Español'])
-    expect(within(select).getAllByRole('option').map((option) => option.getAttribute('value'))).toEqual([
-      'en-US',
-      'zh-TW',
-      'zh-CN',
-      'ja-JP',
-      'es-ES',
-    ])
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((option) => option.getAttribute('value')),
+    ).toEqual(['en-US', 'zh-TW', 'zh-CN', 'ja-JP', 'es-ES'])
 
     await userEvent.selectOptions(select, 'ja-JP')
     expect(screen.getByRole('combobox', { name: '言語' })).toHaveProperty('value', 'ja-JP')

@@ -15,7 +15,14 @@ export interface ModalDialogProps {
   closeDisabled?: boolean
 }
 
-export function ModalDialog({ title, subtitle, children, onClose, closeLabel = '關閉', closeDisabled = false }: ModalDialogProps) {
+export function ModalDialog({
+  title,
+  subtitle,
+  children,
+  onClose,
+  closeLabel = '關閉',
+  closeDisabled = false,
+}: ModalDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null)
   const onCloseRef = useRef(onClose)
   const titleId = useId()

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
-  asAdmin, call, callAs, command, createUser, engines, goalPayload, migratedDatabase, refusal, snapshot, type TestUser,
+  asAdmin,
+  call,
+  callAs,
+  command,
+  createUser,
+  engines,
+  goalPayload,
+  migratedDatabase,
+  refusal,
+  snapshot,
+  type TestUser,
 } from './harness'
 
 const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQ=='
@@ -60,7 +70,9 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       const second = await createUser(database)
       const handle = `taken_${first.id.slice(0, 6)}`
       await call(database, first.id, 'change_handle', { p_handle: handle })
-      expect(await refusal(call(database, second.id, 'change_handle', { p_handle: handle.toUpperCase() }))).toBe('HANDLE_TAKEN')
+      expect(await refusal(call(database, second.id, 'change_handle', { p_handle: handle.toUpperCase() }))).toBe(
+        'HANDLE_TAKEN',
+      )
     })
 
     it('should allow 5 changes a day and refuse the sixth with RATE_LIMIT', async () => {
@@ -79,29 +91,43 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       const seeker = await createUser(database)
       const target = await createUser(database, { metadata: { name: 'Target' } })
       const handle = await handleOf(target)
-      expect(await call(database, seeker.id, 'lookup_profile', { p_handle: ` @${handle?.toUpperCase()} ` }))
-        .toEqual({ id: target.id, name: 'Target', handle })
+      expect(await call(database, seeker.id, 'lookup_profile', { p_handle: ` @${handle?.toUpperCase()} ` })).toEqual({
+        id: target.id,
+        name: 'Target',
+        handle,
+      })
       expect(await call(database, seeker.id, 'lookup_profile', { p_handle: handle?.slice(0, -1) })).toBeNull()
     })
 
     it.each([
       ['oneself', async (seeker: TestUser) => seeker],
-      ['a friend', async (seeker: TestUser) => {
-        const friend = await createUser(database)
-        await command(database, seeker.id, 'requestFriend', { userId: friend.id })
-        await command(database, friend.id, 'acceptFriend', { requestId: (await snapshot(database, friend.id)).friendRequests[0]?.id })
-        return friend
-      }],
-      ['someone the seeker blocked', async (seeker: TestUser) => {
-        const other = await createUser(database)
-        await command(database, seeker.id, 'blockUser', { userId: other.id })
-        return other
-      }],
-      ['someone who blocked the seeker', async (seeker: TestUser) => {
-        const other = await createUser(database)
-        await command(database, other.id, 'blockUser', { userId: seeker.id })
-        return other
-      }],
+      [
+        'a friend',
+        async (seeker: TestUser) => {
+          const friend = await createUser(database)
+          await command(database, seeker.id, 'requestFriend', { userId: friend.id })
+          await command(database, friend.id, 'acceptFriend', {
+            requestId: (await snapshot(database, friend.id)).friendRequests[0]?.id,
+          })
+          return friend
+        },
+      ],
+      [
+        'someone the seeker blocked',
+        async (seeker: TestUser) => {
+          const other = await createUser(database)
+          await command(database, seeker.id, 'blockUser', { userId: other.id })
+          return other
+        },
+      ],
+      [
+        'someone who blocked the seeker',
+        async (seeker: TestUser) => {
+          const other = await createUser(database)
+          await command(database, other.id, 'blockUser', { userId: seeker.id })
+          return other
+        },
+      ],
     ])('should find nothing for %s', async (_case, makeTarget) => {
       const seeker = await createUser(database)
       const target = await makeTarget(seeker)
@@ -122,17 +148,28 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       ['light', 'teal'],
     ])('should refuse mode %s with theme %s with INVALID_INPUT', async (mode, theme) => {
       const user = await createUser(database)
-      expect(await refusal(call(database, user.id, 'set_appearance', { p_mode: mode, p_theme: theme }))).toBe('INVALID_INPUT')
+      expect(await refusal(call(database, user.id, 'set_appearance', { p_mode: mode, p_theme: theme }))).toBe(
+        'INVALID_INPUT',
+      )
     })
   })
 
   describe('sign-in preferences and activity', () => {
     it('should save the locale, country and time zone', async () => {
       const user = await createUser(database)
-      await call(database, user.id, 'save_auth_preferences', { p_locale: 'ja-JP', p_country: 'JP', p_timezone: 'Asia/Tokyo' })
+      await call(database, user.id, 'save_auth_preferences', {
+        p_locale: 'ja-JP',
+        p_country: 'JP',
+        p_timezone: 'Asia/Tokyo',
+      })
       await call(database, user.id, 'record_activity')
-      expect(await asAdmin(database, 'select locale, country, timezone, last_active_at is not null as active from public.profiles where id = $1', [user.id]))
-        .toEqual([{ locale: 'ja-JP', country: 'JP', timezone: 'Asia/Tokyo', active: true }])
+      expect(
+        await asAdmin(
+          database,
+          'select locale, country, timezone, last_active_at is not null as active from public.profiles where id = $1',
+          [user.id],
+        ),
+      ).toEqual([{ locale: 'ja-JP', country: 'JP', timezone: 'Asia/Tokyo', active: true }])
     })
 
     it.each([
@@ -157,7 +194,10 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
            ('es-ES', 'Future', 'x', now() + interval '1 day', null),
            ('ja-JP', 'Other', 'x', now() - interval '1 day', null)`,
       )
-      const announcements = (await call(database, null, 'active_announcements', { p_locale: 'es-ES' })) as { id: string; content: unknown }[]
+      const announcements = (await call(database, null, 'active_announcements', { p_locale: 'es-ES' })) as {
+        id: string
+        content: unknown
+      }[]
       expect(announcements.map((entry) => entry.content)).toEqual([{ title: 'Hola', body: 'Cuerpo' }])
       expect(typeof announcements[0]?.id).toBe('string')
     })
@@ -181,15 +221,23 @@ describe.each(engines)('account deletion on %s', (engine) => {
   })
   afterAll(() => database?.close())
 
-  it('should remove everything of the user, their challenges with everyone\'s check-ins, and their conversations', async () => {
+  it("should remove everything of the user, their challenges with everyone's check-ins, and their conversations", async () => {
     const leaving = await createUser(database)
     const staying = await createUser(database)
     await command(database, leaving.id, 'requestFriend', { userId: staying.id })
-    await command(database, staying.id, 'acceptFriend', { requestId: (await snapshot(database, staying.id)).friendRequests[0]?.id })
+    await command(database, staying.id, 'acceptFriend', {
+      requestId: (await snapshot(database, staying.id)).friendRequests[0]?.id,
+    })
     await command(database, leaving.id, 'createSharedGoal', goalPayload({ visibility: 'friends' }))
     await command(database, staying.id, 'createSharedGoal', goalPayload({ visibility: 'friends', target: 50 }))
-    const [ownChallenge] = await asAdmin<{ id: string }>(database, 'select id from public.goals where owner_id = $1', [leaving.id])
-    const [otherChallenge] = await asAdmin<{ id: string }>(database, 'select id from public.goals where owner_id = $1', [staying.id])
+    const [ownChallenge] = await asAdmin<{ id: string }>(database, 'select id from public.goals where owner_id = $1', [
+      leaving.id,
+    ])
+    const [otherChallenge] = await asAdmin<{ id: string }>(
+      database,
+      'select id from public.goals where owner_id = $1',
+      [staying.id],
+    )
     await asAdmin(database, `update public.goals set moderation_status = 'approved'`)
     await command(database, staying.id, 'joinSharedGoal', { goalId: ownChallenge?.id })
     await command(database, leaving.id, 'joinSharedGoal', { goalId: otherChallenge?.id })
@@ -201,14 +249,25 @@ describe.each(engines)('account deletion on %s', (engine) => {
 
     await asAdmin(database, 'delete from auth.users where id = $1', [leaving.id])
 
-    const tables = ['profiles', 'goals', 'goal_members', 'check_ins', 'friendships', 'friend_requests', 'chat_members', 'command_requests']
+    const tables = [
+      'profiles',
+      'goals',
+      'goal_members',
+      'check_ins',
+      'friendships',
+      'friend_requests',
+      'chat_members',
+      'command_requests',
+    ]
     for (const table of tables) {
-      const column = table === 'profiles' ? 'id' : table === 'goals' ? 'owner_id' : table === 'friendships' ? 'user_low' : 'user_id'
-      const sql = table === 'friend_requests'
-        ? 'select 1 from public.friend_requests where sender_id = $1 or recipient_id = $1'
-        : table === 'friendships'
-          ? 'select 1 from public.friendships where user_low = $1 or user_high = $1'
-          : `select 1 from public.${table} where ${column} = $1`
+      const column =
+        table === 'profiles' ? 'id' : table === 'goals' ? 'owner_id' : table === 'friendships' ? 'user_low' : 'user_id'
+      const sql =
+        table === 'friend_requests'
+          ? 'select 1 from public.friend_requests where sender_id = $1 or recipient_id = $1'
+          : table === 'friendships'
+            ? 'select 1 from public.friendships where user_low = $1 or user_high = $1'
+            : `select 1 from public.${table} where ${column} = $1`
       expect({ table, rows: await asAdmin(database, sql, [leaving.id]) }).toEqual({ table, rows: [] })
     }
     expect(await asAdmin(database, 'select 1 from public.check_ins where goal_id = $1', [ownChallenge?.id])).toEqual([])
@@ -231,7 +290,13 @@ describe.each(engines)('function catalogue on %s', (engine) => {
 
   it('should make every function of schema public security definer with an empty search path and the right grants', async () => {
     const functions = await asAdmin<{
-      name: string; definer: boolean; config: string[] | null; anon: boolean; authenticated: boolean; service: boolean; everyone: boolean
+      name: string
+      definer: boolean
+      config: string[] | null
+      anon: boolean
+      authenticated: boolean
+      service: boolean
+      everyone: boolean
     }>(
       database,
       `select p.proname as name, p.prosecdef as definer, p.proconfig as config,
@@ -244,16 +309,40 @@ describe.each(engines)('function catalogue on %s', (engine) => {
         where n.nspname = 'public'
         order by p.proname`,
     )
-    expect(functions.map((entry) => entry.name)).toEqual(expect.arrayContaining([
-      'app_snapshot', 'app_command', 'active_announcements', 'record_activity', 'lookup_profile', 'get_my_profile',
-      'update_my_profile', 'change_handle', 'get_appearance', 'set_appearance', 'save_auth_preferences', 'list_chats',
-      'read_chat', 'send_chat', 'create_chat', 'leave_chat', ...serviceOnly,
-    ]))
+    expect(functions.map((entry) => entry.name)).toEqual(
+      expect.arrayContaining([
+        'app_snapshot',
+        'app_command',
+        'active_announcements',
+        'record_activity',
+        'lookup_profile',
+        'get_my_profile',
+        'update_my_profile',
+        'change_handle',
+        'get_appearance',
+        'set_appearance',
+        'save_auth_preferences',
+        'list_chats',
+        'read_chat',
+        'send_chat',
+        'create_chat',
+        'leave_chat',
+        ...serviceOnly,
+      ]),
+    )
     for (const entry of functions) {
       expect({ name: entry.name, definer: entry.definer, config: entry.config, everyone: entry.everyone }).toEqual({
-        name: entry.name, definer: true, config: ['search_path=""'], everyone: false,
+        name: entry.name,
+        definer: true,
+        config: ['search_path=""'],
+        everyone: false,
       })
-      expect({ name: entry.name, anon: entry.anon, authenticated: entry.authenticated, service: entry.service }).toEqual({
+      expect({
+        name: entry.name,
+        anon: entry.anon,
+        authenticated: entry.authenticated,
+        service: entry.service,
+      }).toEqual({
         name: entry.name,
         anon: signedOut.includes(entry.name),
         authenticated: !serviceOnly.includes(entry.name),
@@ -262,7 +351,7 @@ describe.each(engines)('function catalogue on %s', (engine) => {
     }
   })
 
-  it('should keep schema private out of the client roles\' reach', async () => {
+  it("should keep schema private out of the client roles' reach", async () => {
     const reach = await asAdmin<{ anon: boolean; authenticated: boolean }>(
       database,
       `select has_schema_privilege('anon', 'private', 'usage') as anon, has_schema_privilege('authenticated', 'private', 'usage') as authenticated`,
@@ -272,6 +361,8 @@ describe.each(engines)('function catalogue on %s', (engine) => {
 
   it('should not let a user call a private helper through the function door', async () => {
     const user = await createUser(database)
-    expect(await refusal(callAs(database, { role: 'authenticated', claims: { sub: user.id } }, 'cmd_delete_goal', {}))).toMatch(/Could not find/)
+    expect(
+      await refusal(callAs(database, { role: 'authenticated', claims: { sub: user.id } }, 'cmd_delete_goal', {})),
+    ).toMatch(/Could not find/)
   })
 })

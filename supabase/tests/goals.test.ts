@@ -2,12 +2,24 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
-  asAdmin, call, callAs, command, createUser, engines, goalPayload, migratedDatabase, refusal, snapshot, type TestUser,
+  asAdmin,
+  call,
+  callAs,
+  command,
+  createUser,
+  engines,
+  goalPayload,
+  migratedDatabase,
+  refusal,
+  snapshot,
+  type TestUser,
 } from './harness'
 
 /** The calendar date in a time zone, as the database should count "today" there. */
 function dateIn(timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(),
+  )
 }
 
 describe.each(engines)('goals and check-ins on %s', (engine) => {
@@ -39,7 +51,9 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
 
     it.each(calls)('should refuse %s without a user, or for a deleted one, with AUTH_REQUIRED', async (name, args) => {
       expect(await refusal(callAs(database, { role: 'authenticated', claims: {} }, name, args))).toBe('AUTH_REQUIRED')
-      expect(await refusal(callAs(database, { role: 'authenticated', claims: { sub: randomUUID() } }, name, args))).toBe('AUTH_REQUIRED')
+      expect(
+        await refusal(callAs(database, { role: 'authenticated', claims: { sub: randomUUID() } }, name, args)),
+      ).toBe('AUTH_REQUIRED')
     })
   })
 
@@ -57,11 +71,30 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
   describe('owner', () => {
     it('should create a personal goal with the fields sent, under review and without progress', async () => {
       const user = await createUser(database)
-      const goal = await newGoal(user, { title: '跑步', target: 42.195, unit: '公里', description: 'why', category: 'movement', icon: 'run', color: 'orange' })
+      const goal = await newGoal(user, {
+        title: '跑步',
+        target: 42.195,
+        unit: '公里',
+        description: 'why',
+        category: 'movement',
+        icon: 'run',
+        color: 'orange',
+      })
       expect(goal).toEqual({
-        id: goal.id, kind: 'personal', ownerId: user.id, members: [user.id], title: '跑步', description: 'why',
-        category: 'movement', icon: 'run', color: 'orange', visibility: 'private', moderationStatus: 'pending',
-        target: 42.195, current: 0, unit: '公里',
+        id: goal.id,
+        kind: 'personal',
+        ownerId: user.id,
+        members: [user.id],
+        title: '跑步',
+        description: 'why',
+        category: 'movement',
+        icon: 'run',
+        color: 'orange',
+        visibility: 'private',
+        moderationStatus: 'pending',
+        target: 42.195,
+        current: 0,
+        unit: '公里',
       })
     })
 
@@ -100,23 +133,41 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
 
     it('should refuse a private shared goal, also by editing', async () => {
       const user = await createUser(database)
-      expect(await refusal(command(database, user.id, 'createSharedGoal', goalPayload({ visibility: 'private' })))).toBe('INVALID_INPUT')
+      expect(
+        await refusal(command(database, user.id, 'createSharedGoal', goalPayload({ visibility: 'private' }))),
+      ).toBe('INVALID_INPUT')
       const goal = await newGoal(user, { visibility: 'public' }, 'createSharedGoal')
-      expect(await refusal(command(database, user.id, 'editGoal', { ...goalPayload({ visibility: 'private' }), goalId: goal.id }))).toBe('INVALID_INPUT')
+      expect(
+        await refusal(
+          command(database, user.id, 'editGoal', { ...goalPayload({ visibility: 'private' }), goalId: goal.id }),
+        ),
+      ).toBe('INVALID_INPUT')
     })
 
     it('should grow progress with check-ins, capped at the target, and refuse a complete goal', async () => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 3 })
-      await asAdmin(database, `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 3, 1)`, [goal.id, user.id])
+      await asAdmin(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 3, 1)`,
+        [goal.id, user.id],
+      )
       await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 4, note: '' })
       const after = await snapshot(database, user.id)
       expect(after.goals.find((candidate) => candidate.id === goal.id)?.current).toBe(3)
-      expect(after.checkIns.filter((checkIn) => checkIn.goalId === goal.id).map((checkIn) => checkIn.amount)).toEqual([4, 1])
+      expect(after.checkIns.filter((checkIn) => checkIn.goalId === goal.id).map((checkIn) => checkIn.amount)).toEqual([
+        4, 1,
+      ])
       // Already complete: another day's check-in is refused too.
       await asAdmin(database, `delete from public.check_ins where goal_id = $1 and amount = 4`, [goal.id])
-      await asAdmin(database, `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 2, 5)`, [goal.id, user.id])
-      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe('GOAL_COMPLETE')
+      await asAdmin(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 2, 5)`,
+        [goal.id, user.id],
+      )
+      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe(
+        'GOAL_COMPLETE',
+      )
     })
 
     it.each([
@@ -127,36 +178,61 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
     ])('should refuse a check-in with %s with INVALID_INPUT', async (_case, overrides) => {
       const user = await createUser(database)
       const goal = await newGoal(user)
-      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '', ...overrides }))).toBe('INVALID_INPUT')
+      expect(
+        await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '', ...overrides })),
+      ).toBe('INVALID_INPUT')
     })
 
     it('should refuse a check-in with the wrong command for the kind of goal with NOT_FOUND', async () => {
       const user = await createUser(database)
       const personal = await newGoal(user)
       const shared = await newGoal(user, { visibility: 'public' }, 'createSharedGoal')
-      expect(await refusal(command(database, user.id, 'sharedCheckIn', { goalId: personal.id, amount: 1, note: '' }))).toBe('NOT_FOUND')
-      expect(await refusal(command(database, user.id, 'checkIn', { goalId: shared.id, amount: 1, note: '' }))).toBe('NOT_FOUND')
+      expect(
+        await refusal(command(database, user.id, 'sharedCheckIn', { goalId: personal.id, amount: 1, note: '' })),
+      ).toBe('NOT_FOUND')
+      expect(await refusal(command(database, user.id, 'checkIn', { goalId: shared.id, amount: 1, note: '' }))).toBe(
+        'NOT_FOUND',
+      )
     })
 
     it('should allow one check-in a day in the saved time zone, and count the day there', async () => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 100 })
       // UTC+14 and UTC-11 are never on the same calendar day.
-      await call(database, user.id, 'save_auth_preferences', { p_locale: 'en-US', p_country: 'KI', p_timezone: 'Pacific/Kiritimati' })
+      await call(database, user.id, 'save_auth_preferences', {
+        p_locale: 'en-US',
+        p_country: 'KI',
+        p_timezone: 'Pacific/Kiritimati',
+      })
       await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: 'east' })
-      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe('ALREADY_CHECKED_IN')
-      await call(database, user.id, 'save_auth_preferences', { p_locale: 'en-US', p_country: 'AS', p_timezone: 'Pacific/Pago_Pago' })
+      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe(
+        'ALREADY_CHECKED_IN',
+      )
+      await call(database, user.id, 'save_auth_preferences', {
+        p_locale: 'en-US',
+        p_country: 'AS',
+        p_timezone: 'Pacific/Pago_Pago',
+      })
       await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: 'west' })
       const dates = (await snapshot(database, user.id)).checkIns.map((checkIn) => [checkIn.note, checkIn.date])
-      expect(dates).toEqual(expect.arrayContaining([['east', dateIn('Pacific/Kiritimati')], ['west', dateIn('Pacific/Pago_Pago')]]))
+      expect(dates).toEqual(
+        expect.arrayContaining([
+          ['east', dateIn('Pacific/Kiritimati')],
+          ['west', dateIn('Pacific/Pago_Pago')],
+        ]),
+      )
     })
 
-    it('should recompute progress on undo, and only undo the caller\'s own check-ins', async () => {
+    it("should recompute progress on undo, and only undo the caller's own check-ins", async () => {
       const user = await createUser(database)
       const other = await createUser(database)
       const goal = await newGoal(user, { target: 10 })
       await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 0.1, note: '' })
-      await asAdmin(database, `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 1, 0.2)`, [goal.id, user.id])
+      await asAdmin(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 1, 0.2)`,
+        [goal.id, user.id],
+      )
       const checkIn = (await snapshot(database, user.id)).checkIns.find((entry) => entry.amount === 0.1)
       expect(await refusal(command(database, other.id, 'undoCheckIn', { checkInId: checkIn?.id }))).toBe('NOT_FOUND')
       await command(database, user.id, 'undoCheckIn', { checkInId: checkIn?.id })
@@ -169,14 +245,23 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 20 })
       await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 12, note: '' })
-      expect(await refusal(command(database, user.id, 'editGoal', { ...goalPayload({ target: 11.5 }), goalId: goal.id }))).toBe('TARGET_BELOW_PROGRESS')
-      await command(database, user.id, 'editGoal', { ...goalPayload({ title: 'New', target: 12, unit: '座', visibility: 'friends' }), goalId: goal.id })
+      expect(
+        await refusal(command(database, user.id, 'editGoal', { ...goalPayload({ target: 11.5 }), goalId: goal.id })),
+      ).toBe('TARGET_BELOW_PROGRESS')
+      await command(database, user.id, 'editGoal', {
+        ...goalPayload({ title: 'New', target: 12, unit: '座', visibility: 'friends' }),
+        goalId: goal.id,
+      })
       expect((await snapshot(database, user.id)).goals.find((candidate) => candidate.id === goal.id)).toMatchObject({
-        title: 'New', target: 12, current: 12, unit: '座', visibility: 'friends',
+        title: 'New',
+        target: 12,
+        current: 12,
+        unit: '座',
+        visibility: 'friends',
       })
     })
 
-    it('should remove every participant\'s check-ins with a deleted shared goal', async () => {
+    it("should remove every participant's check-ins with a deleted shared goal", async () => {
       const owner = await createUser(database)
       const friend = await createUser(database)
       await command(database, owner.id, 'requestFriend', { userId: friend.id })
@@ -187,7 +272,9 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       await command(database, friend.id, 'joinSharedGoal', { goalId: goal.id })
       await command(database, friend.id, 'sharedCheckIn', { goalId: goal.id, amount: 2, note: '' })
       await command(database, owner.id, 'sharedCheckIn', { goalId: goal.id, amount: 3, note: '' })
-      expect((await snapshot(database, owner.id)).sharedGoals.find((candidate) => candidate.id === goal.id)?.current).toBe(5)
+      expect(
+        (await snapshot(database, owner.id)).sharedGoals.find((candidate) => candidate.id === goal.id)?.current,
+      ).toBe(5)
       await command(database, owner.id, 'deleteGoal', { goalId: goal.id })
       expect((await snapshot(database, friend.id)).checkIns).toEqual([])
       expect(await asAdmin(database, 'select 1 from public.check_ins where goal_id = $1', [goal.id])).toEqual([])
@@ -226,7 +313,9 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       const user = await createUser(database)
       const requestId = randomUUID()
       await command(database, user.id, 'addGoal', goalPayload(), requestId)
-      expect(await refusal(command(database, user.id, 'addGoal', goalPayload({ title: 'Other' }), requestId))).toBe('INVALID_INPUT')
+      expect(await refusal(command(database, user.id, 'addGoal', goalPayload({ title: 'Other' }), requestId))).toBe(
+        'INVALID_INPUT',
+      )
     })
 
     it('should keep request ids apart per user', async () => {

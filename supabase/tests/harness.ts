@@ -44,7 +44,8 @@ export async function createUser(
   options: { email?: string | null; phone?: string; metadata?: Record<string, unknown>; acceptTerms?: boolean } = {},
 ): Promise<TestUser> {
   userCounter += 1
-  const email = options.email === undefined ? `user${userCounter}.${randomUUID().slice(0, 8)}@example.test` : options.email
+  const email =
+    options.email === undefined ? `user${userCounter}.${randomUUID().slice(0, 8)}@example.test` : options.email
   const { rows } = await database.query<{ id: string }>(
     'insert into auth.users (email, phone, raw_user_meta_data) values ($1, $2, $3) returning id',
     [email, options.phone ?? null, JSON.stringify(options.metadata ?? {})],
@@ -59,12 +60,23 @@ export function call(database: Database, userId: string | null, name: string, ar
   return callAs(database, userId ? { role: 'authenticated', claims: { sub: userId } } : { role: 'anon' }, name, args)
 }
 
-export async function callAs(database: Database, context: CallContext, name: string, args: Record<string, unknown> = {}) {
+export async function callAs(
+  database: Database,
+  context: CallContext,
+  name: string,
+  args: Record<string, unknown> = {},
+) {
   const result = await callFunction(database, context, name, args)
   return result.kind === 'value' ? result.value : undefined
 }
 
-export function command(database: Database, userId: string | null, action: string, payload: Record<string, unknown>, requestId = randomUUID()) {
+export function command(
+  database: Database,
+  userId: string | null,
+  action: string,
+  payload: Record<string, unknown>,
+  requestId = randomUUID(),
+) {
   return call(database, userId, 'app_command', { p_action: action, p_payload: payload, p_request_id: requestId })
 }
 

@@ -1,7 +1,17 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
-import { asAdmin, call, command, createUser, engines, migratedDatabase, refusal, snapshot, type TestUser } from './harness'
+import {
+  asAdmin,
+  call,
+  command,
+  createUser,
+  engines,
+  migratedDatabase,
+  refusal,
+  snapshot,
+  type TestUser,
+} from './harness'
 
 interface Conversation {
   id: string
@@ -43,7 +53,8 @@ describe.each(engines)('messages on %s', (engine) => {
     call(database, user.id, 'create_chat', { p_members: members, p_title: title }) as Promise<string>
   const send = (user: TestUser, chat: string, body: string, request = randomUUID()) =>
     call(database, user.id, 'send_chat', { p_chat: chat, p_body: body, p_request: request })
-  const read = (user: TestUser, chat: string) => call(database, user.id, 'read_chat', { p_chat: chat }) as Promise<Message[]>
+  const read = (user: TestUser, chat: string) =>
+    call(database, user.id, 'read_chat', { p_chat: chat }) as Promise<Message[]>
   const list = (user: TestUser) => call(database, user.id, 'list_chats') as Promise<Conversation[]>
 
   describe('member', () => {
@@ -104,7 +115,11 @@ describe.each(engines)('messages on %s', (engine) => {
 
     it.each([
       ['no members', () => [], 'Group'],
-      ['20 members', (friends: string[]) => [...Array.from({ length: 20 }, (): string => randomUUID()), ...friends], 'Group'],
+      [
+        '20 members',
+        (friends: string[]) => [...Array.from({ length: 20 }, (): string => randomUUID()), ...friends],
+        'Group',
+      ],
       ['two members and a blank title', (friends: string[]) => friends, '   '],
       ['a title of 61 characters', (friends: string[]) => friends, 't'.repeat(61)],
     ])('should refuse a conversation with %s with INVALID_INPUT', async (_case, members, title) => {

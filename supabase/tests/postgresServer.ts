@@ -35,7 +35,9 @@ export function freePort(): Promise<number> {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => {
       const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -82,14 +84,38 @@ export async function startPostgresServer(): Promise<PostgresServer> {
       const command = [...(user?.prefix ?? []), path.join(bin, program), ...args]
       return { command: command[0] as string, args: command.slice(1) }
     }
-    const init = run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+    const init = run('initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ])
     const initResult = spawnSync(init.command, init.args, { encoding: 'utf8', cwd: folder })
     if (initResult.status !== 0) throw new Error(`initdb failed:\n${initResult.stdout}\n${initResult.stderr}`)
 
     const port = await freePort()
     const start = run('postgres', [
-      '-D', dataDir, '-p', String(port), '-h', '127.0.0.1', '-k', folder,
-      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-h',
+      '127.0.0.1',
+      '-k',
+      folder,
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=200',
     ])
     let output = ''
     child = spawn(start.command, start.args, { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] })

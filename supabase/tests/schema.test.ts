@@ -36,9 +36,12 @@ describe.each(engines)('schema on %s', (engine) => {
       await transaction.query(`select set_config('role', $1, true)`, [role])
       return (await transaction.query('select * from public.profiles')).rows
     })
-    expect(await read.then(() => 'read', (error: { code?: string; message?: string }) => error.message)).toMatch(
-      /permission denied/,
-    )
+    expect(
+      await read.then(
+        () => 'read',
+        (error: { code?: string; message?: string }) => error.message,
+      ),
+    ).toMatch(/permission denied/)
   })
 })
 
@@ -55,11 +58,13 @@ describe.each(engines)('profile made at sign-up on %s', (engine) => {
       'insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id',
       [email, JSON.stringify(metadata)],
     )
-    const rows = await asAdmin<{ name: string; handle: string; timezone: string; locale: string; country: string | null }>(
-      database,
-      'select name, handle, timezone, locale, country from public.profiles where id = $1',
-      [account?.id],
-    )
+    const rows = await asAdmin<{
+      name: string
+      handle: string
+      timezone: string
+      locale: string
+      country: string | null
+    }>(database, 'select name, handle, timezone, locale, country from public.profiles where id = $1', [account?.id])
     return rows[0]
   }
 
@@ -83,8 +88,14 @@ describe.each(engines)('profile made at sign-up on %s', (engine) => {
   })
 
   it.each([
-    [{ locale: 'zh-TW', country: 'tw', timezone: 'Asia/Taipei' }, { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei' }],
-    [{ locale: 'xx', country: 'Taiwan', timezone: 'Mars/Olympus' }, { locale: 'en-US', country: null, timezone: 'UTC' }],
+    [
+      { locale: 'zh-TW', country: 'tw', timezone: 'Asia/Taipei' },
+      { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei' },
+    ],
+    [
+      { locale: 'xx', country: 'Taiwan', timezone: 'Mars/Olympus' },
+      { locale: 'en-US', country: null, timezone: 'UTC' },
+    ],
   ])('should keep valid sign-up preferences and default the rest (%o)', async (metadata, expected) => {
     const profile = await signUp(null, metadata)
     expect({ locale: profile?.locale, country: profile?.country, timezone: profile?.timezone }).toEqual(expected)

@@ -15,7 +15,9 @@ describe.each(engines)('demo data on %s', (engine) => {
 
   it('should let a new user find the demo user and see the demo challenge', async () => {
     const user = await createUser(database)
-    expect(await call(database, user.id, 'lookup_profile', { p_handle: '@pacely.demo' })).toMatchObject({ name: 'Pacely Demo' })
+    expect(await call(database, user.id, 'lookup_profile', { p_handle: '@pacely.demo' })).toMatchObject({
+      name: 'Pacely Demo',
+    })
     const challenge = (await snapshot(database, user.id)).sharedGoals.find((goal) => goal.title === '一起走完 100 公里')
     expect(challenge).toMatchObject({ moderationStatus: 'approved', visibility: 'public', current: 0 })
   })

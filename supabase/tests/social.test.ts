@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
-  asAdmin, callAs, command, createUser, engines, goalPayload, migratedDatabase, refusal, snapshot, type TestUser,
+  asAdmin,
+  callAs,
+  command,
+  createUser,
+  engines,
+  goalPayload,
+  migratedDatabase,
+  refusal,
+  snapshot,
+  type TestUser,
 } from './harness'
 
 describe.each(engines)('friends, blocking, visibility and moderation on %s', (engine) => {
@@ -20,8 +29,17 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
   }
 
   async function goalOf(user: TestUser, overrides: Record<string, unknown>, action = 'addGoal', approve = true) {
-    await command(database, user.id, action, goalPayload({ title: `${action} ${JSON.stringify(overrides)}`, ...overrides }))
-    const [row] = await asAdmin<{ id: string }>(database, 'select id from public.goals where owner_id = $1 order by created_at desc limit 1', [user.id])
+    await command(
+      database,
+      user.id,
+      action,
+      goalPayload({ title: `${action} ${JSON.stringify(overrides)}`, ...overrides }),
+    )
+    const [row] = await asAdmin<{ id: string }>(
+      database,
+      'select id from public.goals where owner_id = $1 order by created_at desc limit 1',
+      [user.id],
+    )
     if (approve) await callAs(database, service, 'moderate_goal', { p_goal_id: row?.id, p_status: 'approved' })
     return row?.id as string
   }
@@ -50,14 +68,23 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
     it('should see all own goals, reviewed or not', async () => {
       const { owner, goals } = await world()
       const view = await snapshot(database, owner.id)
-      expect(ids(view.goals).sort()).toEqual([goals.privateGoal, goals.friendsGoal, goals.publicGoal, goals.pendingGoal].sort())
-      expect(ids(view.sharedGoals).sort()).toEqual([goals.friendsChallenge, goals.publicChallenge, goals.pendingChallenge].sort())
+      expect(ids(view.goals).sort()).toEqual(
+        [goals.privateGoal, goals.friendsGoal, goals.publicGoal, goals.pendingGoal].sort(),
+      )
+      expect(ids(view.sharedGoals).sort()).toEqual(
+        [goals.friendsChallenge, goals.publicChallenge, goals.pendingChallenge].sort(),
+      )
     })
 
     it('should send a rewritten goal back to review, unless auto-approval is on', async () => {
       const { owner, goals } = await world()
-      const edit = (title: string) => command(database, owner.id, 'editGoal', { ...goalPayload({ title, visibility: 'public' }), goalId: goals.publicGoal })
-      const status = async () => (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)?.moderationStatus
+      const edit = (title: string) =>
+        command(database, owner.id, 'editGoal', {
+          ...goalPayload({ title, visibility: 'public' }),
+          goalId: goals.publicGoal,
+        })
+      const status = async () =>
+        (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)?.moderationStatus
       await edit('Rewritten')
       expect(await status()).toBe('pending')
       await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: true })
@@ -80,34 +107,44 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       expect(view.profiles.map((profile) => profile.id)).toContain(owner.id)
     })
 
-    it('should never receive the owner\'s check-ins or notes', async () => {
+    it("should never receive the owner's check-ins or notes", async () => {
       const { owner, friend, goals } = await world()
       await command(database, owner.id, 'checkIn', { goalId: goals.friendsGoal, amount: 1, note: 'secret note' })
       await command(database, friend.id, 'joinSharedGoal', { goalId: goals.friendsChallenge })
-      await command(database, owner.id, 'sharedCheckIn', { goalId: goals.friendsChallenge, amount: 2, note: 'shared note' })
+      await command(database, owner.id, 'sharedCheckIn', {
+        goalId: goals.friendsChallenge,
+        amount: 2,
+        note: 'shared note',
+      })
       const view = await snapshot(database, friend.id)
       expect(JSON.stringify(view)).not.toMatch(/secret note|shared note/)
       expect(view.checkIns).toEqual([])
-      expect(view.sharedGoals.find((goal) => goal.id === goals.friendsChallenge)).toMatchObject({ current: 2, members: [owner.id, friend.id] })
+      expect(view.sharedGoals.find((goal) => goal.id === goals.friendsChallenge)).toMatchObject({
+        current: 2,
+        members: [owner.id, friend.id],
+      })
     })
 
     it.each([
       ['edit', 'editGoal', (goalId: string) => ({ ...goalPayload({ visibility: 'friends' }), goalId })],
       ['delete', 'deleteGoal', (goalId: string) => ({ goalId })],
       ['check in on', 'checkIn', (goalId: string) => ({ goalId, amount: 1, note: '' })],
-    ])('should be refused to %s the owner\'s goal with FORBIDDEN', async (_case, action, payload) => {
+    ])("should be refused to %s the owner's goal with FORBIDDEN", async (_case, action, payload) => {
       const { friend, goals } = await world()
       expect(await refusal(command(database, friend.id, action, payload(goals.friendsGoal)))).toBe('FORBIDDEN')
     })
 
     it('should check in on a challenge only after joining it', async () => {
       const { owner, friend, goals } = await world()
-      const checkIn = () => command(database, friend.id, 'sharedCheckIn', { goalId: goals.friendsChallenge, amount: 1, note: '' })
+      const checkIn = () =>
+        command(database, friend.id, 'sharedCheckIn', { goalId: goals.friendsChallenge, amount: 1, note: '' })
       expect(await refusal(checkIn())).toBe('FORBIDDEN')
       await command(database, friend.id, 'joinSharedGoal', { goalId: goals.friendsChallenge })
       await command(database, friend.id, 'joinSharedGoal', { goalId: goals.friendsChallenge })
       await checkIn()
-      expect((await snapshot(database, owner.id)).sharedGoals.find((goal) => goal.id === goals.friendsChallenge)?.current).toBe(1)
+      expect(
+        (await snapshot(database, owner.id)).sharedGoals.find((goal) => goal.id === goals.friendsChallenge)?.current,
+      ).toBe(1)
     })
   })
 
@@ -132,12 +169,19 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
 
     it('should report a public challenge without the owner learning of it', async () => {
       const { owner, stranger, goals } = await world()
-      expect(await refusal(command(database, stranger.id, 'reportGoal', { goalId: goals.publicChallenge, reason: '' }))).toBe('INVALID_INPUT')
-      expect(await refusal(command(database, owner.id, 'reportGoal', { goalId: goals.publicChallenge, reason: 'mine' }))).toBe('FORBIDDEN')
+      expect(
+        await refusal(command(database, stranger.id, 'reportGoal', { goalId: goals.publicChallenge, reason: '' })),
+      ).toBe('INVALID_INPUT')
+      expect(
+        await refusal(command(database, owner.id, 'reportGoal', { goalId: goals.publicChallenge, reason: 'mine' })),
+      ).toBe('FORBIDDEN')
       const before = await snapshot(database, owner.id)
       await command(database, stranger.id, 'reportGoal', { goalId: goals.publicChallenge, reason: '   ' })
-      expect(await asAdmin(database, 'select reporter_id, reason from public.goal_reports where goal_id = $1', [goals.publicChallenge]))
-        .toEqual([{ reporter_id: stranger.id, reason: '   ' }])
+      expect(
+        await asAdmin(database, 'select reporter_id, reason from public.goal_reports where goal_id = $1', [
+          goals.publicChallenge,
+        ]),
+      ).toEqual([{ reporter_id: stranger.id, reason: '   ' }])
       expect(await snapshot(database, owner.id)).toEqual(before)
     })
   })
@@ -174,7 +218,9 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       const a = await createUser(database)
       const b = await createUser(database)
       await command(database, a.id, 'requestFriend', { userId: b.id })
-      await command(database, b.id, 'rejectFriend', { requestId: (await snapshot(database, b.id)).friendRequests[0]?.id })
+      await command(database, b.id, 'rejectFriend', {
+        requestId: (await snapshot(database, b.id)).friendRequests[0]?.id,
+      })
       expect((await snapshot(database, a.id)).friendRequests).toEqual([])
     })
 
@@ -200,7 +246,9 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       expect(friendView.blockedIds).toEqual([owner.id])
       expect(friendView.friendships).toEqual([])
       expect(friendView.friendRequests).toEqual([])
-      expect([...ids(friendView.goals), ...ids(friendView.sharedGoals)]).not.toEqual(expect.arrayContaining([goals.publicChallenge]))
+      expect([...ids(friendView.goals), ...ids(friendView.sharedGoals)]).not.toEqual(
+        expect.arrayContaining([goals.publicChallenge]),
+      )
       expect(ids(friendView.sharedGoals)).not.toContain(goals.publicChallenge)
 
       const friendChallenge = await goalOf(friend, { visibility: 'public' }, 'createSharedGoal')
@@ -213,14 +261,20 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
     it.each([
       ['request friendship', 'requestFriend', (ids: { blocker: string }) => ({ userId: ids.blocker })],
       ['join a challenge', 'joinSharedGoal', (ids: { challenge: string }) => ({ goalId: ids.challenge })],
-      ['check in on a joined challenge', 'sharedCheckIn', (ids: { challenge: string }) => ({ goalId: ids.challenge, amount: 1, note: '' })],
+      [
+        'check in on a joined challenge',
+        'sharedCheckIn',
+        (ids: { challenge: string }) => ({ goalId: ids.challenge, amount: 1, note: '' }),
+      ],
     ])('should refuse the blocked user to %s with BLOCKED', async (_case, action, payload) => {
       const blocker = await createUser(database)
       const blocked = await createUser(database)
       const challenge = await goalOf(blocker, { visibility: 'public' }, 'createSharedGoal')
       if (action === 'sharedCheckIn') await command(database, blocked.id, 'joinSharedGoal', { goalId: challenge })
       await command(database, blocker.id, 'blockUser', { userId: blocked.id })
-      expect(await refusal(command(database, blocked.id, action, payload({ blocker: blocker.id, challenge })))).toBe('BLOCKED')
+      expect(await refusal(command(database, blocked.id, action, payload({ blocker: blocker.id, challenge })))).toBe(
+        'BLOCKED',
+      )
     })
 
     it('should lift the block on unblock', async () => {
@@ -237,18 +291,30 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
     it('should be closed to signed-in users', async () => {
       const { owner, goals } = await world()
       const asOwner = { role: 'authenticated' as const, claims: { sub: owner.id } }
-      expect(await refusal(callAs(database, asOwner, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'approved' }))).toBe('PERMISSION_DENIED')
-      expect(await refusal(callAs(database, asOwner, 'set_moderation_auto_approve', { p_enabled: true }))).toBe('PERMISSION_DENIED')
+      expect(
+        await refusal(
+          callAs(database, asOwner, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'approved' }),
+        ),
+      ).toBe('PERMISSION_DENIED')
+      expect(await refusal(callAs(database, asOwner, 'set_moderation_auto_approve', { p_enabled: true }))).toBe(
+        'PERMISSION_DENIED',
+      )
     })
 
     it('should release an approved challenge to strangers and keep a rejected one from them', async () => {
       const { stranger, goals } = await world()
       await callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'rejected' })
-      expect(await refusal(command(database, stranger.id, 'joinSharedGoal', { goalId: goals.pendingChallenge }))).toBe('NOT_FOUND')
+      expect(await refusal(command(database, stranger.id, 'joinSharedGoal', { goalId: goals.pendingChallenge }))).toBe(
+        'NOT_FOUND',
+      )
       await callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'approved' })
       await command(database, stranger.id, 'joinSharedGoal', { goalId: goals.pendingChallenge })
       expect(ids((await snapshot(database, stranger.id)).sharedGoals)).toContain(goals.pendingChallenge)
-      expect(await refusal(callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'maybe' }))).toBe('INVALID_INPUT')
+      expect(
+        await refusal(
+          callAs(database, service, 'moderate_goal', { p_goal_id: goals.pendingChallenge, p_status: 'maybe' }),
+        ),
+      ).toBe('INVALID_INPUT')
     })
 
     it('should start new public goals approved while auto-approval is on', async () => {
