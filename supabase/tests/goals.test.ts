@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
+  approve,
   asAdmin,
+  befriend,
   call,
   callAs,
   command,
@@ -10,9 +12,11 @@ import {
   engines,
   goalPayload,
   migratedDatabase,
+  openTransaction,
   refusal,
   snapshot,
   type TestUser,
+  untilWaitingForLock,
 } from './harness'
 
 /** The calendar date in a time zone, as the database should count "today" there. */
@@ -144,7 +148,7 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       ).toBe('INVALID_INPUT')
     })
 
-    it('should grow progress with check-ins, capped at the target, and refuse a complete goal', async () => {
+    it('should grow progress with check-ins, credit no more than the target, and refuse a complete goal', async () => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 3 })
       await asAdmin(
@@ -156,10 +160,14 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       const after = await snapshot(database, user.id)
       expect(after.goals.find((candidate) => candidate.id === goal.id)?.current).toBe(3)
       expect(after.checkIns.filter((checkIn) => checkIn.goalId === goal.id).map((checkIn) => checkIn.amount)).toEqual([
-        4, 1,
+        2, 1,
       ])
+      // The excess beyond the old target does not come back with a higher one.
+      await command(database, user.id, 'editGoal', { ...goalPayload({ target: 10 }), goalId: goal.id })
+      expect((await snapshot(database, user.id)).goals.find((candidate) => candidate.id === goal.id)?.current).toBe(3)
+      await command(database, user.id, 'editGoal', { ...goalPayload({ target: 3 }), goalId: goal.id })
+      await asAdmin(database, `delete from public.check_ins where goal_id = $1 and amount = 2`, [goal.id])
       // Already complete: another day's check-in is refused too.
-      await asAdmin(database, `delete from public.check_ins where goal_id = $1 and amount = 4`, [goal.id])
       await asAdmin(
         database,
         `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 2, 5)`,
@@ -294,6 +302,43 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       expect(checkIns[0]?.date > (checkIns[1999]?.date ?? '')).toBe(true)
       expect(checkIns.map((entry) => entry.date)).toEqual([...checkIns.map((entry) => entry.date)].sort().reverse())
       expect(goals[0]?.current).toBe(2005)
+    })
+  })
+
+  describe.runIf(engine === 'postgres')('concurrent commands on one goal', () => {
+    it("should keep the progress equal to the check-ins when an undo waits for another member's check-in", async () => {
+      const owner = await createUser(database)
+      const member = await createUser(database)
+      await befriend(database, owner, member)
+      const goal = await newGoal(owner, { visibility: 'friends', target: 20 }, 'createSharedGoal')
+      await approve(database, goal.id)
+      await command(database, member.id, 'joinSharedGoal', { goalId: goal.id })
+      const [older] = await asAdmin<{ id: string }>(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 5, 7) returning id`,
+        [goal.id, owner.id],
+      )
+      const checkingIn = await openTransaction(database, member.id)
+      const undoing = await openTransaction(database, owner.id)
+      try {
+        await checkingIn.command('sharedCheckIn', { goalId: goal.id, amount: 5, note: '' })
+        const undo = undoing.command('undoCheckIn', { checkInId: older?.id })
+        await untilWaitingForLock(database, undoing.pid)
+        await checkingIn.commit()
+        await undo
+        await undoing.commit()
+      } finally {
+        await checkingIn.close()
+        await undoing.close()
+      }
+      expect(
+        await asAdmin(
+          database,
+          `select g.progress, (select sum(c.amount) from public.check_ins c where c.goal_id = g.id) as sum
+             from public.goals g where g.id = $1`,
+          [goal.id],
+        ),
+      ).toEqual([{ progress: 5, sum: 5 }])
     })
   })
 

@@ -11,6 +11,9 @@ import type { Snapshot } from '../../src/core/snapshot'
 export type Engine = 'pglite' | 'postgres'
 export const engines: Engine[] = ['pglite', 'postgres']
 
+/** The connection URL of each PostgreSQL test database, for tests that need connections of their own. */
+const databaseUrls = new WeakMap<Database, string>()
+
 /** A fresh database with every migration applied (and no demo data unless asked). */
 export async function migratedDatabase(engine: Engine, options: { seed?: boolean } = {}): Promise<Database> {
   let database: Database
@@ -26,6 +29,7 @@ export async function migratedDatabase(engine: Engine, options: { seed?: boolean
     const url = new URL(serverUrl)
     url.pathname = `/${name}`
     database = await openDatabase({ databaseUrl: url.toString() })
+    databaseUrls.set(database, url.toString())
   }
   await applyMigrations(database, options.seed ? {} : { seedFile: false })
   return database
@@ -114,4 +118,53 @@ export const goalPayload = (overrides: Record<string, unknown> = {}) => ({
 /** Runs SQL as the superuser connection (the migrations' owner), as administrators and tests do. */
 export async function asAdmin<Row = Record<string, unknown>>(database: Database, sql: string, params?: unknown[]) {
   return (await database.query<Row>(sql, params)).rows
+}
+
+/** Makes two users friends the way the client does: a request and its acceptance. */
+export async function befriend(database: Database, a: TestUser, b: TestUser) {
+  await command(database, a.id, 'requestFriend', { userId: b.id })
+  const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
+  await command(database, b.id, 'acceptFriend', { requestId: request?.id })
+}
+
+/** Releases a goal as the administrators' review does. */
+export async function approve(database: Database, goalId: string) {
+  await callAs(database, { role: 'service_role' }, 'moderate_goal', { p_goal_id: goalId, p_status: 'approved' })
+}
+
+/**
+ * A connection of its own on a PostgreSQL test database, inside one open transaction as the user: for
+ * tests of what concurrent calls do to each other.
+ */
+export async function openTransaction(database: Database, userId: string) {
+  const url = databaseUrls.get(database)
+  if (!url) throw new Error('concurrent transactions need the PostgreSQL engine')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('begin')
+  await client.query(
+    `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
+    [JSON.stringify({ sub: userId, role: 'authenticated' })],
+  )
+  const { rows } = await client.query<{ pid: number }>('select pg_catalog.pg_backend_pid() as pid')
+  return {
+    pid: (rows[0] as { pid: number }).pid,
+    command: (action: string, payload: Record<string, unknown>) =>
+      client.query('select public.app_command($1, $2::jsonb, $3::uuid)', [action, payload, randomUUID()]),
+    commit: () => client.query('commit'),
+    close: () => client.end(),
+  }
+}
+
+/** Resolves once the server process `pid` waits for a lock another transaction holds. */
+export async function untilWaitingForLock(database: Database, pid: number) {
+  for (;;) {
+    const [row] = await asAdmin<{ waiting: boolean }>(
+      database,
+      `select wait_event_type = 'Lock' as waiting from pg_catalog.pg_stat_activity where pid = $1`,
+      [pid],
+    )
+    if (row?.waiting) return
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
