@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
+import { countryCallingCodes } from '../../src/i18n/countries'
 import {
   asAdmin,
   call,
@@ -176,11 +177,19 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       ['an unknown locale', { p_locale: 'fr-FR' }],
       ['a lower-case country', { p_country: 'jp' }],
       ['a three-letter country', { p_country: 'JPN' }],
+      ['a country outside the country list', { p_country: 'ZZ' }],
       ['an unknown time zone', { p_timezone: 'Asia/Atlantis' }],
     ])('should refuse %s with INVALID_INPUT', async (_case, change) => {
       const user = await createUser(database)
       const args = { p_locale: 'en-US', p_country: 'US', p_timezone: 'America/New_York', ...change }
       expect(await refusal(call(database, user.id, 'save_auth_preferences', args))).toBe('INVALID_INPUT')
+    })
+  })
+
+  describe('country list', () => {
+    it('should hold exactly the countries the client offers', async () => {
+      const rows = await asAdmin<{ code: string }>(database, 'select code from private.countries order by code')
+      expect(rows.map((row) => row.code)).toEqual(countryCallingCodes.map(([code]) => code).sort())
     })
   })
 

@@ -42,7 +42,7 @@ export interface TestUser {
 
 let userCounter = 0
 
-/** Creates an account as the auth service would; the profile comes from the database's trigger. */
+/** Creates a confirmed account as a sign-in provider would; the profile comes from the database's trigger. */
 export async function createUser(
   database: Database,
   options: { email?: string | null; phone?: string; metadata?: Record<string, unknown>; acceptTerms?: boolean } = {},
@@ -51,7 +51,10 @@ export async function createUser(
   const email =
     options.email === undefined ? `user${userCounter}.${randomUUID().slice(0, 8)}@example.test` : options.email
   const { rows } = await database.query<{ id: string }>(
-    'insert into auth.users (email, phone, raw_user_meta_data) values ($1, $2, $3) returning id',
+    `insert into auth.users (email, phone, raw_user_meta_data, email_confirmed_at, phone_confirmed_at)
+     values ($1::text, $2::text, $3, case when $1::text is not null then now() end,
+             case when $1::text is null and $2::text is not null then now() end)
+     returning id`,
     [email, options.phone ?? null, JSON.stringify(options.metadata ?? {})],
   )
   const id = (rows[0] as { id: string }).id

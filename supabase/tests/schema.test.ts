@@ -52,11 +52,17 @@ describe.each(engines)('profile made at sign-up on %s', (engine) => {
   })
   afterAll(() => database?.close())
 
-  async function signUp(email: string | null, metadata: Record<string, unknown>) {
+  /** An account as a code request makes it (unconfirmed), or as a sign-in provider does (confirmed). */
+  async function signUp(
+    email: string | null,
+    metadata: Record<string, unknown>,
+    options: { confirmed?: boolean; phone?: string } = {},
+  ) {
     const [account] = await asAdmin<{ id: string }>(
       database,
-      'insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id',
-      [email, JSON.stringify(metadata)],
+      `insert into auth.users (email, phone, raw_user_meta_data, email_confirmed_at)
+       values ($1, $2, $3, case when $4::boolean then now() end) returning id`,
+      [email, options.phone ?? null, JSON.stringify(metadata), options.confirmed ?? false],
     )
     const rows = await asAdmin<{
       name: string
@@ -69,12 +75,14 @@ describe.each(engines)('profile made at sign-up on %s', (engine) => {
   }
 
   it.each([
-    ['the metadata name', 'meta@example.test', { name: '  Mei Lin ' }, 'Mei Lin'],
-    ['the provider full name', 'full@example.test', { full_name: 'Ana Ruiz' }, 'Ana Ruiz'],
-    ['the e-mail local part', 'reader.one@example.test', {}, 'reader.one'],
-    ['a default without e-mail', null, {}, 'Pacer'],
-  ])('should take the display name from %s', async (_case, email, metadata, name) => {
-    expect((await signUp(email, metadata))?.name).toBe(name)
+    ['a provider name', 'meta@example.test', { name: '  Mei Lin ' }, true, 'Mei Lin'],
+    ['a provider full name', 'full@example.test', { full_name: 'Ana Ruiz' }, true, 'Ana Ruiz'],
+    ['an over-long provider name', 'long@example.test', { name: 'n'.repeat(61) }, true, ''],
+    ['a name sent with a code request', 'asked@example.test', { name: 'Chosen By Someone' }, false, ''],
+    ['nothing but the e-mail address', 'reader.one@example.test', {}, true, ''],
+    ['nothing but a phone number', null, {}, false, ''],
+  ])('should start the display name from %s', async (_case, email, metadata, confirmed, name) => {
+    expect((await signUp(email, metadata, { confirmed, phone: email ? undefined : '886912345678' }))?.name).toBe(name)
   })
 
   it('should give a unique lower-case public ID that does not reveal the e-mail address', async () => {
@@ -89,15 +97,25 @@ describe.each(engines)('profile made at sign-up on %s', (engine) => {
 
   it.each([
     [
+      true,
       { locale: 'zh-TW', country: 'tw', timezone: 'Asia/Taipei' },
       { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei' },
     ],
     [
-      { locale: 'xx', country: 'Taiwan', timezone: 'Mars/Olympus' },
+      true,
+      { locale: 'xx', country: 'ZZ', timezone: 'Mars/Olympus' },
       { locale: 'en-US', country: null, timezone: 'UTC' },
     ],
-  ])('should keep valid sign-up preferences and default the rest (%o)', async (metadata, expected) => {
-    const profile = await signUp(null, metadata)
-    expect({ locale: profile?.locale, country: profile?.country, timezone: profile?.timezone }).toEqual(expected)
-  })
+    [
+      false,
+      { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei' },
+      { locale: 'en-US', country: null, timezone: 'UTC' },
+    ],
+  ])(
+    'should take valid preferences of a confirmed (%s) sign-up and default the rest (%o)',
+    async (confirmed, metadata, expected) => {
+      const profile = await signUp(null, metadata, { confirmed, phone: '8869' + String(Math.random()).slice(2, 10) })
+      expect({ locale: profile?.locale, country: profile?.country, timezone: profile?.timezone }).toEqual(expected)
+    },
+  )
 })
