@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import { countryCallingCodes } from '../../src/i18n/countries'
@@ -8,6 +9,7 @@ import {
   command,
   createUser,
   engines,
+  failure,
   goalPayload,
   migratedDatabase,
   refusal,
@@ -374,4 +376,53 @@ describe.each(engines)('function catalogue on %s', (engine) => {
       await refusal(callAs(database, { role: 'authenticated', claims: { sub: user.id } }, 'cmd_delete_goal', {})),
     ).toMatch(/Could not find/)
   })
+
+  it('should raise every refusal through private.fail', async () => {
+    expect(
+      await asAdmin(
+        database,
+        `select n.nspname || '.' || p.proname as name from pg_catalog.pg_proc p
+           join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+          where n.nspname in ('public', 'private') and p.prosrc ~* 'raise\\s+exception' and p.proname <> 'fail'`,
+      ),
+    ).toEqual([])
+  })
+
+  it.each([
+    ['AUTH_REQUIRED', 'PT401', async () => callAs(database, { role: 'authenticated', claims: {} }, 'app_snapshot')],
+    [
+      'FORBIDDEN',
+      'PT403',
+      async (user: TestUser) => command(database, user.id, 'acceptFriend', { requestId: await sentRequest(user) }),
+    ],
+    [
+      'TERMS_REQUIRED',
+      'PT403',
+      async () => command(database, (await createUser(database, { acceptTerms: false })).id, 'addGoal', {}),
+    ],
+    [
+      'NOT_FOUND',
+      'PT404',
+      async (user: TestUser) => command(database, user.id, 'deleteGoal', { goalId: randomUUID() }),
+    ],
+    [
+      'REQUEST_EXISTS',
+      'PT409',
+      async (user: TestUser) =>
+        command(database, user.id, 'requestFriend', { userId: await sentRequest(user, 'recipient') }),
+    ],
+    ['INVALID_INPUT', 'P0001', async (user: TestUser) => command(database, user.id, 'addGoal', {})],
+    ['INVALID_INPUT', 'P0001', async (user: TestUser) => call(database, user.id, 'change_handle', { p_handle: '!' })],
+  ])('should refuse with the message %s exactly and SQLSTATE %s', async (code, sqlState, attempt) => {
+    const user = await createUser(database)
+    expect(await failure(attempt(user))).toEqual({ message: code, code: sqlState })
+  })
+
+  /** A pending request the user sent; answers its id, or the recipient's id. */
+  async function sentRequest(user: TestUser, answer: 'request' | 'recipient' = 'request') {
+    const recipient = await createUser(database)
+    await command(database, user.id, 'requestFriend', { userId: recipient.id })
+    if (answer === 'recipient') return recipient.id
+    return (await snapshot(database, user.id)).friendRequests[0]?.id
+  }
 })

@@ -99,6 +99,17 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   return 'SUCCEEDED'
 }
 
+/** The message and SQLSTATE of a refused call, which the REST layers turn into the answer's status. */
+export async function failure(promise: Promise<unknown>): Promise<{ message: string; code: string } | 'SUCCEEDED'> {
+  try {
+    await promise
+  } catch (error) {
+    const { message, code } = error as { message: string; code: string }
+    return { message, code }
+  }
+  return 'SUCCEEDED'
+}
+
 // The records as the client reads them: the tests hold the database to the same shapes.
 export type { Goal, Snapshot } from '../../src/core/snapshot'
 
