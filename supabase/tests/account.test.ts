@@ -377,6 +377,16 @@ describe.each(engines)('function catalogue on %s', (engine) => {
     ).toMatch(/Could not find/)
   })
 
+  it("should make each account's call counter with its profile and drop it with the account", async () => {
+    const user = await createUser(database)
+    const counter = `private.calls_${user.id.replaceAll('-', '')}`
+    const exists = async () =>
+      (await asAdmin<{ exists: boolean }>(database, 'select to_regclass($1) is not null as exists', [counter]))[0]
+    expect(await exists()).toEqual({ exists: true })
+    await asAdmin(database, 'delete from auth.users where id = $1', [user.id])
+    expect(await exists()).toEqual({ exists: false })
+  })
+
   it('should raise every refusal through private.fail', async () => {
     expect(
       await asAdmin(

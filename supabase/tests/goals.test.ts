@@ -17,6 +17,7 @@ import {
   snapshot,
   type TestUser,
   untilWaitingForLock,
+  withinOneTransaction,
 } from './harness'
 
 /** The calendar date in a time zone, as the database should count "today" there. */
@@ -388,16 +389,25 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       expect(await refusal(command(database, user.id, 'dropTables', {}))).toBe('INVALID_INPUT')
     })
 
-    it('should refuse the 121st command within a minute with RATE_LIMIT', async () => {
+    it('should count refused commands and messages toward the 120 calls a minute', async () => {
       const user = await createUser(database)
-      await asAdmin(
-        database,
-        `insert into public.command_requests (user_id, request_id, action, payload)
-         select $1, gen_random_uuid(), 'addGoal', '{}' from generate_series(1, 118)`,
-        [user.id],
-      )
-      await command(database, user.id, 'addGoal', goalPayload())
-      expect(await refusal(command(database, user.id, 'addGoal', goalPayload()))).toBe('RATE_LIMIT')
+      const commandSql = 'select public.app_command($1, $2::jsonb, gen_random_uuid())'
+      const answers = await withinOneTransaction(database, user.id, async (attempt) => {
+        // The account's acceptTerms was the first call of the minute.
+        const refused = []
+        for (let index = 0; index < 118; index += 1) refused.push(await attempt(commandSql, ['dropTables', '{}']))
+        refused.push(await attempt('select public.send_chat(gen_random_uuid(), $1, gen_random_uuid())', ['hi']))
+        return {
+          refused: new Set(refused),
+          command: await attempt(commandSql, ['addGoal', JSON.stringify(goalPayload())]),
+          message: await attempt('select public.send_chat(gen_random_uuid(), $1, gen_random_uuid())', ['hi']),
+        }
+      })
+      expect(answers).toEqual({
+        refused: new Set(['INVALID_INPUT', 'NOT_FOUND']),
+        command: 'RATE_LIMIT',
+        message: 'RATE_LIMIT',
+      })
     })
   })
 })

@@ -99,6 +99,30 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   return 'SUCCEEDED'
 }
 
+/**
+ * Runs calls as the user one after the other inside one transaction, each under a savepoint so that a
+ * refusal does not end it: the database's clock (now()) stands still meanwhile, so a test of a limit per
+ * minute cannot straddle a minute. `attempt` answers the refusal code, or SUCCEEDED.
+ */
+export function withinOneTransaction<T>(
+  database: Database,
+  userId: string,
+  work: (attempt: (sql: string, params?: unknown[]) => Promise<string>) => Promise<T>,
+): Promise<T> {
+  return database.transaction(async (transaction) => {
+    await transaction.query(
+      `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify({ sub: userId, role: 'authenticated' })],
+    )
+    return work(async (sql, params) => {
+      await transaction.query('savepoint attempt')
+      const answer = await refusal(transaction.query(sql, params))
+      await transaction.query(answer === 'SUCCEEDED' ? 'release savepoint attempt' : 'rollback to savepoint attempt')
+      return answer
+    })
+  })
+}
+
 /** The message and SQLSTATE of a refused call, which the REST layers turn into the answer's status. */
 export async function failure(promise: Promise<unknown>): Promise<{ message: string; code: string } | 'SUCCEEDED'> {
   try {

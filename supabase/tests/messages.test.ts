@@ -189,4 +189,15 @@ describe.each(engines)('messages on %s', (engine) => {
       expect(await refusal(createChat(creator, [first.id], ''))).toBe('BLOCKED')
     })
   })
+
+  describe('limits', () => {
+    it('should start at most 20 new conversations an hour, and reopen a direct one beyond that', async () => {
+      const { creator, first, second } = await circle()
+      const direct = await createChat(creator, [first.id], '')
+      for (let index = 0; index < 19; index += 1) await createChat(creator, [first.id, second.id], `g${index}`)
+      expect(await refusal(createChat(creator, [first.id, second.id], 'one more'))).toBe('RATE_LIMIT')
+      expect(await createChat(creator, [first.id], '')).toBe(direct)
+      expect(await refusal(createChat(creator, [second.id], ''))).toBe('RATE_LIMIT')
+    })
+  })
 })
