@@ -188,6 +188,32 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
     })
   })
 
+  describe('wrong JSON types', () => {
+    it.each([[0], [true], [[]], [{}]])(
+      'should refuse %j as a public ID, name, signature or photo with INVALID_INPUT',
+      async (value) => {
+        const user = await createUser(database)
+        const profile = { p_name: 'Name', p_bio: '', p_avatar: '' }
+        expect(await refusal(call(database, user.id, 'change_handle', { p_handle: value }))).toBe('INVALID_INPUT')
+        for (const key of Object.keys(profile)) {
+          expect(await refusal(call(database, user.id, 'update_my_profile', { ...profile, [key]: value }))).toBe(
+            'INVALID_INPUT',
+          )
+        }
+      },
+    )
+
+    it.each([
+      ['title', 0],
+      ['unit', true],
+      ['description', []],
+      ['visibility', {}],
+    ])('should refuse a goal whose %s is %j with INVALID_INPUT', async (key, value) => {
+      const user = await createUser(database)
+      expect(await refusal(command(database, user.id, 'addGoal', goalPayload({ [key]: value })))).toBe('INVALID_INPUT')
+    })
+  })
+
   describe('country list', () => {
     it('should hold exactly the countries the client offers', async () => {
       const rows = await asAdmin<{ code: string }>(database, 'select code from private.countries order by code')

@@ -396,11 +396,13 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         // The account's acceptTerms was the first call of the minute.
         const refused = []
         for (let index = 0; index < 118; index += 1) refused.push(await attempt(commandSql, ['dropTables', '{}']))
-        refused.push(await attempt('select public.send_chat(gen_random_uuid(), $1, gen_random_uuid())', ['hi']))
+        refused.push(
+          await attempt('select public.send_chat(gen_random_uuid(), $1::jsonb, gen_random_uuid())', ['"hi"']),
+        )
         return {
           refused: new Set(refused),
           command: await attempt(commandSql, ['addGoal', JSON.stringify(goalPayload())]),
-          message: await attempt('select public.send_chat(gen_random_uuid(), $1, gen_random_uuid())', ['hi']),
+          message: await attempt('select public.send_chat(gen_random_uuid(), $1::jsonb, gen_random_uuid())', ['"hi"']),
         }
       })
       expect(answers).toEqual({

@@ -190,6 +190,27 @@ describe.each(engines)('messages on %s', (engine) => {
     })
   })
 
+  describe('wrong JSON types', () => {
+    it.each([[0], [true], [[]], [{}]])(
+      'should refuse %j as a message body or a group name with INVALID_INPUT',
+      async (value) => {
+        const { creator, first, second } = await circle()
+        const direct = await createChat(creator, [first.id], '')
+        expect(
+          await refusal(
+            call(database, creator.id, 'send_chat', { p_chat: direct, p_body: value, p_request: randomUUID() }),
+          ),
+        ).toBe('INVALID_INPUT')
+        expect(
+          await refusal(
+            call(database, creator.id, 'create_chat', { p_members: [first.id, second.id], p_title: value }),
+          ),
+        ).toBe('INVALID_INPUT')
+        expect(await read(creator, direct)).toEqual([])
+      },
+    )
+  })
+
   describe('limits', () => {
     it('should start at most 20 new conversations an hour, and reopen a direct one beyond that', async () => {
       const { creator, first, second } = await circle()
