@@ -20,13 +20,6 @@ import {
   withinOneTransaction,
 } from './harness'
 
-/** The calendar date in a time zone, as the database should count "today" there. */
-function dateIn(timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(),
-  )
-}
-
 describe.each(engines)('goals and check-ins on %s', (engine) => {
   let database: Database
   beforeAll(async () => {
@@ -207,29 +200,32 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
     it('should allow one check-in a day in the saved time zone, and count the day there', async () => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 100 })
-      // UTC+14 and UTC-11 are never on the same calendar day.
-      await call(database, user.id, 'save_auth_preferences', {
-        p_locale: 'en-US',
-        p_country: 'KI',
-        p_timezone: 'Pacific/Kiritimati',
-      })
-      await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: 'east' })
-      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe(
-        'ALREADY_CHECKED_IN',
-      )
-      await call(database, user.id, 'save_auth_preferences', {
-        p_locale: 'en-US',
-        p_country: 'AS',
-        p_timezone: 'Pacific/Pago_Pago',
-      })
-      await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: 'west' })
-      const dates = (await snapshot(database, user.id)).checkIns.map((checkIn) => [checkIn.note, checkIn.date])
-      expect(dates).toEqual(
-        expect.arrayContaining([
-          ['east', dateIn('Pacific/Kiritimati')],
-          ['west', dateIn('Pacific/Pago_Pago')],
-        ]),
-      )
+      const commandSql = 'select public.app_command($1, $2::jsonb, gen_random_uuid())'
+      const checkIn = (note: string) => JSON.stringify({ goalId: goal.id, amount: 1, note })
+      const preferencesSql = `select public.save_auth_preferences('en-US', $1, $2)`
+      // UTC+14 and UTC-11 are never on the same calendar day; in one transaction the clock stands still, so
+      // no midnight passes between the calls.
+      const answers = await withinOneTransaction(database, user.id, async (attempt) => [
+        await attempt(preferencesSql, ['KI', 'Pacific/Kiritimati']),
+        await attempt(commandSql, ['checkIn', checkIn('east')]),
+        await attempt(commandSql, ['checkIn', checkIn('east again')]),
+        await attempt(preferencesSql, ['AS', 'Pacific/Pago_Pago']),
+        await attempt(commandSql, ['checkIn', checkIn('west')]),
+      ])
+      expect(answers).toEqual(['SUCCEEDED', 'SUCCEEDED', 'ALREADY_CHECKED_IN', 'SUCCEEDED', 'SUCCEEDED'])
+      expect(
+        await asAdmin(
+          database,
+          `select c.note, c.day = (c.created_at at time zone z.name)::date as local_day
+             from public.check_ins c
+             join (values ('east', 'Pacific/Kiritimati'), ('west', 'Pacific/Pago_Pago')) as z (note, name) on z.note = c.note
+            where c.goal_id = $1 order by c.note`,
+          [goal.id],
+        ),
+      ).toEqual([
+        { note: 'east', local_day: true },
+        { note: 'west', local_day: true },
+      ])
     })
 
     it("should recompute progress on undo, and only undo the caller's own check-ins", async () => {
@@ -273,11 +269,9 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
     it("should remove every participant's check-ins with a deleted shared goal", async () => {
       const owner = await createUser(database)
       const friend = await createUser(database)
-      await command(database, owner.id, 'requestFriend', { userId: friend.id })
-      const request = (await snapshot(database, friend.id)).friendRequests[0]
-      await command(database, friend.id, 'acceptFriend', { requestId: request?.id })
+      await befriend(database, owner, friend)
       const goal = await newGoal(owner, { visibility: 'friends' }, 'createSharedGoal')
-      await asAdmin(database, `update public.goals set moderation_status = 'approved' where id = $1`, [goal.id])
+      await approve(database, goal.id)
       await command(database, friend.id, 'joinSharedGoal', { goalId: goal.id })
       await command(database, friend.id, 'sharedCheckIn', { goalId: goal.id, amount: 2, note: '' })
       await command(database, owner.id, 'sharedCheckIn', { goalId: goal.id, amount: 3, note: '' })
