@@ -27,45 +27,58 @@ begin
 end
 $$;
 
--- Who a goal is meant for, before blocks and review: its owner, a challenge's members, the owner's friends
--- for a friends goal, every signed-in user for a public goal. No search path of its own, so that the
--- Snapshot's query can inline it (every name in it is schema-qualified).
-create function private.goal_audience(p_goal public.goals, p_user uuid) returns boolean
-language sql stable
+-- The rule of who may see a goal, from the facts about the goal and the user: its owner always; nobody
+-- else across a block; a challenge's members; and, once approved by review, everyone for a public goal and
+-- the owner's friends for a friends goal. `p_as_approved` asks whether the user could see it were it
+-- approved (joining a challenge under review says so). Each fact is used once and the body has no
+-- subquery, so the Snapshot's query inlines it with facts from its own arrays; no search path of its own
+-- for the same reason (every name in it is schema-qualified).
+create function private.goal_shown(
+  p_goal public.goals,
+  p_user uuid,
+  p_friends boolean,
+  p_member boolean,
+  p_blocked boolean,
+  p_as_approved boolean
+) returns boolean
+language sql immutable
 as $$
   select p_goal.owner_id = p_user
-      or p_goal.visibility = 'public'
-      or (p_goal.kind = 'shared' and exists (
-            select 1 from public.goal_members m where m.goal_id = p_goal.id and m.user_id = p_user))
-      or (p_goal.visibility = 'friends' and private.are_friends(p_goal.owner_id, p_user))
+      or (not p_blocked
+          and ((p_goal.kind = 'shared' and p_member)
+               or ((p_goal.moderation_status = 'approved' or p_as_approved)
+                   and (p_goal.visibility = 'public' or (p_goal.visibility = 'friends' and p_friends)))))
 $$;
 
--- Released to this user: approved by review, or the user's own, or a challenge the user has joined.
-create function private.goal_released(p_goal public.goals, p_user uuid) returns boolean
+-- The rule with the facts looked up, for one goal at a time. The block is left out when `p_blocked_counts`
+-- is false, so that a caller can tell a goal that exists for the user from one that does not.
+create function private.goal_visible_to(p_goal public.goals, p_user uuid, p_blocked_counts boolean, p_as_approved boolean)
+returns boolean
 language sql stable
+set search_path = ''
 as $$
-  select p_goal.moderation_status = 'approved' or p_goal.owner_id = p_user
-      or (p_goal.kind = 'shared' and exists (
-            select 1 from public.goal_members m where m.goal_id = p_goal.id and m.user_id = p_user))
+  select private.goal_shown(
+    p_goal,
+    p_user,
+    private.are_friends(p_goal.owner_id, p_user),
+    exists (select 1 from public.goal_members m where m.goal_id = p_goal.id and m.user_id = p_user),
+    p_blocked_counts and private.is_blocked(p_goal.owner_id, p_user),
+    p_as_approved
+  )
 $$;
 
--- Whether the user may see the goal were it approved (joining a challenge under review says so).
 create or replace function private.goal_visible_if_approved(p_goal public.goals, p_user uuid) returns boolean
 language sql stable
 set search_path = ''
 as $$
-  select p_goal.owner_id = p_user
-      or (private.goal_audience(p_goal, p_user) and not private.is_blocked(p_goal.owner_id, p_user))
+  select private.goal_visible_to(p_goal, p_user, true, true)
 $$;
 
--- The rule: the Snapshot lists only goals for which this holds, and commands on any other goal are
--- NOT_FOUND.
 create or replace function private.goal_visible(p_goal public.goals, p_user uuid) returns boolean
 language sql stable
+set search_path = ''
 as $$
-  select p_goal.owner_id = p_user
-      or (private.goal_audience(p_goal, p_user) and private.goal_released(p_goal, p_user)
-          and not private.is_blocked(p_goal.owner_id, p_user))
+  select private.goal_visible_to(p_goal, p_user, true, false)
 $$;
 
 -- The goal for an action by this user, locked, so that every command changing its check-ins or its target
@@ -80,7 +93,7 @@ declare
 begin
   select * into v_goal from public.goals g where g.id = p_goal_id for update;
   if not found or (p_kind is not null and v_goal.kind <> p_kind)
-     or not (private.goal_audience(v_goal, p_user) and private.goal_released(v_goal, p_user)) then
+     or not private.goal_visible_to(v_goal, p_user, false, false) then
     perform private.fail('NOT_FOUND', 'no such goal');
   end if;
   if v_goal.owner_id <> p_user and private.is_blocked(v_goal.owner_id, p_user) then
@@ -210,7 +223,7 @@ declare
   v_goal public.goals;
 begin
   select * into v_goal from public.goals g where g.id = private.payload_id(p_payload, 'goalId') and g.kind = 'shared';
-  if not found or not private.goal_audience(v_goal, p_user) or v_goal.moderation_status = 'rejected' then
+  if not found or not private.goal_visible_to(v_goal, p_user, false, true) or v_goal.moderation_status = 'rejected' then
     perform private.fail('NOT_FOUND', 'no such challenge');
   end if;
   if v_goal.owner_id <> p_user and private.is_blocked(v_goal.owner_id, p_user) then
@@ -299,6 +312,7 @@ declare
   v_friends uuid[];
   v_blocked_by_me uuid[];
   v_blocked uuid[];
+  v_joined uuid[];
   v_result json;
 begin
   select coalesce(pg_catalog.array_agg(case when f.user_low = v_user then f.user_high else f.user_low end), '{}')
@@ -308,13 +322,14 @@ begin
     into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
   select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
     into v_blocked from public.blocks b where b.blocked_id = v_user;
+  select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
 
-  -- The candidates are only where to look (by index); private.goal_visible decides. Public goals of
+  -- The candidates are only where to look (by index); private.goal_shown decides, as for every command. Public goals of
   -- strangers are bounded: the newest 50 approved ones of each kind.
   with candidate_ids as (
     select g.id from public.goals g where g.owner_id = v_user
     union
-    select m.goal_id from public.goal_members m where m.user_id = v_user
+    select pg_catalog.unnest(v_joined)
     union
     select g.id from public.goals g where g.owner_id = any (v_friends)
     union
@@ -331,7 +346,9 @@ begin
       limit 50)
   ),
   visible as (
-    select g.* from public.goals g join candidate_ids c on c.id = g.id where private.goal_visible(g, v_user)
+    select g.* from public.goals g join candidate_ids c on c.id = g.id
+     where private.goal_shown(g, v_user, g.owner_id = any (v_friends), g.id = any (v_joined),
+                              g.owner_id = any (v_blocked), false)
   ),
   personal as (
     select v.* from visible v where v.kind = 'personal'
@@ -399,5 +416,5 @@ end
 $$;
 
 revoke execute on function private.fail(text, text) from public;
-revoke execute on function private.goal_audience(public.goals, uuid) from public;
-revoke execute on function private.goal_released(public.goals, uuid) from public;
+revoke execute on function private.goal_shown(public.goals, uuid, boolean, boolean, boolean, boolean) from public;
+revoke execute on function private.goal_visible_to(public.goals, uuid, boolean, boolean) from public;
