@@ -3,6 +3,7 @@ import { backendErrorMessage, createBackendService, ServiceError, type BackendDe
 import { buildAppConfig, type AppConfig } from './config'
 import { TransportError, transportMessages } from './guardedFetch'
 import { createSecureStore } from './secureStore'
+import type { AuthService } from '../auth/authService'
 
 const config = buildAppConfig(
   {
@@ -122,7 +123,10 @@ describe('createBackendService', () => {
 
   it('should forward signOut to the sign-in service', async () => {
     const signOut = vi.fn(async () => undefined)
-    const service = createBackendService(config, { store: createSecureStore(), createAuthService: () => ({ signOut }) })
+    const service = createBackendService(config, {
+      store: createSecureStore(),
+      createAuthService: () => ({ signOut }) as unknown as AuthService,
+    })
     await service.signOut()
     expect(signOut).toHaveBeenCalledOnce()
   })
