@@ -76,7 +76,9 @@ export function validateServiceUrl(text: string | undefined, options: ServiceUrl
   } catch {
     throw new Error(configMessages.invalidUrl)
   }
-  if (url.username || url.password || url.search || url.hash) throw new Error(configMessages.urlWithCredentials)
+  // An empty query or fragment ("…/?", "…/#") leaves `search` and `hash` empty but stays in the address.
+  const queryOrFragment = url.href.includes('?') || url.href.includes('#')
+  if (url.username || url.password || queryOrFragment) throw new Error(configMessages.urlWithCredentials)
   const local = isLocalHost(url.hostname)
   const secure = url.protocol === 'https:'
   const allowedHttp = url.protocol === 'http:' && development && allowLocalHttp && local
@@ -84,7 +86,10 @@ export function validateServiceUrl(text: string | undefined, options: ServiceUrl
   if (!development && (local || placeholderPattern.test(text ?? ''))) {
     throw new Error(configMessages.localOrPlaceholderInRelease)
   }
-  if (!allowPath && url.pathname !== '/') throw new Error(configMessages.originOnly)
+  if (!allowPath) {
+    if (url.pathname !== '/') throw new Error(configMessages.originOnly)
+    return url.origin
+  }
   const normalised = url.href
   return normalised.endsWith('/') ? normalised.slice(0, -1) : normalised
 }
