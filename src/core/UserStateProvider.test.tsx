@@ -68,10 +68,8 @@ describe('UserStateProvider', () => {
     expect(screen.getByText('nobody')).toBeTruthy()
   })
 
-  it('should unsubscribe when it goes and drop a late answer', async () => {
-    let answer: (value: { data: { session: Session | null } }) => void = () => undefined
-    const { service, unsubscribe } = fakeService(new Promise((resolve) => (answer = resolve)))
-    const errors = vi.spyOn(console, 'error')
+  it('should unsubscribe when it goes', () => {
+    const { service, unsubscribe } = fakeService(new Promise(() => undefined))
     const { unmount } = render(
       <UserStateProvider service={service}>
         <ShowUser />
@@ -79,8 +77,26 @@ describe('UserStateProvider', () => {
     )
     unmount()
     expect(unsubscribe).toHaveBeenCalledOnce()
-    await act(async () => answer({ data: { session: session('late') } }))
-    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('should not apply a late answer of the service it left', async () => {
+    let answerFirst: (value: { data: { session: Session | null } }) => void = () => undefined
+    const first = fakeService(new Promise((resolve) => (answerFirst = resolve)))
+    const second = fakeService(Promise.resolve({ data: { session: session('second') } }))
+    const { rerender } = render(
+      <UserStateProvider service={first.service}>
+        <ShowUser />
+      </UserStateProvider>,
+    )
+    rerender(
+      <UserStateProvider service={second.service}>
+        <ShowUser />
+      </UserStateProvider>,
+    )
+    expect(first.unsubscribe).toHaveBeenCalledOnce()
+    expect(await screen.findByText('second')).toBeTruthy()
+    await act(async () => answerFirst({ data: { session: session('first') } }))
+    expect(screen.getByText('second')).toBeTruthy()
   })
 
   it('should fail outside the provider', () => {
