@@ -1,11 +1,39 @@
 import { describe, expect, it } from 'vitest'
 import { render } from '@testing-library/react'
 import { Icon } from './Icon'
-import { iconNames } from './icons'
+
+// The names the screens draw, by where they appear: navigation, cards, editor, check-in, conversations.
+const screenIconNames = (
+  'home target users flag palette message sprout more plus check globe lock book run sparkles calendar ' +
+  'arrow-right undo compose send chevron-right chevron-left search x'
+).split(' ')
+
+const sources = import.meta.glob<string>(['/src/**/*.{ts,tsx}', '!/src/**/*.test.{ts,tsx}'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+
+/** Every literal icon name in the app's source: `<Icon name="…">`, `icon="…"` and `icon: '…'`. */
+function namesInSource(): string[] {
+  const patterns = [/<Icon\b[^>]*?\bname="([^"]+)"/g, /\bicon(?:=|:\s*)["']([^"'{}]+)["']/g]
+  const names = Object.values(sources).flatMap((text) =>
+    patterns.flatMap((pattern) => [...text.matchAll(pattern)].map((match) => match[1] ?? '')),
+  )
+  return [...new Set(names)]
+}
 
 describe('Icon', () => {
-  it('should offer the 33 named icons', () => {
-    expect(iconNames).toHaveLength(33)
+  it.each([...new Set([...screenIconNames, ...namesInSource()])])('should draw %s itself', (name) => {
+    const { container } = render(<Icon name={name} />)
+    const svg = container.querySelector('svg')
+    expect(svg?.getAttribute('data-icon')).toBe(name)
+    expect(svg?.childElementCount).toBeGreaterThan(0)
+  })
+
+  it('should find the icon names written in the source', () => {
+    // Guards the scan above: were the patterns to stop matching, no written name would be tried.
+    expect(namesInSource()).toEqual(expect.arrayContaining(['x', 'sprout']))
   })
 
   it('should draw target for an unknown name, hidden from assistive technology', () => {
