@@ -1,18 +1,28 @@
 // The one object through which screens reach the backend: the main client, the Snapshot read, the
 // Command sender and the few database functions with data of their own.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import type { AppConfig, DemoConfig } from './config'
+import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import { createSecureStore, type SecureStore } from './secureStore'
-import { backendErrorMessage } from './backendErrors'
+import { BackendError, backendErrorCode } from './backendErrors'
 import type { Announcement, AppearanceRecord, Command, Profile, Snapshot } from './snapshot'
 
-export { backendErrorMessage, fallbackBackendMessage } from './backendErrors'
+export {
+  BackendError,
+  backendErrorCode,
+  backendErrorMessage,
+  fallbackBackendMessage,
+  type BackendFailure,
+} from './backendErrors'
 export type * from './snapshot'
 
 export const sessionStorageKey = 'pacely.auth.session'
 
-/** An error whose code is a message-catalogue key; its message is the same key. */
+/**
+ * An error whose code is a message-catalogue key; its message is the same key. The screens translate the
+ * code of this error only: the other errors (ConfigError, TransportError, BackendError) already carry the
+ * text to show, under codes of their own.
+ */
 export class ServiceError extends Error {
   readonly code: string
   constructor(code: string) {
@@ -54,7 +64,7 @@ export interface BackendDependencies {
 type Arguments = Record<string, unknown>
 
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
-  if (config.mode !== 'production') throw new Error('示範模式沒有後端服務。')
+  if (config.mode !== 'production') throw new ConfigError('demoHasNoBackend')
   const store = deps.store ?? createSecureStore()
   const client = createClient(config.supabaseUrl, config.publishableKey, {
     auth: {
@@ -82,7 +92,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     }
     return response.data as T
   }
-  const asMessage = (error: unknown) => new Error(backendErrorMessage(error))
+  const asMessage = (error: unknown) => new BackendError(backendErrorCode(error))
   const asAppearanceFailure = () => new ServiceError('appearanceFailed')
 
   return {
@@ -115,7 +125,8 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
     async signOut() {
-      if (!auth) throw new Error('Sign-in is not available in this build.')
+      // Only a build without a sign-in service gets here; the user reads the general failure text.
+      if (!auth) throw new BackendError('UNAVAILABLE')
       await auth.signOut()
     },
   }

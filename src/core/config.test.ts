@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAppConfig, configMessages as m, validateServiceUrl } from './config'
+import { buildAppConfig, ConfigError, configMessages as m, validateServiceUrl } from './config'
 import type { BuildSettings } from './settingNames'
 
 const release: BuildSettings = {
@@ -15,7 +15,8 @@ function failure(run: () => unknown): string | undefined {
     run()
     return undefined
   } catch (error) {
-    return (error as Error).message
+    expect(error).toBeInstanceOf(ConfigError)
+    return (error as ConfigError).message
   }
 }
 

@@ -44,6 +44,7 @@ describe('createGuardedFetch', () => {
     const send = fakeFetch()
     const error = await failureOf(createGuardedFetch({ allowedOrigin: origin, fetchImpl: send })(target))
     expect(error).toBeInstanceOf(TransportError)
+    expect(error.code).toBe('blocked')
     expect(error.message).toBe(transportMessages.blocked)
     expect(error.status).toBe(0)
     expect(send).not.toHaveBeenCalled()
