@@ -39,6 +39,8 @@ export interface BackendService {
   lookup(handle: string): Promise<Profile | null>
   appearance(): Promise<AppearanceRecord>
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
+  /** Everything the backend holds about the signed-in person (limited to a few calls an hour). */
+  exportMyData(): Promise<unknown>
   signOut(): Promise<void>
 }
 
@@ -114,6 +116,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     async setAppearance({ mode, theme }) {
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
+    exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
     async signOut() {
       if (!auth) throw new Error('Sign-in is not available in this build.')
       await auth.signOut()
