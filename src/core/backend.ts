@@ -49,6 +49,8 @@ export interface BackendService {
   lookup(handle: string): Promise<Profile | null>
   appearance(): Promise<AppearanceRecord>
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
+  /** Everything the backend holds about the signed-in person (limited to a few calls an hour). */
+  exportMyData(): Promise<unknown>
   signOut(): Promise<void>
 }
 
@@ -124,6 +126,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     async setAppearance({ mode, theme }) {
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
+    exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
     async signOut() {
       // Only a build without a sign-in service gets here; the user reads the general failure text.
       if (!auth) throw new BackendError('UNAVAILABLE')
