@@ -39,7 +39,31 @@ export interface BackendService {
   lookup(handle: string): Promise<Profile | null>
   appearance(): Promise<AppearanceRecord>
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
+  /** The members of a shared goal ranked by contribution; members only. */
+  challengeBoard(goalId: string): Promise<ChallengeBoard>
   signOut(): Promise<void>
+}
+
+export interface ChallengeBoardRow {
+  userId: string
+  /** Absent for a member on the other side of a block with the caller. */
+  name: string | null
+  handle: string | null
+  contribution: number
+  /** Part of the goal's summed progress, 0 to 1. */
+  share: number
+  /** The last check-in day (YYYY-MM-DD), or null before the first. */
+  lastCheckIn: string | null
+  rank: number
+  isMe: boolean
+}
+
+export interface ChallengeBoard {
+  goalId: string
+  memberCount: number
+  total: number
+  /** The first 100 by rank, then the caller's own row when it ranks lower. */
+  members: ChallengeBoardRow[]
 }
 
 export interface BackendDependencies {
@@ -114,6 +138,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     async setAppearance({ mode, theme }) {
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
+    challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
     async signOut() {
       if (!auth) throw new Error('Sign-in is not available in this build.')
       await auth.signOut()
