@@ -51,7 +51,31 @@ export interface BackendService {
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
   /** Everything the backend holds about the signed-in person (limited to a few calls an hour). */
   exportMyData(): Promise<unknown>
+  /** The members of a shared goal ranked by contribution; members only. */
+  challengeBoard(goalId: string): Promise<ChallengeBoard>
   signOut(): Promise<void>
+}
+
+export interface ChallengeBoardRow {
+  userId: string
+  /** Absent for a member on the other side of a block with the caller. */
+  name: string | null
+  handle: string | null
+  contribution: number
+  /** Part of the goal's summed progress, 0 to 1. */
+  share: number
+  /** The last check-in day (YYYY-MM-DD), or null before the first. */
+  lastCheckIn: string | null
+  rank: number
+  isMe: boolean
+}
+
+export interface ChallengeBoard {
+  goalId: string
+  memberCount: number
+  total: number
+  /** The first 100 by rank, then the caller's own row when it ranks lower. */
+  members: ChallengeBoardRow[]
 }
 
 export interface BackendDependencies {
@@ -127,6 +151,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
     exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
+    challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
     async signOut() {
       // Only a build without a sign-in service gets here; the user reads the general failure text.
       if (!auth) throw new BackendError('UNAVAILABLE')
