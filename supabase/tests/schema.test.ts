@@ -156,15 +156,20 @@ describe.each(engines)('function catalogue on %s', (engine) => {
     expect(await exists()).toEqual({ exists: false })
   })
 
-  it('should raise every refusal through private.fail', async () => {
-    expect(
-      await asAdmin(
-        database,
-        `select n.nspname || '.' || p.proname as name from pg_catalog.pg_proc p
-           join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-          where n.nspname in ('public', 'private') and p.prosrc ~* 'raise\\s+exception' and p.proname <> 'fail'`,
-      ),
-    ).toEqual([])
+  it('should raise every refusal with its code as the message and a status SQLSTATE', async () => {
+    const functions = await asAdmin<{ name: string; source: string }>(
+      database,
+      `select n.nspname || '.' || p.proname as name, p.prosrc as source from pg_catalog.pg_proc p
+         join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'private') and p.proname <> 'fail'`,
+    )
+    const stray = functions.flatMap(({ name, source }) =>
+      [...source.matchAll(/raise\s+exception[^;]*;/gi)]
+        .map((match) => match[0].replace(/\s+/g, ' '))
+        .filter((raise) => !/^raise exception '[A-Z_]+' using errcode = '(PT\d{3}|P0001)'/.test(raise))
+        .map((raise) => `${name}: ${raise}`),
+    )
+    expect(stray).toEqual([])
   })
 
   it.each([
