@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from '../test/backend'
+import { appUrl, engines, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from '../test/backend'
+import { addressAttempts, codeAttempts } from './service'
 
 let backend: TestBackend
 let counter = 0
@@ -337,5 +338,47 @@ describe('admin user deletion', () => {
     })
     const after = await backend.client().auth.getUser(session.access_token)
     expect(after.error).not.toBeNull()
+  })
+})
+
+describe.each(engines)('wrong one-time codes on %s', (engine) => {
+  let own: TestBackend
+  beforeAll(async () => {
+    own = await startTestBackend({ engine })
+  })
+  afterAll(() => own?.close())
+
+  const otherThan = (code: string, step: number) => String((Number(code) + step) % 1_000_000).padStart(6, '0')
+  const verify = (email: string, token: string) => own.client().auth.verifyOtp({ email, token, type: 'email' })
+  async function requestCode(email: string) {
+    await own.forgetResendLimit()
+    expect((await own.client().auth.signInWithOtp({ email })).error).toBeNull()
+    return own.codeFor(email)
+  }
+
+  it(`should spend a code after ${codeAttempts} wrong attempts, even when they arrive at once`, async () => {
+    const email = `guess.${engine}@example.com`
+    const code = await requestCode(email)
+    const guesses = await Promise.all(
+      Array.from({ length: codeAttempts + 3 }, (_, index) => verify(email, otherThan(code, index + 1))),
+    )
+    for (const guess of guesses) expect(guess.error).toMatchObject({ status: 403, code: 'otp_expired' })
+    expect((await verify(email, code)).error).toMatchObject({ status: 403, code: 'otp_expired' })
+
+    const next = await requestCode(email)
+    expect((await verify(email, next)).error).toBeNull()
+  })
+
+  it(`should refuse every code of an address after ${addressAttempts} wrong attempts within an hour`, async () => {
+    const email = `locked.${engine}@example.com`
+    for (let round = 0; round < addressAttempts / codeAttempts; round += 1) {
+      const code = await requestCode(email)
+      for (let step = 1; step <= codeAttempts; step += 1) await verify(email, otherThan(code, step))
+    }
+    const code = await requestCode(email)
+    expect((await verify(email, code)).error).toMatchObject({ status: 429, code: 'over_request_rate_limit' })
+
+    await own.database.query("update auth.code_failures set failed_at = failed_at - interval '61 minutes'")
+    expect((await verify(email, code)).error).toBeNull()
   })
 })

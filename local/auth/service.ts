@@ -13,6 +13,7 @@ import {
   GatewayError,
   keyRole,
   randomToken,
+  sameText,
   secretHash,
   signAccessToken,
   verifyAccessToken,
@@ -38,6 +39,10 @@ export interface AuthServiceOptions {
 const apiVersion = '2024-01-01'
 const codeLifetime = "interval '10 minutes'"
 const resendSeconds = 60
+/** Wrong attempts that spend a code. */
+export const codeAttempts = 5
+/** Wrong attempts at one address within an hour after which no code of it is accepted until they age. */
+export const addressAttempts = 10
 const flowLifetime = "interval '10 minutes'"
 const authCodeLifetime = "interval '5 minutes'"
 const captchaSeconds = 300
@@ -233,15 +238,37 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'Only codes are verified by this service')
     const identifier = kind === 'email' ? normaliseEmail(body.email) : normalisePhone(body.phone)
     const token = text(body.token) ?? ''
-    return this.database.transaction(async (db) => {
-      const { rows } = await db.query<{ user_id: string }>(
-        `update auth.one_time_codes set used_at = now()
-          where kind = $1 and identifier = $2 and code_hash = $3 and used_at is null and expires_at > now()
-          returning user_id`,
-        [kind, identifier, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`)],
+    // A wrong attempt is counted in its own committed transaction, then refused.
+    const outcome = await this.database.transaction(async (db): Promise<Body | 'wrong' | 'locked'> => {
+      // Locking the account serialises the attempts at one address, so concurrent guesses are all counted.
+      const userId = await findUserId(db, kind, identifier)
+      if (!userId) return 'wrong'
+      const recent = await db.query<{ count: number }>(
+        `select count(*)::int as count from auth.code_failures
+          where kind = $1 and identifier = $2 and failed_at > now() - interval '1 hour'`,
+        [kind, identifier],
       )
-      const userId = rows[0]?.user_id
-      if (!userId) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid')
+      if ((recent.rows[0]?.count ?? 0) >= addressAttempts) return 'locked'
+      const live = await db.query<{ id: string; code_hash: string }>(
+        `select id, code_hash from auth.one_time_codes
+          where kind = $1 and identifier = $2 and used_at is null and expires_at > now()
+          order by created_at desc limit 1`,
+        [kind, identifier],
+      )
+      const code = live.rows[0]
+      if (!code || !sameText(code.code_hash, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`))) {
+        await db.query('insert into auth.code_failures (kind, identifier) values ($1, $2)', [kind, identifier])
+        if (code)
+          await db.query(
+            `update auth.one_time_codes
+                set failed_attempts = failed_attempts + 1,
+                    expires_at = case when failed_attempts + 1 >= $2 then now() else expires_at end
+              where id = $1`,
+            [code.id, codeAttempts],
+          )
+        return 'wrong'
+      }
+      await db.query('update auth.one_time_codes set used_at = now() where id = $1', [code.id])
       await db.query(
         kind === 'email'
           ? 'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1'
@@ -250,6 +277,10 @@ export class AuthService {
       )
       return this.openSession(db, userId, 'otp')
     })
+    if (outcome === 'locked')
+      throw new AuthError(429, 'over_request_rate_limit', 'Too many wrong codes for this address; try again later')
+    if (outcome === 'wrong') throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid')
+    return outcome
   }
 
   // ---- sessions

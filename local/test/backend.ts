@@ -1,8 +1,11 @@
 // Starts a local backend for a test file: in-memory PGlite with the auth bootstrap only (no project
 // migrations), a free port, and a few throwaway functions to call.
 import path from 'node:path'
+import { randomUUID } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { openDatabase, type Database } from '../db/database'
 import { applyMigrations } from '../db/migrate'
 import { startBackend, type RunningBackend } from '../server'
@@ -56,8 +59,30 @@ export function memoryStorage() {
   }
 }
 
-export async function startTestBackend(options: { captcha?: boolean } = {}): Promise<TestBackend> {
-  const database = await openDatabase()
+export type Engine = 'pglite' | 'postgres'
+export const engines: Engine[] = ['pglite', 'postgres']
+
+/** A new empty database on the PostgreSQL server the test run started; answers its URL. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const serverUrl = inject('postgresUrl')
+  const name = `pacely_local_${randomUUID().replaceAll('-', '')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export async function startTestBackend(options: { captcha?: boolean; engine?: Engine } = {}): Promise<TestBackend> {
+  const database =
+    options.engine === 'postgres'
+      ? await openDatabase({ databaseUrl: await freshPostgresDatabase() })
+      : await openDatabase()
   await applyMigrations(database, { migrationsDir: path.join(here, 'no-migrations'), seedFile: false })
   await database.exec(testFunctions)
   const lines: string[] = []
