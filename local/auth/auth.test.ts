@@ -42,9 +42,10 @@ describe('one-time codes', () => {
   it('should sign in with an e-mail code read from the mailbox, keeping the metadata given at creation', async () => {
     const client = backend.client()
     const email = freshEmail()
-    const session = await signIn(client, email, { locale: 'en-US', terms_version: '2026-10-02' })
+    const metadata = { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei', terms_version: '2026-10-02' }
+    const session = await signIn(client, email, metadata)
     expect(session.user.email).toBe(email)
-    expect(session.user.user_metadata).toMatchObject({ locale: 'en-US', terms_version: '2026-10-02' })
+    expect(session.user.user_metadata).toMatchObject(metadata)
     expect(session.expires_in).toBe(3600)
     const user = await client.auth.getUser()
     expect(user.data.user?.id).toBe(session.user.id)
@@ -111,6 +112,20 @@ describe('one-time codes', () => {
     await client.auth.signInWithOtp({ phone: '+15550002222' })
     const other = await client.auth.signInWithOtp({ phone: '+15550002222', options: { channel: 'whatsapp' } })
     expect(other.error).toMatchObject({ status: 429, code: 'over_sms_send_rate_limit' })
+  })
+
+  it.each([
+    ['a key the app does not send', { name: 'Mallory' }],
+    ['a long value', { locale: 'en-US', timezone: 'x'.repeat(400_000) }],
+    ['a value that is not text', { country: { nested: true } }],
+    ['padding beside the known keys', { locale: 'en-US', padding: 'x'.repeat(1000) }],
+  ])('should refuse sign-up metadata with %s and create no account', async (_, data) => {
+    const email = freshEmail()
+    const result = await backend.client().auth.signInWithOtp({ email, options: { data } })
+    expect(result.error).toMatchObject({ status: 400, code: 'validation_failed' })
+    expect(result.error?.message).toMatch(/metadata/)
+    const { rows } = await backend.database.query('select 1 from auth.users where email = $1', [email])
+    expect(rows).toEqual([])
   })
 
   it('should not create an account when creation is not allowed', async () => {

@@ -87,6 +87,26 @@ export function normalisePhone(value: unknown): string {
   return phone
 }
 
+/** What the app sends with a code request, kept on an account it creates; anything more is refused. */
+const signUpKeys = ['locale', 'country', 'timezone', 'terms_version']
+export const signUpValueLength = 64
+
+function signUpMetadata(value: unknown): Body {
+  if (value === undefined || value === null) return {}
+  const refuse = () =>
+    new AuthError(
+      400,
+      'validation_failed',
+      `Sign-up metadata may hold only ${signUpKeys.join(', ')}, each a text of at most ${signUpValueLength} characters`,
+    )
+  if (typeof value !== 'object' || Array.isArray(value)) throw refuse()
+  for (const [key, entry] of Object.entries(value)) {
+    if (!signUpKeys.includes(key)) throw refuse()
+    if (entry !== null && (typeof entry !== 'string' || entry.length > signUpValueLength)) throw refuse()
+  }
+  return value as Body
+}
+
 /** The local provider's stable subject for an address, the same on its page and in its ID tokens. */
 function localProviderSubject(provider: Provider, email: string): string {
   return createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 24)
@@ -184,8 +204,7 @@ export class AuthService {
     const channel: Channel = kind === 'email' ? 'email' : body.channel === 'whatsapp' ? 'whatsapp' : 'sms'
     if (kind === 'phone' && body.channel !== undefined && body.channel !== 'sms' && body.channel !== 'whatsapp')
       throw new AuthError(400, 'validation_failed', 'Invalid channel: must be sms or whatsapp')
-    const metadata =
-      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Body) : {}
+    const metadata = signUpMetadata(body.data)
     const mayCreate = body.create_user !== false
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
