@@ -153,6 +153,18 @@ describe('sessions', () => {
     expect(rows.some((row) => row.token_hash === first.refresh_token)).toBe(false)
   })
 
+  it('should end the whole session when a spent refresh token is presented again', async () => {
+    const owner = backend.client()
+    const first = await signIn(owner, freshEmail())
+    const current = (await owner.auth.refreshSession()).data.session!
+    const stolen = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token })
+    expect(stolen.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' })
+
+    const latest = await backend.client().auth.refreshSession({ refresh_token: current.refresh_token })
+    expect(latest.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' })
+    expect((await backend.client().auth.getUser(current.access_token)).error?.name).toBe('AuthSessionMissingError')
+  })
+
   it('should run rpc as the signed-in user and as nobody after sign-out', async () => {
     const client = backend.client()
     const session = await signIn(client, freshEmail())

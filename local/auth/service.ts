@@ -357,11 +357,11 @@ export class AuthService {
     throw new AuthError(400, 'validation_failed', 'unsupported_grant_type')
   }
 
-  private refresh(body: Body): Promise<Body> {
+  private async refresh(body: Body): Promise<Body> {
     const token = text(body.refresh_token) ?? ''
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is required')
     const hash = secretHash(this.keys, 'refresh', token)
-    return this.database.transaction(async (db) => {
+    const outcome = await this.database.transaction(async (db): Promise<Body | 'reused' | 'unknown'> => {
       // Rotation: the presented token is spent atomically, so two refreshes with it cannot both win.
       const { rows } = await db.query<{ session_id: string; user_id: string; amr_method: string }>(
         `update auth.refresh_tokens t set revoked = true, updated_at = now()
@@ -372,14 +372,21 @@ export class AuthService {
       )
       const spent = rows[0]
       if (!spent) {
-        const known = await db.query('select 1 from auth.refresh_tokens where token_hash = $1', [hash])
-        if (known.rows.length > 0)
-          throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
-        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+        // A spent token presented again means its chain leaked: the whole session ends (RFC 9700, 4.14.2).
+        const reused = await db.query(
+          'delete from auth.sessions where id = (select session_id from auth.refresh_tokens where token_hash = $1) returning id',
+          [hash],
+        )
+        return reused.rows.length > 0 ? 'reused' : 'unknown'
       }
       await db.query('update auth.sessions set updated_at = now() where id = $1', [spent.session_id])
       return this.issueTokens(db, spent.user_id, spent.session_id, spent.amr_method)
     })
+    if (outcome === 'reused')
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+    if (outcome === 'unknown')
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+    return outcome
   }
 
   /** The signed-in caller of a user endpoint: a valid token whose session still exists. */
