@@ -84,10 +84,20 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         },
       })
     if (pathname.startsWith('/turnstile/')) return handleCaptcha(request, response, url, auth)
+    if (pathname.startsWith('/dev/') && !isOwnLoopbackHost(header(request, 'host')))
+      return sendJson(response, 403, { message: 'The development helpers answer only on the loopback address' })
     if (pathname === '/dev/mailbox' && request.method === 'GET')
       return sendJson(response, 200, mailbox.list(), { 'Cache-Control': 'no-store' })
     if (pathname === '/dev/id-token' && request.method === 'POST') return auth.issueLocalIdToken(request, response)
     sendJson(response, 404, { message: 'no Route matched with those values' })
+  }
+
+  // A page under another name that resolves here (DNS rebinding) sends that name as Host.
+  function isOwnLoopbackHost(host: string | undefined): boolean {
+    const port = new URL(publicUrl).port || '80'
+    const names = ['127.0.0.1', 'localhost', '[::1]']
+    const admitted = names.map((name) => `${name}:${port}`).concat(port === '80' ? names : [])
+    return host !== undefined && admitted.includes(host.toLowerCase())
   }
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
