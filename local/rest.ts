@@ -1,7 +1,7 @@
 // POST /rest/v1/rpc/{function}: database function calls with the answers and error shapes of the hosted
 // REST layer, so that supabase-js's `rpc` gives the same `data` and `error`.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { databaseErrorFields, type Database } from './db/database'
+import { databaseErrorFields, DatabaseUnavailableError, type Database } from './db/database'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
 import { readBody, sendEmpty, sendJson, sendJsonText, bearerToken, header } from './http'
 import { checkApiKey, GatewayError, keyRole, verifyAccessToken, type Caller, type Keys } from './tokens'
@@ -132,6 +132,8 @@ export async function handleRest(
       result = await callFunction(database, { role: caller.role, claims: caller.claims }, name, args)
     } catch (error) {
       if (error instanceof FunctionNotFoundError) throw notFound(error)
+      if (error instanceof DatabaseUnavailableError)
+        throw new RestError(503, 'PGRST001', 'Could not reach the database; try again', error.message)
       const fields = databaseErrorFields(error)
       if (!fields) throw error
       throw new RestError(

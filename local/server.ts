@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import type { Database } from './db/database'
+import { DatabaseUnavailableError, type Database } from './db/database'
 import { projectRoot } from './db/migrate'
 import { AuthService } from './auth/service'
 import { handleCaptcha } from './captcha'
@@ -135,6 +135,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
     route(request, response, url).catch((error: unknown) => {
       if (response.headersSent) return response.destroy()
+      if (error instanceof DatabaseUnavailableError) {
+        log(`[backend] ${request.method} ${url.pathname}: ${error.message}`)
+        return sendJson(response, 503, { message: 'Could not reach the database; try again' })
+      }
       if (error instanceof BodyTooLargeError)
         return sendJson(response, 413, {
           message: `Request body is larger than the limit of ${bodyLimitBytes} bytes`,

@@ -35,6 +35,8 @@ export const testFunctions = `
 
 export interface TestBackend extends RunningBackend {
   database: Database
+  /** The PostgreSQL database in use; absent on PGlite. */
+  databaseUrl?: string
   lines: string[]
   client(options?: { key?: string }): SupabaseClient
   /** The newest code sent to an address. */
@@ -78,18 +80,24 @@ export async function freshPostgresDatabase(): Promise<string> {
   return url.toString()
 }
 
-export async function startTestBackend(options: { captcha?: boolean; engine?: Engine } = {}): Promise<TestBackend> {
-  const database =
-    options.engine === 'postgres'
-      ? await openDatabase({ databaseUrl: await freshPostgresDatabase() })
-      : await openDatabase()
+export interface TestBackendOptions {
+  captcha?: boolean
+  engine?: Engine
+  /** A PostgreSQL database to use instead of a fresh one (engine postgres). */
+  databaseUrl?: string
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const lines: string[] = []
+  const log = (line: string) => lines.push(line)
+  const databaseUrl = options.databaseUrl ?? (options.engine === 'postgres' ? await freshPostgresDatabase() : undefined)
+  const database = await openDatabase({ databaseUrl, log })
   await applyMigrations(database, { migrationsDir: path.join(here, 'no-migrations'), seedFile: false })
   await database.exec(testFunctions)
-  const lines: string[] = []
   const backend = await startBackend({
     database,
     functionsDir: path.join(here, 'functions'),
-    log: (line) => lines.push(line),
+    log,
     settings: {
       port: 0,
       captcha: options.captcha ?? false,
@@ -104,6 +112,7 @@ export async function startTestBackend(options: { captcha?: boolean; engine?: En
   return {
     ...backend,
     database,
+    databaseUrl,
     lines,
     client: ({ key = publishableKey } = {}) =>
       createClient(backend.url, key, {
