@@ -1,8 +1,11 @@
 // Small helpers over node:http shared by the routes.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
-/** Request bodies above this size are refused with 413 (the largest legitimate body is an avatar). */
-export const bodyLimitBytes = 1024 * 1024
+/**
+ * Request bodies above this size are refused with 413. The largest legitimate body is a profile with its
+ * avatar: a data URL of at most 100000 characters, a name and a signature, and the JSON around them.
+ */
+export const bodyLimitBytes = 128 * 1024
 /** Past this the connection is dropped instead of drained. */
 const drainLimitBytes = 16 * bodyLimitBytes
 

@@ -145,8 +145,15 @@ describe('REST layer: refusals', () => {
     expect(await response.json()).toMatchObject({ code, message: 'Empty or invalid json', details: null, hint: null })
   })
 
-  it('should refuse an oversized body with 413 and keep serving', async () => {
-    const response = await post('/rest/v1/rpc/echo', JSON.stringify({ p_text: 'x'.repeat(1024 * 1024 + 10) }))
+  it('should take the largest legitimate body, an avatar, and refuse twice that with 413', async () => {
+    const avatar = `data:image/jpeg;base64,${'A'.repeat(100_000 - 23)}`
+    const profile = { p_name: '名'.repeat(60), p_bio: '\n'.repeat(160), p_avatar: avatar }
+    await backend.database.exec(`
+      create function public.save_profile(p_name text, p_bio text, p_avatar text) returns int language sql
+        as $$ select length(p_avatar) $$;`)
+    expect((await backend.client().rpc('save_profile', profile)).data).toBe(100_000)
+
+    const response = await post('/rest/v1/rpc/echo', JSON.stringify({ p_text: 'x'.repeat(200_000) }))
     expect(response.status).toBe(413)
     expect((await response.json()).message).toMatch(/larger than/)
     expect((await backend.client().rpc('echo', { p_text: 'still here' })).data).toBe('still here')

@@ -116,7 +116,7 @@ describe('one-time codes', () => {
 
   it.each([
     ['a key the app does not send', { name: 'Mallory' }],
-    ['a long value', { locale: 'en-US', timezone: 'x'.repeat(400_000) }],
+    ['a long value', { locale: 'en-US', timezone: 'x'.repeat(65) }],
     ['a value that is not text', { country: { nested: true } }],
     ['padding beside the known keys', { locale: 'en-US', padding: 'x'.repeat(1000) }],
   ])('should refuse sign-up metadata with %s and create no account', async (_, data) => {
