@@ -21,7 +21,8 @@ interface BackendProcess {
 }
 
 async function startProcess(port: number, storage: Record<string, string>): Promise<BackendProcess> {
-  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), ['local/main.ts'], {
+  // Node itself, not the tsx wrapper, so that a signal reaches the backend and nothing outlives a kill.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local/main.ts'], {
     cwd: projectRoot,
     env: { ...process.env, LOCAL_PORT: String(port), LOCAL_CAPTCHA: 'false', ...storage },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,4 +119,22 @@ describe.each(['pglite', 'postgres'] as const)('the backend process on %s', (eng
     running.child.kill('SIGINT')
     expect(await running.exited).toBe(0)
   }, 60_000)
+
+  it.runIf(engine === 'pglite')(
+    'should refuse a second backend on a data folder in use, naming the folder, and take over a killed one',
+    async () => {
+      running = await startProcess(port, storage)
+      await expect(startProcess(await freePort(), storage)).rejects.toThrow(
+        new RegExp(`exited with 1: .*The data folder ${dataDir} is in use`, 's'),
+      )
+      expect((await fetch(`http://127.0.0.1:${port}/dev/mailbox`)).status).toBe(200)
+
+      running.child.kill('SIGKILL')
+      await running.exited
+      running = await startProcess(port, storage)
+      running.child.kill('SIGTERM')
+      expect(await running.exited).toBe(0)
+    },
+    60_000,
+  )
 })

@@ -2,6 +2,7 @@
 // PostgreSQL server named by a connection URL.
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { lockDataFolder } from './folderLock'
 
 export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>
@@ -77,8 +78,14 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Datab
 }
 
 async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const lock = dataDir ? lockDataFolder(dataDir) : undefined
   const database = dataDir ? new PGlite(dataDir) : new PGlite()
-  await database.waitReady
+  try {
+    await database.waitReady
+  } catch (error) {
+    lock?.release()
+    throw error
+  }
   const wrap = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<Row>(sql: string, params?: unknown[]) {
       const result = await target.query<Row>(sql, params)
@@ -92,7 +99,10 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     engine: 'pglite',
     ...wrap(database),
     transaction: (work) => database.transaction((transaction) => work(wrap(transaction))),
-    close: () => database.close(),
+    async close() {
+      await database.close()
+      lock?.release()
+    },
   }
 }
 
