@@ -65,6 +65,29 @@ describe('REST layer: answers', () => {
     expect(badValue.error?.code).toBe('22P02')
   })
 
+  it.each([
+    ['PT401', 'AUTH_REQUIRED', 401],
+    ['PT403', 'FORBIDDEN', 403],
+    ['PT404', 'NOT_FOUND', 404],
+    ['PT409', 'CONTENT_PENDING', 409],
+    ['PT429', 'RATE_LIMIT', 429],
+    ['P0001', 'INVALID_INPUT', 400],
+    ['22023', 'invalid parameter value', 400],
+    ['23505', 'duplicate key value', 409],
+    ['42883', 'function does not exist', 404],
+    ['08006', 'connection failure', 503],
+    ['53100', 'disk full', 503],
+    ['53400', 'configuration limit exceeded', 500],
+    ['54001', 'stack depth limit exceeded', 413],
+    ['57014', 'canceling statement', 503],
+    ['XX000', 'internal error', 500],
+    ['P0002', 'no data found', 500],
+  ])('should answer SQLSTATE %s (%s) with %i and pass code and message on', async (state, message, status) => {
+    const answer = await backend.client().rpc('fail_with', { p_state: state, p_message: message })
+    expect(answer.status).toBe(status)
+    expect(answer.error).toMatchObject({ code: state, message })
+  })
+
   it('should let the service-role key call as service_role', async () => {
     const admin = backend.client({ key: serviceRoleKey })
     await backend.database.exec(`

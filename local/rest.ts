@@ -50,11 +50,24 @@ function tokenError(problem: keyof typeof tokenMessages): RestError {
   })
 }
 
-/** The hosted layer's status for a database error code. */
+/**
+ * The hosted layer's status for a database error code. A function picks its own status with `PT` and
+ * three digits (`errcode = 'PT404'`); an operator's intervention (class 57: a terminated connection, a
+ * shutdown, a cancelled statement) answers 503 here, as a lost connection does, so the client may retry.
+ */
 export function statusOfDatabaseError(code: string, role: RequestRole): number {
+  const chosen = /^PT([1-5]\d\d)$/.exec(code)
+  if (chosen) return Number(chosen[1])
   if (code === '42501') return role === 'anon' ? 401 : 403
   if (code === 'P0001') return 400
-  const exact: Record<string, number> = { '23503': 409, '23505': 409, '25006': 405, '42883': 404, '42P01': 404 }
+  const exact: Record<string, number> = {
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '42883': 404,
+    '42P01': 404,
+    '53400': 500,
+  }
   if (exact[code]) return exact[code]
   const byClass: Record<string, number> = {
     '08': 503,
@@ -71,11 +84,13 @@ export function statusOfDatabaseError(code: string, role: RequestRole): number {
     '53': 503,
     '54': 413,
     '55': 500,
-    '57': 500,
+    '57': 503,
     '58': 500,
     F0: 500,
     HV: 500,
     P0: 500,
+    // A PT code without a valid status.
+    PT: 500,
     XX: 500,
   }
   return byClass[code.slice(0, 2)] ?? 400

@@ -27,6 +27,8 @@ export const testFunctions = `
   create function public.touch() returns void language sql as $$ select $$;
   create function public.fail(p_code text) returns void language plpgsql
     as $$ begin raise exception '%', p_code; end $$;
+  create function public.fail_with(p_state text, p_message text) returns void language plpgsql
+    as $$ begin raise exception using errcode = p_state, message = p_message; end $$;
   create function public.members_only() returns text language sql as $$ select 'secret' $$;
   revoke execute on function public.members_only() from public, anon;
   grant execute on function public.members_only() to authenticated;
