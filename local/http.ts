@@ -36,6 +36,33 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
   })
 }
 
+/** JSON nested deeper than this is refused before it is parsed; the app's calls nest a few levels. */
+export const jsonDepthLimit = 64
+
+/** Whether JSON text nests arrays and objects deeper than the limit (brackets inside strings do not count). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text[index]
+    if (inString) {
+      if (character === '\\') index += 1
+      else if (character === '"') inString = false
+    } else if (character === '"') inString = true
+    else if (character === '[' || character === '{') {
+      depth += 1
+      if (depth > limit) return true
+    } else if (character === ']' || character === '}') depth -= 1
+  }
+  return false
+}
+
+/** Whether a request's body is declared JSON: no type, application/json or a `+json` type, any parameters. */
+export function isJsonContentType(request: IncomingMessage): boolean {
+  const type = (header(request, 'content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? ''
+  return type === '' || type === 'application/json' || /^application\/[a-z0-9.+-]*\+json$/.test(type)
+}
+
 export function sendJson(
   response: ServerResponse,
   status: number,

@@ -1,5 +1,8 @@
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { applyMigrations } from './db/migrate'
 import { appUrl, jwtSecret, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
@@ -88,6 +91,56 @@ describe('REST layer: answers', () => {
     expect(answer.error).toMatchObject({ code: state, message })
   })
 
+  it.each([
+    ['a number for text', 'echo', { p_text: 0 }],
+    ['true for text', 'echo', { p_text: true }],
+    ['an array for text', 'echo', { p_text: [] }],
+    ['an object for text', 'echo', { p_text: {} }],
+    ['true for an integer', 'echo', { p_text: 'x', p_count: true }],
+    ['an object for an integer', 'echo', { p_text: 'x', p_count: { n: 1 } }],
+    ['a number for a uuid', 'kind_of', { p_value: 1, p_id: 7 }],
+    ['a number for a boolean', 'kind_of', { p_value: 1, p_flag: 1 }],
+    ['text for an array', 'kind_of', { p_value: 1, p_tags: 'a' }],
+  ])('should refuse %s with INVALID_INPUT', async (_, name, args) => {
+    const answer = await backend.client().rpc(name, args)
+    expect(answer.status).toBe(400)
+    expect(answer.error).toMatchObject({ code: 'P0001', message: 'INVALID_INPUT' })
+  })
+
+  it('should take every JSON value for json, null for any type and digits in text for a number', async () => {
+    const client = backend.client()
+    for (const [value, kind] of [
+      [1, 'number'],
+      [true, 'boolean'],
+      [[1], 'array'],
+      [{ a: 1 }, 'object'],
+      ['x', 'string'],
+    ])
+      expect((await client.rpc('kind_of', { p_value: value })).data).toBe(kind)
+    expect((await client.rpc('kind_of', { p_value: 1, p_id: null, p_flag: false, p_tags: ['a'] })).error).toBeNull()
+    expect((await client.rpc('echo', { p_text: 'ab', p_count: '2' })).data).toBe('abab')
+    expect((await client.rpc('echo', { p_text: null })).data).toBeNull()
+  })
+
+  it('should see a function whose parameters changed: new names at once, new types once migrations ran', async () => {
+    const client = backend.client()
+    await backend.database.exec(
+      `create function public.greet(p_name text) returns text language sql as $$ select 'hi ' || p_name $$;`,
+    )
+    expect((await client.rpc('greet', { p_name: 'Ann' })).data).toBe('hi Ann')
+    await backend.database.exec(`
+      drop function public.greet(text);
+      create function public.greet(p_name text, p_loud boolean) returns text language sql
+        as $$ select case when p_loud then 'HI ' else 'hi ' end || p_name $$;`)
+    expect((await client.rpc('greet', { p_name: 'Ann', p_loud: true })).data).toBe('HI Ann')
+    await backend.database.exec(`
+      drop function public.greet(text, boolean);
+      create function public.greet(p_name jsonb, p_loud boolean) returns text language sql
+        as $$ select 'hi ' || p_name::text $$;`)
+    await applyMigrations(backend.database, { migrationsDir: path.join(tmpdir(), 'pacely-none'), seedFile: false })
+    expect((await client.rpc('greet', { p_name: 5, p_loud: false })).data).toBe('hi 5')
+  })
+
   it('should let the service-role key call as service_role', async () => {
     const admin = backend.client({ key: serviceRoleKey })
     await backend.database.exec(`
@@ -166,6 +219,32 @@ describe('REST layer: refusals', () => {
     const response = await post('/rest/v1/rpc/echo', body)
     expect(response.status).toBe(status)
     expect(await response.json()).toMatchObject({ code, message: 'Empty or invalid json', details: null, hint: null })
+  })
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'multipart/form-data'])(
+    'should answer a body of type %s with 415',
+    async (type) => {
+      const response = await post('/rest/v1/rpc/echo', '{"p_text": "x"}', { 'Content-Type': type })
+      expect(response.status).toBe(415)
+      expect(await response.json()).toMatchObject({ code: 'PGRST107' })
+    },
+  )
+
+  it.each([['application/json; charset=utf-8'], ['application/vnd.pgrst.object+json'], ['']])(
+    'should take JSON sent as %j',
+    async (type) => {
+      const response = await post('/rest/v1/rpc/echo', '{"p_text": "x"}', type ? { 'Content-Type': type } : {})
+      expect(await response.json()).toBe('x')
+    },
+  )
+
+  it.each([
+    ['a parameter', `{"p_value": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+    ['the whole body', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`],
+  ])('should answer JSON nested 10000 deep in %s with 400', async (_, body) => {
+    const response = await post('/rest/v1/rpc/kind_of', body)
+    expect(response.status).toBe(400)
+    expect(await response.json()).toMatchObject({ code: 'PGRST102' })
   })
 
   it('should take the largest legitimate body, an avatar, and refuse twice that with 413', async () => {

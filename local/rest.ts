@@ -3,7 +3,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { databaseErrorFields, DatabaseUnavailableError, type Database } from './db/database'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
-import { readBody, sendEmpty, sendJson, sendJsonText, bearerToken, header } from './http'
+import {
+  bearerToken,
+  header,
+  isJsonContentType,
+  jsonDepthLimit,
+  nestsDeeperThan,
+  readBody,
+  sendEmpty,
+  sendJson,
+  sendJsonText,
+} from './http'
 import { checkApiKey, GatewayError, keyRole, verifyAccessToken, type Caller, type Keys } from './tokens'
 
 export class RestError extends Error {
@@ -112,6 +122,8 @@ function notFound(error: FunctionNotFoundError): RestError {
 function parseArguments(body: Buffer): Record<string, unknown> {
   const text = body.toString('utf8')
   if (text.trim() === '') return {}
+  if (nestsDeeperThan(text, jsonDepthLimit))
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON is nested deeper than ${jsonDepthLimit} levels`)
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -141,6 +153,14 @@ export async function handleRest(
     } catch {
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
     }
+    if (!isJsonContentType(request))
+      throw new RestError(
+        415,
+        'PGRST107',
+        `The request's Content-Type ${JSON.stringify(header(request, 'content-type'))} is not supported`,
+        null,
+        'Send the arguments as application/json',
+      )
     const args = parseArguments(await readBody(request))
     let result
     try {

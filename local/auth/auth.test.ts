@@ -128,6 +128,15 @@ describe('one-time codes', () => {
     expect(rows).toEqual([])
   })
 
+  it('should answer a body nested 10000 deep with 400', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
+      body: `{"email": "deep@example.com", "data": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    })
+    expect(response.status).toBe(400)
+  })
+
   it('should not create an account when creation is not allowed', async () => {
     const result = await backend
       .client()

@@ -5,7 +5,17 @@ import { createHash, createHmac, randomInt } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Database, Queryable } from '../db/database'
-import { bearerToken, header, readBody, redirect, sendEmpty, sendJson, sendText } from '../http'
+import {
+  bearerToken,
+  header,
+  jsonDepthLimit,
+  nestsDeeperThan,
+  readBody,
+  redirect,
+  sendEmpty,
+  sendJson,
+  sendText,
+} from '../http'
 import type { Channel, Mailbox } from '../mailbox'
 import {
   accessTokenSeconds,
@@ -179,6 +189,12 @@ export class AuthService {
 
   private async body(request: IncomingMessage): Promise<Body> {
     const raw = (await readBody(request)).toString('utf8')
+    if (nestsDeeperThan(raw, jsonDepthLimit))
+      throw new AuthError(
+        400,
+        'bad_json',
+        `Could not parse request body as JSON: nested deeper than ${jsonDepthLimit} levels`,
+      )
     let value: unknown
     try {
       value = raw.trim() === '' ? {} : JSON.parse(raw)

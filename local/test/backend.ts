@@ -29,6 +29,8 @@ export const testFunctions = `
     as $$ begin raise exception '%', p_code; end $$;
   create function public.fail_with(p_state text, p_message text) returns void language plpgsql
     as $$ begin raise exception using errcode = p_state, message = p_message; end $$;
+  create function public.kind_of(p_value jsonb, p_id uuid default null, p_flag boolean default null,
+    p_tags text[] default null) returns text language sql immutable as $$ select pg_catalog.jsonb_typeof(p_value) $$;
   create function public.members_only() returns text language sql as $$ select 'secret' $$;
   revoke execute on function public.members_only() from public, anon;
   grant execute on function public.members_only() to authenticated;
