@@ -101,6 +101,16 @@ describe('one-time codes', () => {
     expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' })
   })
 
+  it('should count the resend limit from the last code sent, not the first', async () => {
+    const client = backend.client()
+    const email = freshEmail()
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull()
+    await backend.forgetResendLimit()
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull()
+    const third = await client.auth.signInWithOtp({ email })
+    expect(third.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' })
+  })
+
   it('should refuse a second code for the same address within 60 s, also across channels of one phone', async () => {
     const client = backend.client()
     const email = freshEmail()
