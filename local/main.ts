@@ -27,10 +27,6 @@ async function main(): Promise<void> {
     : memory
       ? 'in memory, gone on exit'
       : settings.dataDir
-  console.log(`[backend] listening on ${backend.url} (data: ${where})`)
-  console.log(`[backend] one-time codes: ${backend.url}/dev/mailbox and this console`)
-  if (!settings.captcha) console.log('[backend] verification tokens are not required (LOCAL_CAPTCHA=false)')
-
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
@@ -47,6 +43,11 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+
+  // Announced once a signal would stop it cleanly.
+  console.log(`[backend] listening on ${backend.url} (data: ${where})`)
+  console.log(`[backend] one-time codes: ${backend.url}/dev/mailbox and this console`)
+  if (!settings.captcha) console.log('[backend] verification tokens are not required (LOCAL_CAPTCHA=false)')
 }
 
 main().catch((error: unknown) => {

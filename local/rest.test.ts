@@ -3,7 +3,7 @@ import path from 'node:path'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyMigrations } from './db/migrate'
-import { appUrl, jwtSecret, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
+import { jwtSecret, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
 beforeAll(async () => {
@@ -11,13 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => backend?.close())
 
-function post(path: string, body: string, headers: Record<string, string> = {}) {
-  return fetch(`${backend.url}${path}`, {
-    method: 'POST',
-    headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
-    body,
-  })
-}
+const post = (path: string, body: string, headers: Record<string, string> = {}) => backend.post(path, body, headers)
 
 function token(
   claims: Record<string, unknown>,
@@ -259,36 +253,5 @@ describe('REST layer: refusals', () => {
     expect(response.status).toBe(413)
     expect((await response.json()).message).toMatch(/larger than/)
     expect((await backend.client().rpc('echo', { p_text: 'still here' })).data).toBe('still here')
-  })
-})
-
-describe('CORS', () => {
-  it("should admit the app's origin with the headers supabase-js sends and expose the API version", async () => {
-    const preflight = await fetch(`${backend.url}/auth/v1/otp`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: appUrl,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version',
-      },
-    })
-    expect(preflight.status).toBe(204)
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(appUrl)
-    const allowed = preflight.headers.get('access-control-allow-headers') ?? ''
-    for (const name of ['apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version'])
-      expect(allowed).toContain(name)
-    const call = await post('/rest/v1/rpc/touch', '{}', { Origin: appUrl })
-    expect(call.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version')
-  })
-
-  it('should not admit another origin, and serve requests without an origin', async () => {
-    const preflight = await fetch(`${backend.url}/rest/v1/rpc/touch`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
-    })
-    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
-    const call = await post('/rest/v1/rpc/touch', '{}', { Origin: 'https://evil.example' })
-    expect(call.headers.get('access-control-allow-origin')).toBeNull()
-    expect((await post('/rest/v1/rpc/touch', '{}')).status).toBe(204)
   })
 })

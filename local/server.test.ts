@@ -1,6 +1,6 @@
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from './test/backend'
+import { appUrl, startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
 beforeAll(async () => {
@@ -42,4 +42,35 @@ describe('development helpers', () => {
       expect((await send('POST', '/dev/id-token', name, idTokenBody)).status).toBe(403)
     },
   )
+})
+
+describe('CORS', () => {
+  it("should admit the app's origin with the headers supabase-js sends and expose the API version", async () => {
+    const preflight = await fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: appUrl,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version',
+      },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(appUrl)
+    const allowed = preflight.headers.get('access-control-allow-headers') ?? ''
+    for (const name of ['apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version'])
+      expect(allowed).toContain(name)
+    const call = await backend.post('/rest/v1/rpc/touch', '{}', { Origin: appUrl })
+    expect(call.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version')
+  })
+
+  it('should not admit another origin, and serve requests without an origin', async () => {
+    const preflight = await fetch(`${backend.url}/rest/v1/rpc/touch`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+    const call = await backend.post('/rest/v1/rpc/touch', '{}', { Origin: 'https://evil.example' })
+    expect(call.headers.get('access-control-allow-origin')).toBeNull()
+    expect((await backend.post('/rest/v1/rpc/touch', '{}')).status).toBe(204)
+  })
 })

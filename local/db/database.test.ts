@@ -3,14 +3,9 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgresServer } from '../../supabase/tests/postgresServer'
-import { publishableKey, startTestBackend, type TestBackend } from '../test/backend'
+import { startTestBackend, type TestBackend } from '../test/backend'
 
-const rpc = (backend: TestBackend, name: string) =>
-  fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
-    body: '{}',
-  })
+const rpc = (backend: TestBackend, name: string) => backend.post(`/rest/v1/rpc/${name}`, '{}')
 
 async function terminateConnections(url: string): Promise<void> {
   const database = new URL(url).pathname.slice(1)

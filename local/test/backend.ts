@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { openDatabase, type Database } from '../db/database'
@@ -43,6 +43,10 @@ export interface TestBackend extends RunningBackend {
   databaseUrl?: string
   lines: string[]
   client(options?: { key?: string }): SupabaseClient
+  /** A raw POST with the publishable key and a JSON content type (headers given override them). */
+  post(path: string, body: string, headers?: Record<string, string>): Promise<Response>
+  /** Signs a client in by e-mail code, sending the sign-up metadata given; answers the session. */
+  signIn(client: SupabaseClient, email: string, data?: Record<string, unknown>): Promise<Session>
   /** The newest code sent to an address. */
   codeFor(to: string): string
   /** Lets the next code for an address go out at once (the resend limit counts from the last send). */
@@ -63,6 +67,20 @@ export function memoryStorage() {
     setItem: (key: string, value: string) => void items.set(key, value),
     removeItem: (key: string) => void items.delete(key),
   }
+}
+
+/** A supabase-js client of a local backend as the app builds one: PKCE, a session kept in memory, no refresh timer. */
+export function testClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: {
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    realtime: { transport: NoWebSocket as never },
+  })
 }
 
 export type Engine = 'pglite' | 'postgres'
@@ -113,27 +131,31 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       redirectUrls: ['com.example.pacely://auth/callback'],
     },
   })
+  const codeFor = (to: string) => {
+    const letter = backend.mailbox.list().find((entry) => entry.to === to)
+    if (!letter) throw new Error(`no code was sent to ${to}`)
+    return letter.code
+  }
   return {
     ...backend,
     database,
     databaseUrl,
     lines,
-    client: ({ key = publishableKey } = {}) =>
-      createClient(backend.url, key, {
-        auth: {
-          storage: memoryStorage(),
-          persistSession: true,
-          autoRefreshToken: false,
-          detectSessionInUrl: false,
-          flowType: 'pkce',
-        },
-        realtime: { transport: NoWebSocket as never },
+    client: ({ key = publishableKey } = {}) => testClient(backend.url, key),
+    post: (path, body, headers = {}) =>
+      fetch(`${backend.url}${path}`, {
+        method: 'POST',
+        headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
+        body,
       }),
-    codeFor(to) {
-      const letter = backend.mailbox.list().find((entry) => entry.to === to)
-      if (!letter) throw new Error(`no code was sent to ${to}`)
-      return letter.code
+    async signIn(client, email, data = {}) {
+      const sent = await client.auth.signInWithOtp({ email, options: { data } })
+      if (sent.error) throw sent.error
+      const verified = await client.auth.verifyOtp({ email, token: codeFor(email), type: 'email' })
+      if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session')
+      return verified.data.session
     },
+    codeFor,
     async forgetResendLimit() {
       await database.query("update auth.one_time_codes set created_at = created_at - interval '61 seconds'")
     },

@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createClient } from '@supabase/supabase-js'
 import { projectRoot } from './db/migrate'
-import { memoryStorage, NoWebSocket } from './test/backend'
+import { testClient } from './test/backend'
 import { readSettings } from './settings'
 import { freePort, startPostgresServer, type PostgresServer } from '../supabase/tests/postgresServer'
 
@@ -41,12 +40,7 @@ async function startProcess(port: number, storage: Record<string, string>): Prom
   return { child, output, exited }
 }
 
-function client(url: string) {
-  return createClient(url, publishableKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoWebSocket as never },
-  })
-}
+const client = (url: string) => testClient(url, publishableKey)
 
 describe.each(['pglite', 'postgres'] as const)('the backend process on %s', (engine) => {
   let storage: Record<string, string>

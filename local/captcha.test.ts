@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../test/backend'
+import { startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
 beforeAll(async () => {
@@ -43,7 +43,7 @@ describe('verification before a code is sent', () => {
   it('should serve the widget script from its file as JavaScript', async () => {
     const response = await fetch(`${backend.url}/turnstile/v0/api.js?render=explicit`)
     expect(response.headers.get('content-type')).toMatch(/^text\/javascript/)
-    const file = readFileSync(new URL('../captchaWidget.js', import.meta.url), 'utf8')
+    const file = readFileSync(new URL('./captchaWidget.js', import.meta.url), 'utf8')
     expect(await response.text()).toBe(file)
   })
 })

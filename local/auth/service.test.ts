@@ -13,13 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => backend?.close())
 
-async function signIn(client: SupabaseClient, email: string, data: Record<string, unknown> = {}) {
-  const sent = await client.auth.signInWithOtp({ email, options: { data } })
-  expect(sent.error).toBeNull()
-  const verified = await client.auth.verifyOtp({ email, token: backend.codeFor(email), type: 'email' })
-  expect(verified.error).toBeNull()
-  return verified.data.session!
-}
+const signIn = (client: SupabaseClient, email: string, data?: Record<string, unknown>) =>
+  backend.signIn(client, email, data)
 
 /** Walks the local provider page as a browser would: /authorize, the form, the redirect back with a code. */
 async function providerCode(startUrl: string, email: string): Promise<URL> {
