@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import type { AuthService } from './auth/service'
-import { readBody, sendJson, sendText } from './http'
+import { readBody, sendGatewayError, sendJson, sendText } from './http'
 
 // The page script lives in its own file, checked by lint and the type check like the rest of the code.
 const scriptFile = fileURLToPath(new URL('./captchaWidget.js', import.meta.url))
@@ -25,5 +25,5 @@ export async function handleCaptcha(
     await readBody(request)
     return sendJson(response, 200, await auth.issueCaptchaToken(), { 'Cache-Control': 'no-store' })
   }
-  sendJson(response, 404, { message: 'Not found' })
+  sendGatewayError(response, 'route_not_found')
 }

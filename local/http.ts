@@ -1,5 +1,6 @@
 // Small helpers over node:http shared by the routes.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { gatewayAnswer, GatewayError, type GatewayReason } from './errors'
 
 /**
  * Request bodies above this size are refused with 413. The largest legitimate body is a profile with its
@@ -8,13 +9,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 export const bodyLimitBytes = 128 * 1024
 /** Past this the connection is dropped instead of drained. */
 const drainLimitBytes = 16 * bodyLimitBytes
-
-export class BodyTooLargeError extends Error {
-  constructor() {
-    super(`Request body is larger than ${bodyLimitBytes} bytes`)
-    this.name = 'BodyTooLargeError'
-  }
-}
 
 /**
  * Reads the whole body. An oversized body is drained (so the client can read the 413 answer) and then
@@ -28,10 +22,14 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
       size += chunk.length
       if (size > drainLimitBytes) {
         request.destroy()
-        reject(new BodyTooLargeError())
+        reject(new GatewayError('body_too_large', { limit: bodyLimitBytes }))
       } else if (size <= bodyLimitBytes) chunks.push(chunk)
     })
-    request.on('end', () => (size > bodyLimitBytes ? reject(new BodyTooLargeError()) : resolve(Buffer.concat(chunks))))
+    request.on('end', () =>
+      size > bodyLimitBytes
+        ? reject(new GatewayError('body_too_large', { limit: bodyLimitBytes }))
+        : resolve(Buffer.concat(chunks)),
+    )
     request.on('error', reject)
   })
 }
@@ -85,6 +83,13 @@ export function sendJsonText(
     ...headers,
   })
   response.end(text)
+}
+
+/** Answers a gateway refusal, given as the error or as its reason. */
+export function sendGatewayError(response: ServerResponse, refusal: GatewayError | GatewayReason): void {
+  const { status, body } =
+    refusal instanceof GatewayError ? gatewayAnswer(refusal.reason, refusal.values) : gatewayAnswer(refusal)
+  sendJson(response, status, body)
 }
 
 export function sendEmpty(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {

@@ -423,3 +423,36 @@ describe.each(engines)('wrong one-time codes on %s', (engine) => {
     expect((await verify(email, code)).error).toBeNull()
   })
 })
+
+describe('error answers', () => {
+  const otp = (headers: Record<string, string>) =>
+    fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email: 'not an address' }),
+    })
+  const text = 'Unable to validate email address: invalid format'
+
+  it.each([
+    [
+      'with the API version header',
+      { 'X-Supabase-Api-Version': '2024-01-01' },
+      { code: 'email_address_invalid', message: text },
+    ],
+    ['without it', {}, { code: 400, error_code: 'email_address_invalid', msg: text }],
+  ])('should give the hosted shape %s', async (_, headers, body) => {
+    const response = await otp(headers)
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual(body)
+  })
+
+  it('should give ID-token problems in the OAuth form', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/token?grant_type=id_token`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider: 'google', id_token: 'x.y.z' }),
+    })
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual({ error: 'invalid_request', error_description: 'Bad ID token' })
+  })
+})
