@@ -422,6 +422,13 @@ describe.each(engines)('wrong one-time codes on %s', (engine) => {
     await own.database.query("update auth.code_failures set failed_at = failed_at - interval '61 minutes'")
     expect((await verify(email, code)).error).toBeNull()
   })
+
+  it('should not count guesses while no code is live, so that nobody locks an address without a code sent', async () => {
+    const email = `nocode.${engine}@example.com`
+    expect((await verify(email, await requestCode(email))).error).toBeNull()
+    for (let step = 0; step < addressAttempts + 2; step += 1) await verify(email, otherThan('000000', step))
+    expect((await verify(email, await requestCode(email))).error).toBeNull()
+  })
 })
 
 describe('error answers', () => {

@@ -254,16 +254,17 @@ export class AuthService {
         [kind, identifier],
       )
       const code = live.rows[0]
-      if (!code || !sameText(code.code_hash, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`))) {
+      if (!code) return 'wrong'
+      if (!sameText(code.code_hash, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`))) {
+        // Only guesses at a live code count, so that nobody locks an address without a code being sent.
         await db.query('insert into auth.code_failures (kind, identifier) values ($1, $2)', [kind, identifier])
-        if (code)
-          await db.query(
-            `update auth.one_time_codes
+        await db.query(
+          `update auth.one_time_codes
                 set failed_attempts = failed_attempts + 1,
                     expires_at = case when failed_attempts + 1 >= $2 then now() else expires_at end
               where id = $1`,
-            [code.id, codeAttempts],
-          )
+          [code.id, codeAttempts],
+        )
         return 'wrong'
       }
       await db.query('update auth.one_time_codes set used_at = now() where id = $1', [code.id])
