@@ -4,10 +4,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import type { AppConfig, DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import { createSecureStore, type SecureStore } from './secureStore'
-import { backendErrorMessage } from './backendErrors'
+import { backendErrorMessage, isSessionGone } from './backendErrors'
 import type { Announcement, AppearanceRecord, Command, Profile, Snapshot } from './snapshot'
 
-export { backendErrorMessage, fallbackBackendMessage } from './backendErrors'
+export { backendErrorMessage, fallbackBackendMessage, isSessionGone, signInAgainMessage } from './backendErrors'
 export type * from './snapshot'
 
 export const sessionStorageKey = 'pacely.auth.session'
@@ -40,6 +40,11 @@ export interface BackendService {
   appearance(): Promise<AppearanceRecord>
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
   signOut(): Promise<void>
+  /**
+   * Calls back whenever the backend refuses a request because the session is gone (expired beyond
+   * refresh, revoked, or its account removed), from any caller of the main client. Answers its unsubscribe.
+   */
+  onSessionLost(listener: () => void): () => void
 }
 
 export interface BackendDependencies {
@@ -56,6 +61,11 @@ type Arguments = Record<string, unknown>
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
   if (config.mode !== 'production') throw new Error('示範模式沒有後端服務。')
   const store = deps.store ?? createSecureStore()
+  const sessionLostListeners = new Set<() => void>()
+  const guardedFetch = createGuardedFetch({
+    allowedOrigin: new URL(config.supabaseUrl).origin,
+    fetchImpl: deps.fetchImpl,
+  })
   const client = createClient(config.supabaseUrl, config.publishableKey, {
     auth: {
       storage: store,
@@ -66,7 +76,9 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
       flowType: 'pkce',
     },
     global: {
-      fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
+      fetch: watchForLostSession(guardedFetch, () => {
+        for (const listener of [...sessionLostListeners]) listener()
+      }),
     },
   })
   const auth = deps.createAuthService?.(client, config)
@@ -118,5 +130,39 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
       if (!auth) throw new Error('Sign-in is not available in this build.')
       await auth.signOut()
     },
+    onSessionLost(listener) {
+      sessionLostListeners.add(listener)
+      return () => void sessionLostListeners.delete(listener)
+    },
+  }
+}
+
+/**
+ * Watches the main client's answers for a session that is gone: a database call refused for want of a
+ * valid session (401 from the REST layer, or a function's AUTH_REQUIRED), or a refresh token or user
+ * lookup the auth service no longer accepts. The answer itself goes on unchanged to the caller.
+ */
+function watchForLostSession(transport: FetchFunction, onLost: () => void): FetchFunction {
+  return async (input, init) => {
+    const response = await transport(input, init)
+    if (response.ok || response.status >= 500) return response
+    const url = new URL(input instanceof Request ? input.url : String(input))
+    if (url.pathname.startsWith('/rest/v1/')) {
+      if (response.status === 401) onLost()
+      else if (
+        isSessionGone(
+          await response
+            .clone()
+            .json()
+            .catch(() => null),
+        )
+      )
+        onLost()
+    } else if (url.pathname === '/auth/v1/token' && url.searchParams.get('grant_type') === 'refresh_token') {
+      onLost()
+    } else if (url.pathname === '/auth/v1/user' && (response.status === 401 || response.status === 403)) {
+      onLost()
+    }
+    return response
   }
 }

@@ -18,14 +18,28 @@ const backendErrorTable: ReadonlyArray<readonly [code: string, message: string]>
 ]
 
 export const fallbackBackendMessage = '服務暫時無法完成操作，請稍後再試。'
+export const signInAgainMessage = '請重新登入。'
+
+// Answers that mean the call carried no valid session, from whichever layer refused it: the REST layer
+// (a token it cannot verify or that expired), the database (a signed-out caller may not execute the
+// function) or the function itself (no such user any more: AUTH_REQUIRED, raised with SQLSTATE 28000).
+const sessionGoneCodes = new Set(['PGRST301', 'PGRST302', 'PGRST303', '42501', '28000'])
+
+function textField(error: unknown, field: 'message' | 'code'): string {
+  if (typeof error !== 'object' || error === null) return ''
+  const value = (error as Record<string, unknown>)[field]
+  return typeof value === 'string' ? value : ''
+}
+
+/** True when the backend refused the call because its session is gone. */
+export function isSessionGone(error: unknown): boolean {
+  return sessionGoneCodes.has(textField(error, 'code')) || textField(error, 'message').includes('AUTH_REQUIRED')
+}
 
 export function backendErrorMessage(error: unknown): string {
-  const message =
-    typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-      ? (error as { message: string }).message
-      : ''
+  const message = textField(error, 'message')
   for (const [code, text] of backendErrorTable) {
     if (message.includes(code)) return text
   }
-  return fallbackBackendMessage
+  return isSessionGone(error) ? signInAgainMessage : fallbackBackendMessage
 }
