@@ -73,12 +73,12 @@ describe('AppShell', () => {
   it('should hold a new user at the terms gate, then show the today page after accepting', async () => {
     let termsAccepted = false
     const { service } = fakeService(async () => snapshotOf({ termsAccepted }))
+    vi.mocked(service.command).mockImplementation(async () => {
+      termsAccepted = true
+    })
     renderShell(service)
     await userEvent.click(await screen.findByRole('button', { name: '同意條款並繼續' }))
     expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' })
-    termsAccepted = true
-    // The read after the Command was already answered; the next one brings the accepted terms.
-    await userEvent.click(await screen.findByRole('button', { name: '同意條款並繼續' }))
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
     expect(screen.getByRole('note', { name: '公告' }).textContent).toContain('第一行\n第二行')
     expect(screen.getByRole('heading', { name: '還沒有目標' })).toBeTruthy()
