@@ -246,7 +246,7 @@ export function ShellProper(props: ShellProperProps) {
 function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
   const summary = todaySummary(snapshot)
   return (
-    <section className="shell-summary" aria-label="今天">
+    <section className="shell-summary">
       <dl className="shell-summary__figures">
         <div>
           <dt>我的目標</dt>
