@@ -2,19 +2,14 @@
 // navigation by address fragment and width, and a session the backend revokes.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { appUrl, backendUrl, publishableKey, readCode } from './harness'
+import { appUrl, backendUrl, publishableKey, signInThroughScreen } from './harness'
 
+/** A person in a browser of their own, signed in through the sign-in screen in en-US. */
 async function signIn(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({ locale: 'zh-TW', timezoneId: 'Asia/Taipei' })
+  const context = await browser.newContext({ timezoneId: 'Asia/Taipei' })
   const page = await context.newPage()
   await page.clock.install()
-  const email = `${name}.${randomUUID().slice(0, 8)}@pacely.test`
-  const since = Date.now()
-  await page.goto(appUrl)
-  await page.getByLabel('Email').fill(email)
-  await page.getByRole('button', { name: '→' }).click()
-  await page.getByLabel('Code').fill(await readCode(email, since))
-  await page.getByRole('button', { name: '→' }).click()
+  await signInThroughScreen(page, `${name}.${randomUUID().slice(0, 8)}@pacely.test`)
   return page
 }
 
@@ -46,7 +41,7 @@ test.describe('the signed-in shell', () => {
   }) => {
     test.setTimeout(90_000)
     const alice = await signIn(browser, 'alice')
-    await alice.getByRole('button', { name: '同意條款並繼續' }).click()
+    await alice.getByRole('button', { name: 'Accept terms and continue' }).click()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
     await expect(alice.getByRole('heading', { name: '還沒有目標' })).toBeVisible()
 
@@ -84,7 +79,7 @@ test.describe('the signed-in shell', () => {
 
     // Bob joins the public challenge and checks in; Alice sees the sum after her next sync.
     const bob = await signIn(browser, 'bob')
-    await bob.getByRole('button', { name: '同意條款並繼續' }).click()
+    await bob.getByRole('button', { name: 'Accept terms and continue' }).click()
     await bob.getByRole('button', { name: '一起挑戰' }).click()
     const bobsView = bob.getByRole('article', { name: '一起走 100 公里' })
     await bobsView.getByRole('button', { name: '加入挑戰' }).click()
@@ -116,7 +111,7 @@ test.describe('the signed-in shell', () => {
     await expect(alice.getByRole('navigation', { name: '桌面主要導覽' })).toBeHidden()
     await alice.getByRole('button', { name: '開啟功能選單' }).click()
     const menu = alice.getByRole('dialog', { name: '功能選單' })
-    await menu.getByRole('navigation', { name: '主要導覽' }).getByRole('button', { name: '今天' }).click()
+    await menu.getByRole('navigation', { name: '主要導覽' }).getByRole('button', { name: 'Today' }).click()
     await expect(menu).toBeHidden()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
 
@@ -130,6 +125,6 @@ test.describe('the signed-in shell', () => {
     await alice.clock.fastForward(60 * 60 * 1000)
     await expect(alice.getByText('請重新登入。')).toBeVisible()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toHaveCount(0)
-    await expect(alice.getByLabel('Email')).toBeVisible()
+    await expect(alice.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
   })
 })

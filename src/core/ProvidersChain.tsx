@@ -2,12 +2,18 @@ import type { BackendService } from './backend'
 import { UserStateProvider } from './UserStateProvider'
 import { AppShell } from '../shell/AppShell'
 
+export interface ProvidersChainProps {
+  service: BackendService
+  /** True in the phone app. */
+  native?: boolean
+}
+
 /** The screens below the startup root: user state, then appearance, then the app shell. */
-export function ProvidersChain({ service }: { service: BackendService }) {
+export function ProvidersChain({ service, native = false }: ProvidersChainProps) {
   return (
     <UserStateProvider service={service}>
       {/* The ThemeProvider wraps the shell here once the appearance settings exist. */}
-      <AppShell service={service} />
+      <AppShell service={service} native={native} />
     </UserStateProvider>
   )
 }

@@ -7,6 +7,10 @@ import { createSecureStore } from '../core/secureStore'
 import type { Snapshot } from '../core/snapshot'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { AppShell } from './AppShell'
+// Loaded lazily by the shell; importing it here keeps the first render's wait short.
+import './SignedInShell'
+
+vi.mock('../auth/SignInScreen', () => ({ SignInScreen: () => <h1>sign-in screen</h1> }))
 
 const session = (id: string) => ({ access_token: `token-${id}`, user: { id } }) as unknown as Session
 
@@ -27,12 +31,10 @@ const snapshotOf = (overrides: Partial<Snapshot> = {}): Snapshot => ({
 function fakeService(read: () => Promise<Snapshot>) {
   let notifyAuth: (event: string, next: Session | null) => void = () => {}
   let sessionLost: () => void = () => {}
-  const signOut = vi.fn(async () => {
-    notifyAuth('SIGNED_OUT', null)
-    return { error: null }
-  })
+  const clearLocalSession = vi.fn(async () => notifyAuth('SIGNED_OUT', null))
   const service = {
-    auth: undefined,
+    auth: { savePreferences: vi.fn(async () => undefined), clearLocalSession },
+    signOut: vi.fn(async () => notifyAuth('SIGNED_OUT', null)),
     config: {
       privacyUrl: 'https://pacely.test/privacy',
       termsUrl: 'https://pacely.test/terms',
@@ -45,9 +47,7 @@ function fakeService(read: () => Promise<Snapshot>) {
           notifyAuth = callback
           return { data: { subscription: { unsubscribe: () => {} } } }
         },
-        signOut,
       },
-      rpc: vi.fn(async () => ({ data: null, error: null })),
     },
     snapshot: vi.fn(read),
     command: vi.fn(async () => undefined),
@@ -58,7 +58,7 @@ function fakeService(read: () => Promise<Snapshot>) {
       return () => {}
     },
   }
-  return { service: service as unknown as BackendService, signOut, loseSession: () => sessionLost() }
+  return { service: service as unknown as BackendService, clearLocalSession, loseSession: () => sessionLost() }
 }
 
 function renderShell(service: BackendService) {
@@ -99,12 +99,13 @@ describe('AppShell', () => {
   })
 
   it('should send the person back to sign in with "請重新登入。" when the backend let go of the session', async () => {
-    const { service, signOut, loseSession } = fakeService(async () => snapshotOf())
+    const { service, clearLocalSession, loseSession } = fakeService(async () => snapshotOf())
     renderShell(service)
     await screen.findByRole('heading', { level: 1, name: '今天' })
     act(() => loseSession())
     expect((await screen.findByText('請重新登入。')).getAttribute('role')).toBe('alert')
-    expect(signOut).toHaveBeenCalledWith({ scope: 'local' })
+    expect(clearLocalSession).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('heading', { name: 'sign-in screen' })).toBeTruthy()
     expect(screen.queryByRole('heading', { level: 1, name: '今天' })).toBeNull()
   })
 })

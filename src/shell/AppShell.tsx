@@ -3,7 +3,7 @@ import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellAuth } from './authSeam'
 import { createSessionTracker, type SessionState } from './sessionTracker'
-import { SignInSlot } from './SignInSlot'
+import { SignInScreen } from '../auth/SignInScreen'
 import './AppShell.css'
 
 // The signed-in part loads only once somebody is signed in, so the sign-in screen stays light.
@@ -19,10 +19,12 @@ function browserLocalStorage(): Storage | undefined {
 
 export interface AppShellProps {
   service: BackendService
+  /** True in the phone app. */
+  native?: boolean
 }
 
 /** Follows the sign-in state and shows the sign-in screen or the signed-in shell. */
-export function AppShell({ service }: AppShellProps) {
+export function AppShell({ service, native = false }: AppShellProps) {
   const { t } = useI18n()
   const [tracker] = useState(() => createSessionTracker(service.client.auth, browserLocalStorage))
   const [sessionState, setSessionState] = useState<SessionState>({ session: null, ready: false, error: '' })
@@ -72,7 +74,7 @@ export function AppShell({ service }: AppShellProps) {
             請重新登入。
           </p>
         ) : null}
-        <SignInSlot service={service} onSession={(session) => tracker.setSession(session)} />
+        <SignInScreen service={service} native={native} onSession={(session) => tracker.setSession(session)} />
       </>
     )
   }

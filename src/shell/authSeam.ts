@@ -15,37 +15,10 @@ export interface ShellAuth {
   clearLocalSession(): Promise<void>
 }
 
-/** A failure that carries a message-catalogue key, as the sign-in service reports them. */
-export class PreferencesFailure extends Error {
-  readonly code = 'authFailed'
-}
-
-interface AuthServiceLike {
-  savePreferences?(locale: string, country: string, timeZone: string): Promise<void>
-  clearLocalSession?(): Promise<void>
-}
-
-export function shellAuth(service: BackendService): ShellAuth {
-  const auth = service.auth as (AuthServiceLike & object) | undefined
+export function shellAuth(service: Pick<BackendService, 'auth' | 'signOut'>): ShellAuth {
   return {
-    async savePreferences({ locale, country, timeZone }) {
-      if (auth?.savePreferences) return auth.savePreferences(locale, country, timeZone)
-      const { error } = await service.client.rpc('save_auth_preferences', {
-        p_locale: locale,
-        p_country: country,
-        p_timezone: timeZone,
-      })
-      if (error) throw new PreferencesFailure(error.message)
-    },
-    async signOut() {
-      if (service.auth) return service.signOut()
-      const { error } = await service.client.auth.signOut()
-      if (error) throw error
-    },
-    async clearLocalSession() {
-      if (auth?.clearLocalSession) return auth.clearLocalSession()
-      const { error } = await service.client.auth.signOut({ scope: 'local' })
-      if (error) throw error
-    },
+    savePreferences: ({ locale, country, timeZone }) => service.auth.savePreferences(locale, country, timeZone),
+    signOut: () => service.signOut(),
+    clearLocalSession: () => service.auth.clearLocalSession(),
   }
 }
