@@ -13,8 +13,8 @@ describe('the announcement poll', () => {
   })
 
   it('should ask at once and every 60 s, and empty the list on a failure', async () => {
-    const answers = [Promise.resolve([note('一')]), Promise.reject(new Error('down'))]
-    const source = { publicAnnouncements: vi.fn(() => answers.shift() ?? Promise.resolve([note('三')])) }
+    const answers = [async () => [note('一')], async () => Promise.reject(new Error('down'))]
+    const source = { publicAnnouncements: vi.fn(() => (answers.shift() ?? (async () => [note('三')]))()) }
     const shown: string[][] = []
     const poll = createAnnouncementPoll(source, (list) => shown.push(list.map((entry) => entry.content.title)))
     poll.start('zh-TW')
