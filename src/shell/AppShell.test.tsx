@@ -94,7 +94,7 @@ describe('AppShell', () => {
     renderShell(service)
     expect((await screen.findByRole('alert')).textContent).toBe('連線逾時，請稍後再試。')
     fail = false
-    await userEvent.click(screen.getByRole('button', { name: '再試一次' }))
+    await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
   })
 
