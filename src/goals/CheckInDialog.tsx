@@ -17,9 +17,14 @@ export interface CheckInDialogProps {
   onClose: () => void
 }
 
-/** Today in the device's time zone, as in 6月15日 星期日. */
-export function checkInDateText(now: Date = new Date()): string {
-  return new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', weekday: 'long' }).format(now)
+/**
+ * Today in the device's time zone, as in 6月15日 星期日. The day and the weekday are formatted apart and
+ * joined by a space, since locale data versions differ on the space between them.
+ */
+export function checkInDateText(now: Date = new Date(), timeZone?: string): string {
+  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone }).format(now)
+  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone }).format(now)
+  return `${day} ${weekday}`
 }
 
 function amountHint(amountText: string): string {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
-import { CheckInDialog } from './CheckInDialog'
+import { CheckInDialog, checkInDateText } from './CheckInDialog'
 import { GoalEditor } from './GoalEditor'
 import { HistoryDialog } from './HistoryDialog'
 import { ReportDialog } from './ReportDialog'
@@ -11,6 +11,12 @@ import { goalFixture } from './testGoals'
 const succeeding = () => vi.fn(async (_command: Command, _onError?: (message: string) => void) => true)
 
 describe('CheckInDialog', () => {
+  it('should write the date in the long Traditional Chinese form of the given time zone', () => {
+    const instant = new Date('2025-06-14T17:30:00Z')
+    expect(checkInDateText(instant, 'Asia/Taipei')).toBe('6月15日 星期日')
+    expect(checkInDateText(instant, 'UTC')).toBe('6月14日 星期六')
+  })
+
   it('should send 4 for 1 of 3 done and show +2 with the goal reached', async () => {
     const dispatch = succeeding()
     const notify = vi.fn()
