@@ -1,18 +1,18 @@
 import { useEffect, useState, type Dispatch as SetState, type SetStateAction } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
-import type { Announcement, Goal, Snapshot } from '../core/snapshot'
-import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
+import type { Announcement, Snapshot } from '../core/snapshot'
+import type { GoalCardRequests } from '../goals/GoalCard'
 import { useI18n } from '../i18n/I18nProvider'
-import type { MessageKey } from '../i18n/locale'
 import { Icon } from '../ui/Icon'
-import { ModalDialog } from '../ui/ModalDialog'
 import { createAnnouncementPoll } from './announcementPoll'
-import { avatarLetter, goalsOfPage, ownProfile, todaySummary } from './goalLists'
+import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
-import { pageFromHash, pageLabel, pages, type PageKey } from './pages'
+import { pageFromHash, pageLabel, type PageKey } from './pages'
 import { FriendsPageSlot, MessagesPageSlot, SettingsPageSlot, type Dispatch } from './pageSlots'
 import { ShellDialogs } from './ShellDialogs'
+import { NarrowHeader, Sidebar } from './ShellNavigation'
+import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
 
@@ -29,15 +29,6 @@ export interface ShellProperProps {
   dispatch: Dispatch
 }
 
-/** The menu's labels: the catalogue's page names, except messages, which keeps the table's label. */
-const menuLabelKeys: Partial<Record<PageKey, MessageKey>> = {
-  today: 'today',
-  goals: 'goals',
-  shared: 'shared',
-  friends: 'friends',
-  settings: 'settings',
-}
-
 function useAnnouncements(service: BackendService, locale: string): Announcement[] {
   const [announcements, setAnnouncements] = useState<Announcement[]>([])
   useEffect(() => {
@@ -50,8 +41,7 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 
 export function ShellProper(props: ShellProperProps) {
   const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch } = props
-  const { t, locale } = useI18n()
-  const [menuOpen, setMenuOpen] = useState(false)
+  const { locale } = useI18n()
   const announcements = useAnnouncements(service, locale)
   const page = pageFromHash(hash)
   const profile = ownProfile(snapshot)
@@ -73,85 +63,8 @@ export function ShellProper(props: ShellProperProps) {
 
   return (
     <div className="shell">
-      <aside className="shell-sidebar">
-        <a className="shell-brand" href="#today">
-          <Icon name="sprout" size={30} />
-          <span className="shell-brand__name">沛里</span>
-          <span className="shell-brand__latin">Pacely</span>
-        </a>
-        <nav className="shell-nav" aria-label="桌面主要導覽">
-          {pages.map((entry) => (
-            <button
-              key={entry.key}
-              type="button"
-              className="shell-nav__button"
-              aria-current={entry.key === page ? 'page' : undefined}
-              title={entry.label}
-              onClick={() => navigate(entry.key)}
-            >
-              <Icon name={entry.icon} size={25} />
-              <span className="shell-nav__label">{entry.label}</span>
-            </button>
-          ))}
-        </nav>
-        <button type="button" className="shell-account" onClick={() => setLocationHash('settings')}>
-          <span className="shell-avatar" aria-hidden="true">
-            {avatarLetter(name)}
-          </span>
-          <span className="shell-account__text">
-            <span className="shell-account__name">{name}</span>
-            <span className="shell-account__handle">@{profile?.handle ?? ''}</span>
-          </span>
-          <Icon name="more" size={20} className="shell-account__more" />
-        </button>
-      </aside>
-
-      <header className="shell-header">
-        <a className="shell-header__brand" href="#today">
-          <Icon name="sprout" size={30} />
-          <span>
-            沛里 <small>pacely</small>
-          </span>
-        </a>
-        <span className="shell-header__name">{name}</span>
-        <button
-          type="button"
-          className="shell-header__menu"
-          aria-label="開啟功能選單"
-          aria-expanded={menuOpen}
-          onClick={() => setMenuOpen(true)}
-        >
-          <span className="shell-header__lines" aria-hidden="true">
-            <span />
-            <span />
-            <span />
-          </span>
-        </button>
-      </header>
-      {menuOpen ? (
-        <ModalDialog title="功能選單" onClose={() => setMenuOpen(false)}>
-          <nav className="shell-menu" aria-label="主要導覽">
-            {pages.map((entry) => {
-              const key = menuLabelKeys[entry.key]
-              return (
-                <button
-                  key={entry.key}
-                  type="button"
-                  className="shell-menu__button"
-                  aria-current={entry.key === page ? 'page' : undefined}
-                  onClick={() => {
-                    setMenuOpen(false)
-                    navigate(entry.key)
-                  }}
-                >
-                  <Icon name={entry.icon} size={21} />
-                  <span>{key ? t(key) : entry.label}</span>
-                </button>
-              )
-            })}
-          </nav>
-        </ModalDialog>
-      ) : null}
+      <Sidebar page={page} profile={profile} onNavigate={navigate} />
+      <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
       <main className="shell-main" aria-busy={busy}>
         {announcements.map((announcement) => (
@@ -240,65 +153,5 @@ export function ShellProper(props: ShellProperProps) {
         </div>
       ) : null}
     </div>
-  )
-}
-
-function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
-  const summary = todaySummary(snapshot)
-  return (
-    <section className="shell-summary">
-      <dl className="shell-summary__figures">
-        <div>
-          <dt>我的目標</dt>
-          <dd>{summary.owned}</dd>
-        </div>
-        <div>
-          <dt>已完成</dt>
-          <dd>{summary.completed}</dd>
-        </div>
-        <div>
-          <dt>共同挑戰</dt>
-          <dd>{summary.joined}</dd>
-        </div>
-      </dl>
-      <button type="button" className="button button--secondary" onClick={onHistory}>
-        打卡紀錄
-      </button>
-    </section>
-  )
-}
-
-interface GoalGridProps {
-  goals: Goal[]
-  friends: boolean
-  currentUserId: string
-  busy: boolean
-  dispatch: Dispatch
-  requests: GoalCardRequests
-}
-
-function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests }: GoalGridProps) {
-  if (goals.length === 0) {
-    return (
-      <section className="shell-empty">
-        <Icon name="sprout" size={38} />
-        <h2>{friends ? '還沒有好友目標' : '還沒有目標'}</h2>
-        <p>{friends ? '好友需先接受邀請；僅顯示已審核且允許你查看的目標。' : '建立一個小目標，為今天留下一點進步。'}</p>
-      </section>
-    )
-  }
-  return (
-    <section className="shell-grid">
-      {goals.map((goal) => (
-        <GoalCard
-          key={`${goal.kind}:${goal.id}`}
-          goal={goal}
-          currentUserId={currentUserId}
-          busy={busy}
-          dispatch={dispatch}
-          requests={requests}
-        />
-      ))}
-    </section>
   )
 }
