@@ -2,6 +2,7 @@
 // navigation by address fragment and width, and a session the backend revokes.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import { readSettings } from '../local/settings'
 import { appUrl, backendUrl, publishableKey, signInThroughScreen } from './harness'
 
 /** A person in a browser of their own, signed in through the sign-in screen in en-US. */
@@ -36,7 +37,7 @@ async function checkIn(page: Page, title: string) {
 }
 
 test.describe('the signed-in shell', () => {
-  test('should carry two people through goals, a challenge, check-ins, the sync and a revoked session', async ({
+  test('should carry two people through goals, a challenge, check-ins, the sync and sessions that end', async ({
     browser,
   }) => {
     test.setTimeout(90_000)
@@ -126,5 +127,18 @@ test.describe('the signed-in shell', () => {
     await expect(alice.getByText('請重新登入。')).toBeVisible()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toHaveCount(0)
     await expect(alice.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+
+    // Bob's account is removed while his token is still valid: the next read is refused by the database.
+    const bobsToken = await accessTokenOf(bob)
+    const bobsId = JSON.parse(Buffer.from(bobsToken.split('.')[1] ?? '', 'base64url').toString()).sub as string
+    const { serviceRoleKey } = readSettings()
+    const removed = await fetch(`${backendUrl}/auth/v1/admin/users/${bobsId}`, {
+      method: 'DELETE',
+      headers: { apikey: serviceRoleKey, authorization: `Bearer ${serviceRoleKey}` },
+    })
+    expect(removed.ok).toBe(true)
+    await bob.clock.fastForward(30_000)
+    await expect(bob.getByText('請重新登入。')).toBeVisible()
+    await expect(bob.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
   })
 })
