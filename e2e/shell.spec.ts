@@ -32,7 +32,7 @@ async function createGoal(page: Page, button: string, fields: { title: string; t
 }
 
 async function checkIn(page: Page, title: string) {
-  await page.getByRole('article', { name: title }).getByRole('button', { name: '今日打卡' }).click()
+  await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '今日打卡' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
 }
 
@@ -41,52 +41,56 @@ test.describe('the signed-in shell', () => {
     browser,
   }) => {
     test.setTimeout(90_000)
+    // Titles of this run, so that goals of other runs on the same backend never match.
+    const run = randomUUID().slice(0, 6)
+    const reading = `每天閱讀 ${run}`
+    const walking = `一起走 100 公里 ${run}`
     const alice = await signIn(browser, 'alice')
     await alice.getByRole('button', { name: 'Accept terms and continue' }).click()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
     await expect(alice.getByRole('heading', { name: '還沒有目標' })).toBeVisible()
 
-    await createGoal(alice, '建立目標', { title: '每天閱讀', target: '30' })
+    await createGoal(alice, '建立目標', { title: reading, target: '30' })
     await expect(alice.getByRole('status').filter({ hasText: '新的目標，新的開始！' })).toBeVisible()
     await alice.goto(`${appUrl}/#shared`)
-    await createGoal(alice, '發起共同目標', { title: '一起走 100 公里', target: '100', unit: '公里' })
+    await createGoal(alice, '發起共同目標', { title: walking, target: '100', unit: '公里' })
 
     // A check-in: the toast, the success view, then the card's progress from the next Snapshot.
     await alice.goto(`${appUrl}/#today`)
-    await checkIn(alice, '每天閱讀')
+    await checkIn(alice, reading)
     await expect(alice.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
     await expect(alice.getByText('打卡成功，今天的努力被好好記下了。')).toBeVisible()
     await alice.getByRole('button', { name: '繼續前進' }).click()
-    const reading = alice.getByRole('article', { name: '每天閱讀' })
-    await expect(reading).toContainText('1 / 30 天')
-    await checkIn(alice, '每天閱讀')
+    const readingCard = alice.getByRole('article', { name: reading, exact: true })
+    await expect(readingCard).toContainText('1 / 30 天')
+    await checkIn(alice, reading)
     await expect(alice.getByRole('dialog').getByRole('alert')).toHaveText('這個目標今天已打卡。')
     await alice.keyboard.press('Escape')
 
     // Undo from the history.
     await alice.getByRole('button', { name: '打卡紀錄' }).click()
     const history = alice.getByRole('dialog', { name: '每一步，都有留下足跡。' })
-    await history.getByRole('button', { name: /^撤銷 .* 每天閱讀 的打卡$/ }).click()
+    await history.getByRole('button', { name: new RegExp(`^撤銷 .* ${reading} 的打卡$`) }).click()
     await history.getByRole('button', { name: '確定撤銷' }).click()
     await expect(alice.getByText('已撤銷這次打卡，進度已重新計算。')).toBeVisible()
     await expect(history.getByRole('heading', { name: '這一天，還沒有留下紀錄' })).toBeVisible()
     await alice.keyboard.press('Escape')
-    await expect(reading).toContainText('0 / 30 天')
+    await expect(readingCard).toContainText('0 / 30 天')
 
-    await checkIn(alice, '一起走 100 公里')
+    await checkIn(alice, walking)
     await alice.getByRole('button', { name: '繼續前進' }).click()
-    const challenge = alice.getByRole('article', { name: '一起走 100 公里' })
+    const challenge = alice.getByRole('article', { name: walking, exact: true })
     await expect(challenge).toContainText('5 / 100 公里')
 
     // Bob joins the public challenge and checks in; Alice sees the sum after her next sync.
     const bob = await signIn(browser, 'bob')
     await bob.getByRole('button', { name: 'Accept terms and continue' }).click()
     await bob.getByRole('button', { name: '一起挑戰' }).click()
-    const bobsView = bob.getByRole('article', { name: '一起走 100 公里' })
+    const bobsView = bob.getByRole('article', { name: walking, exact: true })
     await bobsView.getByRole('button', { name: '加入挑戰' }).click()
     await expect(bobsView.getByRole('button', { name: '今日打卡' })).toBeVisible()
     await expect(bobsView.getByRole('button', { name: '封鎖作者' })).toBeVisible()
-    await checkIn(bob, '一起走 100 公里')
+    await checkIn(bob, walking)
     await expect(bob.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
 
     await expect(challenge).toContainText('5 / 100 公里')
@@ -94,9 +98,9 @@ test.describe('the signed-in shell', () => {
     await expect(challenge).toContainText('10 / 100 公里')
 
     // Deleting a goal.
-    await reading.getByRole('button', { name: '刪除' }).click()
+    await readingCard.getByRole('button', { name: '刪除' }).click()
     await alice.getByRole('dialog', { name: '永久刪除這個目標？' }).getByRole('button', { name: '確認刪除' }).click()
-    await expect(reading).toHaveCount(0)
+    await expect(readingCard).toHaveCount(0)
 
     // The address fragment both ways, and the back button.
     await alice.goto(`${appUrl}/#goals`)
