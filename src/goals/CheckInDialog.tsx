@@ -79,7 +79,7 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
             </span>
             <strong>{preview.successPercent}%</strong>
           </p>
-          <button type="button" className="button button--primary goal-dialog__submit" onClick={onClose}>
+          <button type="button" className="button button--primary goal-dialog__submit" data-autofocus onClick={onClose}>
             繼續前進
             <Icon name="arrow-right" size={18} />
           </button>
@@ -110,7 +110,7 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
               step="any"
               min={smallestTarget}
               max={maximumTarget}
-              autoFocus
+              data-autofocus
               value={amountText}
               aria-invalid={hint ? true : undefined}
               onChange={(event) => setAmountText(event.target.value)}

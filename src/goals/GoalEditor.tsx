@@ -103,7 +103,7 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
             name="title"
             required
             maxLength={titleLimit}
-            autoFocus
+            data-autofocus
             defaultValue={goal?.title ?? ''}
             placeholder={shared ? '例如：一起走完 100 公里' : '例如：每天閱讀 30 分鐘'}
             aria-invalid={hints.title ? true : undefined}

@@ -47,7 +47,12 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
               {confirming === checkIn.id ? (
                 <div className="history__confirm">
                   <span>撤銷這次打卡？</span>
-                  <button type="button" className="button button--text" onClick={() => void undo(checkIn.id)}>
+                  <button
+                    type="button"
+                    className="button button--text"
+                    data-autofocus
+                    onClick={() => void undo(checkIn.id)}
+                  >
                     確定撤銷
                   </button>
                   <button type="button" className="button button--text" onClick={() => setConfirming(null)}>

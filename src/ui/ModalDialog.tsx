@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
+import { cycleFocus } from './focusCycle'
 import { Icon } from './Icon'
 import './ModalDialog.css'
 
@@ -55,9 +56,23 @@ export function ModalDialog({
     dialog.addEventListener('cancel', onCancel)
     dialog.addEventListener('close', onNativeClose)
     if (!dialog.open) dialog.showModal()
+    // Content that changes under the focus (a form giving way to its answer, a removed row) would drop it
+    // on the page behind; it goes to the content's preferred control instead, else to the dialog itself.
+    const keepFocusInside = () => {
+      if (!dialog.open || dialog.contains(document.activeElement)) return
+      const preferred = dialog.querySelector<HTMLElement>('[data-autofocus]:not(:disabled)')
+      ;(preferred ?? dialog).focus()
+    }
+    dialog.querySelector<HTMLElement>('[data-autofocus]:not(:disabled)')?.focus()
+    const observer = new MutationObserver(keepFocusInside)
+    observer.observe(dialog, { childList: true, subtree: true })
+    const onKeyDown = (event: KeyboardEvent) => void cycleFocus(dialog, event)
+    dialog.addEventListener('keydown', onKeyDown)
 
     return () => {
       mounted = false
+      observer.disconnect()
+      dialog.removeEventListener('keydown', onKeyDown)
       dialog.removeEventListener('cancel', onCancel)
       dialog.removeEventListener('close', onNativeClose)
       if (dialog.open) dialog.close()
@@ -75,7 +90,7 @@ export function ModalDialog({
   }
 
   return (
-    <dialog ref={dialogRef} className="modal-dialog" aria-labelledby={titleId} onClick={onClick}>
+    <dialog ref={dialogRef} className="modal-dialog" aria-labelledby={titleId} tabIndex={-1} onClick={onClick}>
       <button
         type="button"
         className="modal-dialog__close"
