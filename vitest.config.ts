@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __PACELY_SETTINGS__: JSON.stringify({}),
     __PACELY_DEVELOPMENT__: JSON.stringify(true),
+    __PACELY_DEV_SERVER__: JSON.stringify(false),
   },
   test: {
     projects: [
@@ -27,6 +28,14 @@ export default defineConfig({
           globalSetup: ['supabase/tests/globalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'build',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
         },
       },
       {
