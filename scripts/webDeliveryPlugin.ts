@@ -15,7 +15,9 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
     },
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, context) {
+        // Only the shell page; the dev server also serves the browser tests' fixture pages.
+        if (context.path !== '/index.html') return html
         if (!html.includes(policyMetaElement)) throw new Error('index.html lost its content-security policy element')
         // The dev server's module reloading runs inline scripts and a socket the release policy forbids.
         if (command === 'serve') return html.replace(new RegExp(`\\s*${escapeRegExp(policyMetaElement)}`), '')
