@@ -238,6 +238,37 @@ test.describe('the offline worker', () => {
     )
   })
 
+  test('should keep out of posts, the API path and the backend, and store only HTML pages', async ({ page }) => {
+    await visitOnce(page)
+    const api = await page.goto(`${webUrl}/api/goals`)
+    expect([api?.status(), api?.fromServiceWorker()]).toEqual([404, false])
+
+    const robots = await page.goto(`${webUrl}/robots.txt`)
+    expect([robots?.status(), robots?.fromServiceWorker()]).toEqual([200, true])
+
+    await page.goto(webUrl)
+    const backend = page.waitForResponse(`${backendUrl}/dev/mailbox`)
+    await page.evaluate((address) => fetch(address, { mode: 'no-cors' }), `${backendUrl}/dev/mailbox`)
+    expect((await backend).fromServiceWorker()).toBe(false)
+
+    await page.goto(`${webUrl}/privacy.html`)
+    const posted = page.waitForResponse((response) => response.request().method() === 'POST')
+    await page.evaluate(() => {
+      const form = Object.assign(document.createElement('form'), { method: 'post', action: '/' })
+      document.body.append(form)
+      form.submit()
+    })
+    expect([(await posted).status(), (await posted).fromServiceWorker()]).toEqual([405, false])
+    await page.waitForURL(`${webUrl}/`)
+
+    const stored = await page.evaluate(async () =>
+      (await (await caches.open('pacely-mobile-v5')).keys()).map((request) => new URL(request.url).pathname),
+    )
+    expect(stored).toContain('/privacy.html')
+    expect(stored).not.toContain('/robots.txt')
+    expect(stored).not.toContain('/api/goals')
+  })
+
   test('should leave sign-in returns to the network, online and offline', async ({ page, context }) => {
     await visitOnce(page)
     for (const address of ['/?code=x', '/oauth-callback.html?code=x', '/?error=access_denied']) {
