@@ -12,21 +12,23 @@ const release: BuildSettings = {
 }
 
 describe('policyOrigins', () => {
+  const cloudflare = 'https://challenges.cloudflare.com'
   it.each([
-    [{ SUPABASE_URL: 'https://abc.supabase.co/' }, 'https://abc.supabase.co', 'https://challenges.cloudflare.com'],
+    [{ SUPABASE_URL: 'https://abc.supabase.co/' }, false, 'https://abc.supabase.co', cloudflare],
+    [{ SUPABASE_URL: 'http://127.0.0.1:54391' }, true, 'http://127.0.0.1:54391', 'http://127.0.0.1:54391'],
     [
-      { SUPABASE_URL: 'http://127.0.0.1:54321', TURNSTILE_SCRIPT_ORIGIN: 'http://127.0.0.1:54321/turnstile/v0/api.js' },
-      'http://127.0.0.1:54321',
-      'http://127.0.0.1:54321',
+      {
+        SUPABASE_URL: 'https://abc.supabase.co',
+        TURNSTILE_SCRIPT_ORIGIN: 'https://verify.pacely.app/turnstile/v0/api.js',
+      },
+      true,
+      'https://abc.supabase.co',
+      'https://verify.pacely.app',
     ],
-    [
-      { SUPABASE_URL: 'not a url', TURNSTILE_SCRIPT_ORIGIN: 'nonsense' },
-      undefined,
-      'https://challenges.cloudflare.com',
-    ],
-    [{}, undefined, 'https://challenges.cloudflare.com'],
-  ])('should take the origins of %j', (settings, backendOrigin, captchaOrigin) => {
-    expect(policyOrigins(settings)).toEqual({ backendOrigin, captchaOrigin })
+    [{ SUPABASE_URL: 'not a url', TURNSTILE_SCRIPT_ORIGIN: 'nonsense' }, true, undefined, cloudflare],
+    [{}, false, undefined, cloudflare],
+  ])('should take the origins of %j (development %s)', (settings, development, backendOrigin, captchaOrigin) => {
+    expect(policyOrigins(settings, development)).toEqual({ backendOrigin, captchaOrigin })
   })
 })
 
@@ -59,6 +61,7 @@ describe('fillPublicFile', () => {
       '_headers',
       '/*\n  Content-Security-Policy: __PACELY_CONTENT_SECURITY_POLICY__\n',
       settings,
+      false,
     )
     expect(headers).toContain("object-src 'none'; frame-ancestors 'none'\n")
 
@@ -66,6 +69,7 @@ describe('fillPublicFile', () => {
       'terms.html',
       '<meta content="__PACELY_CONTENT_SECURITY_POLICY__" /><a href="mailto:__PACELY_SUPPORT_EMAIL__">__PACELY_SUPPORT_EMAIL__</a>',
       settings,
+      false,
     )
     expect(page).toContain("object-src 'none'\" />")
     expect(page).not.toContain('frame-ancestors')
@@ -73,7 +77,7 @@ describe('fillPublicFile', () => {
   })
 
   it('should leave other files alone', () => {
-    expect(fillPublicFile('sw.js', '__PACELY_CONTENT_SECURITY_POLICY__', settings)).toBe(
+    expect(fillPublicFile('sw.js', '__PACELY_CONTENT_SECURITY_POLICY__', settings, false)).toBe(
       '__PACELY_CONTENT_SECURITY_POLICY__',
     )
   })
@@ -114,7 +118,11 @@ describe('releaseMetadata', () => {
   })
 
   it.each([
-    [{ APPLE_IOS_BUNDLE_ID: 'app.pacely.ios', NATIVE_CALLBACK_URL: 'other://auth/callback' }, 'app.pacely.ios'],
+    [
+      { APPLE_IOS_BUNDLE_ID: 'app.pacely.ios', NATIVE_CALLBACK_URL: 'app.pacely.mobile://auth/callback' },
+      'app.pacely.mobile',
+    ],
+    [{ NATIVE_CALLBACK_URL: 'Not-A-Bundle://auth/callback' }, 'Not-A-Bundle'],
     [{}, 'com.yourcompany.pacely'],
   ])('should name the phone app %j', (settings, appId) => {
     expect(releaseMetadata(new Uint8Array(), settings, false, builtAt).appId).toBe(appId)

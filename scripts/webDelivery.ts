@@ -2,11 +2,9 @@
 // content-security policy (header and meta forms), the release metadata, and the text substitutions that
 // put the deployment's values into the files of public/.
 import { createHash } from 'node:crypto'
-import { buildAppConfig, defaultNativeCallbackUrl } from '../src/core/config.ts'
+import { buildAppConfig, defaultNativeCallbackUrl, defaultTurnstileScriptOrigin } from '../src/core/config.ts'
 import type { BuildSettings } from '../src/core/settingNames.ts'
-
-/** Where the verification service's script lives when the build does not name another origin. */
-export const defaultCaptchaOrigin = 'https://challenges.cloudflare.com'
+import { nativeAppIdentity } from './build-settings.ts'
 
 /** Stands for the page policy in public/_headers (header form) and in the HTML pages (meta form). */
 export const policyToken = '__PACELY_CONTENT_SECURITY_POLICY__'
@@ -29,11 +27,11 @@ function originOf(text: string | undefined): string | undefined {
   }
 }
 
-export function policyOrigins(settings: BuildSettings): PolicyOrigins {
-  return {
-    backendOrigin: originOf(settings.SUPABASE_URL),
-    captchaOrigin: originOf(settings.TURNSTILE_SCRIPT_ORIGIN) ?? defaultCaptchaOrigin,
-  }
+/** The verification origin follows the AppConfig's rule: a development build defaults to the local stand-in. */
+export function policyOrigins(settings: BuildSettings, development: boolean): PolicyOrigins {
+  const backendOrigin = originOf(settings.SUPABASE_URL)
+  const fallback = (development && backendOrigin) || defaultTurnstileScriptOrigin
+  return { backendOrigin, captchaOrigin: originOf(settings.TURNSTILE_SCRIPT_ORIGIN) ?? fallback }
 }
 
 /**
@@ -65,8 +63,8 @@ function escapeHtml(text: string): string {
 }
 
 /** Fills the deployment's values into a file copied from public/; files without tokens come back unchanged. */
-export function fillPublicFile(fileName: string, text: string, settings: BuildSettings): string {
-  const origins = policyOrigins(settings)
+export function fillPublicFile(fileName: string, text: string, settings: BuildSettings, development: boolean): string {
+  const origins = policyOrigins(settings, development)
   if (fileName === '_headers') return text.replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
   if (!fileName.endsWith('.html')) return text
   return text
@@ -95,11 +93,14 @@ function settingsPassReleaseChecks(settings: BuildSettings): boolean {
   }
 }
 
-/** The bundle identifier: the iOS one when set, else the scheme of the app's own return address. */
+/** The bundle identifier, which is the scheme of the app's own return address (see build-settings.ts). */
 function phoneAppId(settings: BuildSettings): string {
-  if (settings.APPLE_IOS_BUNDLE_ID) return settings.APPLE_IOS_BUNDLE_ID
-  const callback = settings.NATIVE_CALLBACK_URL || defaultNativeCallbackUrl
-  return callback.split(':')[0]
+  try {
+    return nativeAppIdentity(settings).appId
+  } catch {
+    // The phone build refuses such an address; the web build still describes itself.
+    return (settings.NATIVE_CALLBACK_URL || defaultNativeCallbackUrl).split(':')[0]
+  }
 }
 
 /**
@@ -118,7 +119,7 @@ export function releaseMetadata(
     version: '1.0.0',
     build: '1',
     appId: phoneAppId(settings),
-    apiOrigin: policyOrigins(settings).backendOrigin ?? '',
+    apiOrigin: policyOrigins(settings, development).backendOrigin ?? '',
     builtAt: builtAt.toISOString(),
   }
 }

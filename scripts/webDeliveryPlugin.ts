@@ -21,7 +21,7 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
         if (!html.includes(policyMetaElement)) throw new Error('index.html lost its content-security policy element')
         // The dev server's module reloading runs inline scripts and a socket the release policy forbids.
         if (command === 'serve') return html.replace(new RegExp(`\\s*${escapeRegExp(policyMetaElement)}`), '')
-        return fillPublicFile('index.html', html, settings)
+        return fillPublicFile('index.html', html, settings, development)
       },
     },
     configureServer(server) {
@@ -34,7 +34,7 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
         const text = readFileSync(file, 'utf8')
         if (!text.includes(policyToken) && !text.includes(supportEmailToken)) return next()
         response.setHeader('Content-Type', 'text/html; charset=utf-8')
-        response.end(fillPublicFile(fileName, text, settings))
+        response.end(fillPublicFile(fileName, text, settings, development))
       })
     },
     writeBundle(options) {
@@ -45,7 +45,7 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
         const fillable = fileName === '_headers' || (fileName.endsWith('.html') && fileName !== 'index.html')
         if (!fillable || !statSync(file).isFile()) continue
         const text = readFileSync(file, 'utf8')
-        const filled = fillPublicFile(fileName, text, settings)
+        const filled = fillPublicFile(fileName, text, settings, development)
         if (filled !== text) writeFileSync(file, filled)
       }
       const metadata = releaseMetadata(readFileSync(path.join(outDir, 'index.html')), settings, development)
