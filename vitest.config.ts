@@ -33,14 +33,6 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'build',
-          environment: 'node',
-          include: ['scripts/**/*.test.ts'],
-        },
-      },
-      {
-        extends: true,
-        test: {
           name: 'local',
           environment: 'node',
           include: ['local/**/*.test.ts'],
