@@ -202,6 +202,26 @@ test.describe('the page policy in the browser', () => {
   })
 })
 
+test.describe('reduced motion', () => {
+  test('should switch transitions, animations and smooth scrolling off when the system asks', async ({ browser }) => {
+    const motion = async (reducedMotion: 'reduce' | 'no-preference') => {
+      const page = await browser.newPage({ reducedMotion })
+      await page.goto(webUrl)
+      const style = await page.evaluate(() => {
+        const moving = document.createElement('div')
+        moving.style.cssText = 'transition: opacity 300ms ease; animation: spin 1s infinite; scroll-behavior: smooth'
+        document.body.append(moving)
+        const computed = getComputedStyle(moving)
+        return [computed.transitionDuration, computed.animationName, computed.scrollBehavior]
+      })
+      await page.close()
+      return style
+    }
+    expect(await motion('no-preference')).toEqual(['0.3s', 'spin', 'smooth'])
+    expect(await motion('reduce')).toEqual(['0s', 'none', 'auto'])
+  })
+})
+
 test.describe('the offline worker', () => {
   test('should open the app offline after one visit, also at a never-visited address', async ({ page, context }) => {
     await visitOnce(page)
