@@ -27,7 +27,12 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
     configureServer(server) {
       const publicDir = server.config.publicDir
       server.middlewares.use((request, response, next) => {
-        const pathname = decodeURIComponent((request.url ?? '/').split('?')[0])
+        let pathname: string
+        try {
+          pathname = decodeURIComponent((request.url ?? '/').split('?')[0])
+        } catch {
+          return next()
+        }
         const fileName = path.basename(pathname)
         const file = path.join(publicDir, fileName)
         if (pathname !== `/${fileName}` || !fileName.endsWith('.html') || !existsSync(file)) return next()
