@@ -42,8 +42,12 @@ function listen(server: Server): Promise<void> {
   return new Promise((resolve, reject) => server.once('error', reject).listen(sidePort, '127.0.0.1', resolve))
 }
 
+/** Stops a test's own host; the page may still hold connections to it, which are cut. */
 function close(server: Server | undefined): Promise<unknown> {
-  return new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)))
+  if (!server) return Promise.resolve()
+  const closed = new Promise((resolve) => server.close(resolve))
+  server.closeAllConnections()
+  return closed
 }
 
 function builtAssets(html: string): string[] {
