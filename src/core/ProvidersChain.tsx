@@ -1,14 +1,16 @@
 import type { BackendService } from './backend'
 import { UserStateProvider, useUserState } from './UserStateProvider'
 import { Icon } from '../ui/Icon'
+import { ThemeProvider } from '../settings/ThemeProvider'
 import './StartupScreens.css'
 
 /** The screens below the startup root: user state, then appearance, then the app shell. */
 export function ProvidersChain({ service }: { service: BackendService }) {
   return (
     <UserStateProvider service={service}>
-      {/* The ThemeProvider wraps the shell here once the appearance settings exist. */}
-      <ShellPlaceholder />
+      <ThemeProvider>
+        <ShellPlaceholder />
+      </ThemeProvider>
     </UserStateProvider>
   )
 }
