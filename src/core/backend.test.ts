@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { backendErrorMessage, createBackendService, ServiceError, type BackendDependencies } from './backend'
+import {
+  BackendError,
+  backendErrorMessage,
+  createBackendService,
+  ServiceError,
+  type BackendDependencies,
+} from './backend'
 import { buildAppConfig, type AppConfig } from './config'
 import { TransportError, transportMessages } from './guardedFetch'
 import { createSecureStore } from './secureStore'
@@ -88,18 +94,20 @@ describe('createBackendService', () => {
     expect(await service.lookup('nobody')).toBeNull()
   })
 
-  it('should turn a reported error into its message', async () => {
+  it('should turn a reported error into its message, keeping the code', async () => {
     const { service } = fakeBackend(() => errorAnswer('ALREADY_CHECKED_IN: one a day'))
-    await expect(service.command({ type: 'checkIn', payload: { goalId: 'g', amount: 1, note: '' } })).rejects.toThrow(
-      new Error('這個目標今天已打卡。'),
-    )
+    const failure = await service
+      .command({ type: 'checkIn', payload: { goalId: 'g', amount: 1, note: '' } })
+      .catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(BackendError)
+    expect(failure).toMatchObject({ code: 'ALREADY_CHECKED_IN', message: '這個目標今天已打卡。' })
   })
 
   it('should pass a transport failure through unchanged', async () => {
     const { service } = createBackendServiceWithFailingNetwork()
     const failure = await service.snapshot().catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(TransportError)
-    expect((failure as Error).message).toBe(transportMessages.offline)
+    expect(failure).toMatchObject({ code: 'offline', message: transportMessages.offline })
   })
 
   it('should answer the announcements of a locale', async () => {
@@ -125,6 +133,12 @@ describe('createBackendService', () => {
     const service = createBackendService(config, { store: createSecureStore(), createAuthService: () => ({ signOut }) })
     await service.signOut()
     expect(signOut).toHaveBeenCalledOnce()
+  })
+
+  it('should fail signOut with the general failure text when the build has no sign-in service', async () => {
+    const service = createBackendService(config, { store: createSecureStore() })
+    const failure = await service.signOut().catch((error: unknown) => error)
+    expect(failure).toMatchObject({ code: 'UNAVAILABLE', message: '服務暫時無法完成操作，請稍後再試。' })
   })
 
   it('should refuse to build from a demo record', () => {

@@ -1,18 +1,28 @@
 // The one object through which screens reach the backend: the main client, the Snapshot read, the
 // Command sender and the few database functions with data of their own.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import type { AppConfig, DemoConfig } from './config'
+import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import { createSecureStore, type SecureStore } from './secureStore'
-import { backendErrorMessage } from './backendErrors'
+import { BackendError, backendErrorCode } from './backendErrors'
 import type { Announcement, AppearanceRecord, Command, Profile, Snapshot } from './snapshot'
 
-export { backendErrorMessage, fallbackBackendMessage } from './backendErrors'
+export {
+  BackendError,
+  backendErrorCode,
+  backendErrorMessage,
+  fallbackBackendMessage,
+  type BackendFailure,
+} from './backendErrors'
 export type * from './snapshot'
 
 export const sessionStorageKey = 'pacely.auth.session'
 
-/** An error whose code is a message-catalogue key; its message is the same key. */
+/**
+ * An error whose code is a message-catalogue key; its message is the same key. The screens translate the
+ * code of this error only: the other errors (ConfigError, TransportError, BackendError) already carry the
+ * text to show, under codes of their own.
+ */
 export class ServiceError extends Error {
   readonly code: string
   constructor(code: string) {
@@ -39,7 +49,33 @@ export interface BackendService {
   lookup(handle: string): Promise<Profile | null>
   appearance(): Promise<AppearanceRecord>
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
+  /** Everything the backend holds about the signed-in person (limited to a few calls an hour). */
+  exportMyData(): Promise<unknown>
+  /** The members of a shared goal ranked by contribution; members only. */
+  challengeBoard(goalId: string): Promise<ChallengeBoard>
   signOut(): Promise<void>
+}
+
+export interface ChallengeBoardRow {
+  userId: string
+  /** Absent for a member on the other side of a block with the caller. */
+  name: string | null
+  handle: string | null
+  contribution: number
+  /** Part of the goal's summed progress, 0 to 1. */
+  share: number
+  /** The last check-in day (YYYY-MM-DD), or null before the first. */
+  lastCheckIn: string | null
+  rank: number
+  isMe: boolean
+}
+
+export interface ChallengeBoard {
+  goalId: string
+  memberCount: number
+  total: number
+  /** The first 100 by rank, then the caller's own row when it ranks lower. */
+  members: ChallengeBoardRow[]
 }
 
 export interface BackendDependencies {
@@ -54,7 +90,7 @@ export interface BackendDependencies {
 type Arguments = Record<string, unknown>
 
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
-  if (config.mode !== 'production') throw new Error('示範模式沒有後端服務。')
+  if (config.mode !== 'production') throw new ConfigError('demoHasNoBackend')
   const store = deps.store ?? createSecureStore()
   const client = createClient(config.supabaseUrl, config.publishableKey, {
     auth: {
@@ -82,7 +118,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     }
     return response.data as T
   }
-  const asMessage = (error: unknown) => new Error(backendErrorMessage(error))
+  const asMessage = (error: unknown) => new BackendError(backendErrorCode(error))
   const asAppearanceFailure = () => new ServiceError('appearanceFailed')
 
   return {
@@ -114,8 +150,11 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     async setAppearance({ mode, theme }) {
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
+    exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
+    challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
     async signOut() {
-      if (!auth) throw new Error('Sign-in is not available in this build.')
+      // Only a build without a sign-in service gets here; the user reads the general failure text.
+      if (!auth) throw new BackendError('UNAVAILABLE')
       await auth.signOut()
     },
   }

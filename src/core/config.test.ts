@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAppConfig, configMessages as m, validateServiceUrl } from './config'
+import { buildAppConfig, ConfigError, configMessages as m, validateServiceUrl } from './config'
 import type { BuildSettings } from './settingNames'
 
 const release: BuildSettings = {
@@ -15,7 +15,8 @@ function failure(run: () => unknown): string | undefined {
     run()
     return undefined
   } catch (error) {
-    return (error as Error).message
+    expect(error).toBeInstanceOf(ConfigError)
+    return (error as ConfigError).message
   }
 }
 
@@ -26,6 +27,12 @@ describe('validateServiceUrl', () => {
     ['https://user:pw@project.supabase.co', {}, m.urlWithCredentials],
     ['https://project.supabase.co/?a=1', {}, m.urlWithCredentials],
     ['https://project.supabase.co/#x', {}, m.urlWithCredentials],
+    // An empty query or fragment leaves no trace in `search` or `hash` but is still not an origin.
+    ['https://project.supabase.co/?', {}, m.urlWithCredentials],
+    ['https://project.supabase.co/#', {}, m.urlWithCredentials],
+    ['https://project.supabase.co?#', {}, m.urlWithCredentials],
+    ['https://app.pacely.tw/privacy.html?', { allowPath: true }, m.urlWithCredentials],
+    ['https://app.pacely.tw/privacy.html#', { allowPath: true }, m.urlWithCredentials],
     ['http://project.supabase.co', {}, m.httpsRequired],
     // The scheme check comes before the local-host check.
     ['http://localhost:54321', {}, m.httpsRequired],
@@ -98,6 +105,15 @@ describe('buildAppConfig', () => {
     ],
   ])('should report %s', (_case, settings, development, message) => {
     expect(failure(() => buildAppConfig(settings, development))).toBe(message)
+  })
+
+  it.each(
+    (['SUPABASE_URL', 'API_BASE_URL', 'PUBLIC_APP_URL', 'PRIVACY_URL', 'TERMS_URL'] as const).flatMap((name) =>
+      ['?', '#'].map((mark) => [name, mark] as const),
+    ),
+  )('should refuse %s ending in an empty %s with the query message', (name, mark) => {
+    const address = name === 'API_BASE_URL' ? 'https://project.supabase.co/functions/v1' : release[name]
+    expect(failure(() => buildAppConfig({ ...release, [name]: `${address}${mark}` }, false))).toBe(m.urlWithCredentials)
   })
 
   it('should build the release record with its defaults', () => {

@@ -28,7 +28,7 @@ const saveButton = () => screen.getByRole('button', { name: /儲存個人資料|
 describe('ProfileEditor', () => {
   it.each([
     ['refuses', refusal('AUTH_REQUIRED'), '個人資料暫時無法載入，請稍後重新整理。'],
-    ['cannot be reached', new TransportError('網路連線失敗'), '無法連線，請稍後重試。'],
+    ['cannot be reached', new TransportError('offline'), '無法連線，請稍後重試。'],
   ])('should stay disabled with a message when the backend %s', async (_case, failure, message) => {
     renderEditor(async () => {
       throw failure
@@ -62,7 +62,7 @@ describe('ProfileEditor', () => {
 
   it.each([
     ['refuses', refusal('INVALID_INPUT: the name'), '儲存失敗，請確認姓名與圖片格式後重試。'],
-    ['cannot be reached', new TransportError('連線逾時，請稍後再試。'), '連線逾時，請稍後再試。'],
+    ['cannot be reached', new TransportError('timeout'), '連線逾時，請重新整理確認操作結果後再試。'],
   ])('should show a message and not report the save when the backend %s', async (_case, failure, message) => {
     const { onSaved } = renderEditor(async (name) => {
       if (name === 'get_my_profile') return storedProfile
@@ -173,7 +173,7 @@ describe('PublicIdPanel', () => {
     await submit()
     expect(field().disabled).toBe(true)
     expect(screen.getByRole('button', { name: '儲存中…' })).toHaveProperty('disabled', true)
-    await act(async () => answer.reject(new TransportError('網路連線失敗')))
-    expect(within(screen.getByRole('status')).getByText('網路連線失敗')).toBeTruthy()
+    await act(async () => answer.reject(new TransportError('offline')))
+    expect(within(screen.getByRole('status')).getByText('目前無法連線，請檢查網路後再試。')).toBeTruthy()
   })
 })
