@@ -1,5 +1,5 @@
 import { useState } from 'react'
-import type { Session } from '@supabase/supabase-js'
+import type { Session } from '@supabase/auth-js'
 import type { BackendService, Command, Snapshot } from '../core/backend'
 import { createNativeBridge, type NativeBridge } from '../core/native'
 import { AppearancePanel } from './AppearancePanel'

@@ -1,6 +1,7 @@
 // The profile and public-ID functions, called through the main client. A refusal by the backend and a
 // call that never got an answer are told apart, because the screens say different things for each.
-import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js'
+import { PostgrestError } from '@supabase/postgrest-js'
+import type { BackendClient } from '../core/backendClient'
 import { backendErrorMessage } from '../core/backend'
 
 export interface MyProfile {
@@ -17,7 +18,7 @@ export type CallResult<T> =
   /** No answer came (no connection, time limit); the transport's message. */
   | { kind: 'failed'; message: string }
 
-async function call<T>(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<CallResult<T>> {
+async function call<T>(client: BackendClient, name: string, args: Record<string, unknown>): Promise<CallResult<T>> {
   try {
     const { data } = await client.rpc(name, args).throwOnError()
     return { kind: 'ok', value: data as T }
@@ -29,7 +30,7 @@ async function call<T>(client: SupabaseClient, name: string, args: Record<string
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
-export async function loadMyProfile(client: SupabaseClient): Promise<CallResult<MyProfile>> {
+export async function loadMyProfile(client: BackendClient): Promise<CallResult<MyProfile>> {
   const result = await call<Partial<Record<keyof MyProfile, unknown>> | null>(client, 'get_my_profile', {})
   if (result.kind !== 'ok') return result
   const record = result.value ?? {}
@@ -37,7 +38,7 @@ export async function loadMyProfile(client: SupabaseClient): Promise<CallResult<
 }
 
 /** Sends the name and signature trimmed at both ends, the photo as it is. */
-export function saveMyProfile(client: SupabaseClient, profile: MyProfile): Promise<CallResult<null>> {
+export function saveMyProfile(client: BackendClient, profile: MyProfile): Promise<CallResult<null>> {
   return call(client, 'update_my_profile', {
     p_name: profile.name.trim(),
     p_bio: profile.bio.trim(),
@@ -46,7 +47,7 @@ export function saveMyProfile(client: SupabaseClient, profile: MyProfile): Promi
 }
 
 /** Sends the public ID exactly as typed; answers it in the form the backend stored. */
-export async function changeHandle(client: SupabaseClient, handle: string): Promise<CallResult<string>> {
+export async function changeHandle(client: BackendClient, handle: string): Promise<CallResult<string>> {
   const result = await call<unknown>(client, 'change_handle', { p_handle: handle })
   if (result.kind !== 'ok') return result
   return { kind: 'ok', value: text(result.value) || handle }

@@ -1,6 +1,7 @@
 // A stand-in BackendService for component tests: a signed-in state that tests switch, database functions
 // answered by a handler, and the appearance operations as mocks.
-import { PostgrestError, type Session } from '@supabase/supabase-js'
+import type { Session } from '@supabase/auth-js'
+import { PostgrestError } from '@supabase/postgrest-js'
 import { vi } from 'vitest'
 import type { BackendService } from '../core/backend'
 
