@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import type { BackendService } from '../src/core/backend'
-import { appUrl, backendUrl, nodeClient } from './harness'
+import { appUrl, backendUrl, nodeClient, signInThroughScreen } from './harness'
 
 // What the fixture page exposes to the tests.
 declare global {
@@ -215,6 +215,28 @@ test.describe('appearance', () => {
     await expect(page.getByRole('button', { name: '跟隨系統' })).toHaveAttribute('aria-pressed', 'true')
     await page.emulateMedia({ colorScheme: 'light' })
     await expect.poll(() => rootAttributes(page)).toEqual(['aurora', 'light'])
+  })
+})
+
+test.describe('appearance in the app', () => {
+  // The sign-in helper speaks the en-US texts.
+  test.use({ locale: 'en-US' })
+
+  test('should show the default on the sign-in screen, following the system, and the stored choice after sign-in', async ({
+    page,
+  }) => {
+    const email = newEmail('device')
+    const elsewhere = await otherPerson(email)
+    await elsewhere.client.rpc('set_appearance', { p_mode: 'dark', p_theme: 'lavender' }).throwOnError()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.goto(appUrl)
+    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    expect(await rootAttributes(page)).toEqual(['sage', 'dark'])
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => rootAttributes(page)).toEqual(['sage', 'light'])
+    await signInThroughScreen(page, email)
+    await expect.poll(() => rootAttributes(page)).toEqual(['lavender', 'dark'])
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark')
   })
 })
 
