@@ -1,9 +1,7 @@
-import { SignInScreen } from '../auth/SignInScreen'
 import type { BackendService } from './backend'
-import { UserStateProvider, useUserState } from './UserStateProvider'
-import { Icon } from '../ui/Icon'
+import { UserStateProvider } from './UserStateProvider'
 import { ThemeProvider } from '../settings/ThemeProvider'
-import './StartupScreens.css'
+import { AppShell } from '../shell/AppShell'
 
 export interface ProvidersChainProps {
   service: BackendService
@@ -16,24 +14,8 @@ export function ProvidersChain({ service, native = false }: ProvidersChainProps)
   return (
     <UserStateProvider service={service}>
       <ThemeProvider>
-        <ShellPlaceholder native={native} />
+        <AppShell service={service} native={native} />
       </ThemeProvider>
     </UserStateProvider>
-  )
-}
-
-// TEMPORARY seam: stands where the AppShell goes until the signed-in shell is built. Without a session
-// it shows the sign-in screen; the session arrives through the client's sign-in notifications.
-function ShellPlaceholder({ native }: { native: boolean }) {
-  const { user, service } = useUserState()
-  if (!user) return <SignInScreen service={service} onSession={() => undefined} native={native} />
-  return (
-    <main className="startup-screen">
-      <section className="startup-card startup-card--centered" aria-labelledby="shell-placeholder-title">
-        <Icon name="sprout" size={38} className="startup-card__mark" />
-        <h1 id="shell-placeholder-title">沛里</h1>
-        <p>{`已登入：${user.email ?? user.phone ?? user.id}`}</p>
-      </section>
-    </main>
   )
 }
