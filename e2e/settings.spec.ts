@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import type { BackendService } from '../src/core/backend'
-import { appUrl, backendUrl, nodeClient, signInThroughScreen } from './harness'
+import { appUrl, localIdToken, nodeClient, signInThroughScreen } from './harness'
 
 // What the fixture page exposes to the tests.
 declare global {
@@ -16,15 +16,6 @@ declare global {
 test.use({ locale: 'zh-TW' })
 
 const fixtureUrl = `${appUrl}/e2e/fixtures/settings.html`
-
-async function localIdToken(email: string): Promise<string> {
-  const response = await fetch(`${backendUrl}/dev/id-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'google', email }),
-  })
-  return ((await response.json()) as { id_token: string }).id_token
-}
 
 const newEmail = (label: string) => `${label}.${randomUUID().slice(0, 8)}@pacely.test`
 

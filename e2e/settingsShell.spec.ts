@@ -2,16 +2,7 @@
 // the shell, the public ID, unblocking, and the appearance coming back with a new sign-in.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { backendUrl, nodeClient, signInThroughScreen } from './harness'
-
-async function localIdToken(email: string): Promise<string> {
-  const response = await fetch(`${backendUrl}/dev/id-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'google', email }),
-  })
-  return ((await response.json()) as { id_token: string }).id_token
-}
+import { localIdToken, nodeClient, signInThroughScreen } from './harness'
 
 /** A client in the test process signed in as `email`: the same account when it exists, else a new one. */
 async function clientOf(email: string) {
