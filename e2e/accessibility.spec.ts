@@ -1,17 +1,218 @@
-import { expect, test } from '@playwright/test'
+// axe-core on every screen and dialog, in light and in dark mode: the appearance's "system" mode follows
+// the browser's colour scheme, so each mode is a context of its own.
+import { randomUUID } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './accessibility'
-import { appUrl } from './harness'
+import { appUrl, checkIn, createGoal, readCode, releaseUrl, signInPerson } from './harness'
+
+async function acceptTerms(page: Page) {
+  await page.getByRole('button', { name: 'Accept terms and continue' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
+}
+
+async function openPage(page: Page, label: string) {
+  const button = page.getByRole('navigation', { name: '桌面主要導覽' }).getByRole('button', { name: label })
+  await button.click()
+  await expect(button).toHaveAttribute('aria-current', 'page')
+}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in ${colorScheme} mode`, () => {
     test.use({ colorScheme })
 
-    test('should have no serious violations on the sign-in screen, by phone and by e-mail', async ({ page }) => {
+    test('should have no serious violations on the sign-in screen, by phone, by e-mail and at the code', async ({
+      page,
+    }) => {
       await page.goto(appUrl)
       await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+      await page.locator('.i18n-select select').first().selectOption('en-US')
       await expectNoSeriousViolations(page, 'the sign-in screen (phone)')
       await page.getByRole('button', { name: 'Use email instead' }).click()
       await expectNoSeriousViolations(page, 'the sign-in screen (e-mail)')
+
+      const email = `a11y-code.${randomUUID().slice(0, 8)}@pacely.test`
+      await page.getByLabel('Email').fill(email)
+      await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
+      await page.getByRole('checkbox', { name: 'I am human' }).check()
+      const since = Date.now() - 1000
+      await page.getByRole('button', { name: 'Send email code' }).click()
+      await expect(page.getByLabel('Verification code')).toBeVisible()
+      await readCode(email, since)
+      await expectNoSeriousViolations(page, 'the sign-in screen (code)')
+    })
+
+    test('should have no serious violations on the startup screens and the static pages', async ({ page }) => {
+      await page.goto(releaseUrl)
+      await expect(page.getByRole('heading', { name: '沛里正在準備中' })).toBeVisible()
+      await expectNoSeriousViolations(page, 'the not-ready screen')
+      await page.evaluate(() => localStorage.setItem('pacely-goals-v1', '{}'))
+      await page.reload()
+      await expect(page.getByRole('heading', { name: '升級你的資料保護' })).toBeVisible()
+      await expectNoSeriousViolations(page, 'the legacy-data screen')
+      await page.evaluate(() => localStorage.removeItem('pacely-goals-v1'))
+      for (const path of ['/privacy.html', '/terms.html', '/delete-account.html']) {
+        await page.goto(`${appUrl}${path}`)
+        await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+        await expectNoSeriousViolations(page, path)
+      }
+    })
+
+    test('should have no serious violations on the terms gate, the pages and the goal dialogs', async ({ browser }) => {
+      test.setTimeout(90_000)
+      const run = randomUUID().slice(0, 6)
+      const reading = `每天閱讀 ${run}`
+      const walking = `一起走 ${run}`
+      const alice = await signInPerson(browser, 'a11y-alice', { colorScheme })
+      await expect(alice.getByRole('button', { name: 'Accept terms and continue' })).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the terms gate')
+      await acceptTerms(alice)
+      await expectNoSeriousViolations(alice, 'the today page, empty')
+
+      await alice.getByRole('button', { name: '建立目標', exact: true }).first().click()
+      await expect(alice.getByRole('dialog')).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the goal editor')
+      await alice.keyboard.press('Escape')
+      await createGoal(alice, '建立目標', { title: reading, target: '30' })
+      await expectNoSeriousViolations(alice, 'the today page with a goal and the toast')
+
+      await alice.getByRole('article', { name: reading, exact: true }).getByRole('button', { name: '今日打卡' }).click()
+      await expect(alice.getByRole('dialog').getByRole('button', { name: '完成今日打卡' })).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the check-in form')
+      await alice.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
+      await expect(alice.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the check-in success view')
+      await alice.getByRole('button', { name: '繼續前進' }).click()
+
+      const readingCard = alice.getByRole('article', { name: reading, exact: true })
+      await readingCard.getByRole('button', { name: '編輯' }).click()
+      await expect(alice.getByRole('dialog')).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the goal editor of a goal')
+      await alice.keyboard.press('Escape')
+
+      await readingCard.getByRole('button', { name: '進度' }).click()
+      await expect(alice.getByRole('dialog', { name: '進度' }).getByRole('region', { name: '連續打卡' })).toBeVisible()
+      await alice.getByRole('dialog', { name: '進度' }).getByText('查看數字').click()
+      await expectNoSeriousViolations(alice, 'the progress dialog')
+      await alice.keyboard.press('Escape')
+
+      await alice.getByRole('button', { name: '打卡紀錄' }).click()
+      const history = alice.getByRole('dialog', { name: '每一步，都有留下足跡。' })
+      await expect(history).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the history')
+      await history.getByRole('button', { name: new RegExp(`^撤銷 .* ${reading} 的打卡$`) }).click()
+      await expect(history.getByRole('button', { name: '確定撤銷' })).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the undo confirmation in the history')
+      await alice.keyboard.press('Escape')
+      await expect(history).toBeHidden()
+
+      await readingCard.getByRole('button', { name: '刪除' }).click()
+      await expect(alice.getByRole('dialog', { name: '永久刪除這個目標？' })).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the goal deletion confirmation')
+      await alice.keyboard.press('Escape')
+
+      await openPage(alice, '我的目標')
+      await expectNoSeriousViolations(alice, 'the goals page')
+      await openPage(alice, '一起挑戰')
+      await expectNoSeriousViolations(alice, 'the shared page, empty')
+      await createGoal(alice, '發起共同目標', { title: walking, target: '100', unit: '公里' })
+      await checkIn(alice, walking)
+      await alice.getByRole('button', { name: '繼續前進' }).click()
+      await expectNoSeriousViolations(alice, 'the shared page with a challenge')
+      await alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '成員貢獻' }).click()
+      await expect(alice.getByRole('dialog', { name: '成員貢獻' }).getByRole('listitem')).toHaveCount(1)
+      await expectNoSeriousViolations(alice, 'the challenge board')
+      await alice.keyboard.press('Escape')
+
+      for (const label of ['夥伴', '訊息', '設定']) {
+        await openPage(alice, label)
+        await expectNoSeriousViolations(alice, `the ${label} page`)
+      }
+      await alice.getByText('外觀與主題').click()
+      await expect(alice.getByRole('button', { name: 'System default' })).toBeEnabled()
+      await expectNoSeriousViolations(alice, 'the appearance panel')
+      // Another theme, whose accent is the faintest of the six on its soft tint.
+      await alice.getByRole('button', { name: 'Lavender' }).click()
+      const preview = alice.getByRole('dialog', { name: 'Lavender' })
+      await expect(preview.getByText('主題預覽 · 不會變更目前外觀')).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the theme preview')
+      await preview.getByRole('button', { name: '套用主題' }).click()
+      await expect(preview.getByText('已套用主題外觀。')).toBeVisible()
+      await alice.keyboard.press('Escape')
+      await expectNoSeriousViolations(alice, 'the settings page in the lavender theme')
+      await openPage(alice, '今天')
+      await alice.getByRole('button', { name: '建立目標', exact: true }).first().click()
+      await expect(alice.getByRole('dialog')).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the goal editor in the lavender theme')
+      await alice.keyboard.press('Escape')
+
+      // A narrow window: the header and its menu.
+      await alice.setViewportSize({ width: 390, height: 844 })
+      await alice.getByRole('button', { name: '開啟功能選單' }).click()
+      await expect(alice.getByRole('dialog', { name: '功能選單' })).toBeVisible()
+      await expectNoSeriousViolations(alice, 'the narrow menu')
+      await alice.keyboard.press('Escape')
+
+      // Somebody else's challenge: the report dialog and the block confirmation.
+      const bob = await signInPerson(browser, 'a11y-bob', { colorScheme })
+      await acceptTerms(bob)
+      await openPage(bob, '一起挑戰')
+      const bobsView = bob.getByRole('article', { name: walking, exact: true })
+      await bobsView.getByRole('button', { name: '檢舉' }).click()
+      await expect(bob.getByRole('dialog')).toBeVisible()
+      await expectNoSeriousViolations(bob, 'the report dialog')
+      await bob.keyboard.press('Escape')
+      await bobsView.getByRole('button', { name: '封鎖作者' }).click()
+      const block = bob.getByRole('dialog')
+      await expect(block).toBeVisible()
+      await expectNoSeriousViolations(bob, 'the block confirmation')
+      await block.getByRole('button', { name: '確認封鎖' }).click()
+      await expect(block).toBeHidden()
+      await openPage(bob, '設定')
+      await expect(bob.getByRole('heading', { name: '已封鎖的帳號' })).toBeVisible()
+      await expectNoSeriousViolations(bob, 'the settings page with blocked accounts')
     })
   })
 }
+
+/** Elements that move: a transition or animation of some length, or smooth scrolling. */
+function movingElements(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [document.documentElement, ...document.querySelectorAll('*')].flatMap((element) => {
+      const found: string[] = []
+      for (const pseudo of [null, '::before', '::after']) {
+        const style = getComputedStyle(element, pseudo)
+        const lasts = (value: string) => value.split(',').some((time) => parseFloat(time) > 0)
+        if (style.transitionProperty !== 'none' && lasts(style.transitionDuration)) found.push('transition')
+        if (style.animationName !== 'none' && lasts(style.animationDuration)) found.push('animation')
+        if (style.scrollBehavior === 'smooth') found.push('smooth scrolling')
+      }
+      return found.map((kind) => `${element.tagName.toLowerCase()}.${element.className}: ${kind}`)
+    }),
+  )
+}
+
+test.describe('reduced motion', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test(`should ${reducedMotion === 'reduce' ? 'move nothing' : 'animate the progress'} when the system asks for ${reducedMotion}`, async ({
+      browser,
+    }) => {
+      const title = `慢慢來 ${randomUUID().slice(0, 6)}`
+      const page = await signInPerson(browser, `motion-${reducedMotion}`, { reducedMotion })
+      await acceptTerms(page)
+      await createGoal(page, '建立目標', { title, target: '30' })
+      await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '今日打卡' }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+      const moving = await movingElements(page)
+      if (reducedMotion === 'no-preference') {
+        expect(moving.length).toBeGreaterThan(0)
+        return
+      }
+      expect(moving).toEqual([])
+      // The card's bar grows with the check-in: at once, with nothing running.
+      await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
+      await page.getByRole('button', { name: '繼續前進' }).click()
+      await expect(page.getByRole('article', { name: title, exact: true })).toContainText('1 / 30 天')
+      expect(await page.evaluate(() => document.getAnimations().length)).toBe(0)
+    })
+  }
+})

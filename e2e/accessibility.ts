@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test'
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
-/** Fails with every serious or critical violation on the page (each with the elements it concerns). */
+/** Fails (at the end of the test) with every serious or critical violation on the page (each with the elements it concerns). */
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze()
   const serious = results.violations
@@ -14,5 +14,6 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
       help: violation.help,
       elements: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }))
-  expect(serious, `accessibility of ${where}`).toEqual([])
+  // Soft, so that one run lists the violations of every screen it passes.
+  expect.soft(serious, `accessibility of ${where}`).toEqual([])
 }

@@ -77,14 +77,14 @@ export function AppearancePanel() {
               type="button"
               className={`theme-tile${inUse ? ' theme-tile--current' : ''}`}
               aria-pressed={inUse}
-              aria-label={t(theme.nameKey)}
               disabled={disabled}
               onClick={() => {
                 setStatus('')
                 setPreviewed(theme)
               }}
             >
-              <span className="theme-tile__card" style={previewColours(theme)}>
+              {/* The name below is the tile's whole accessible name (pressed says in use), so it reads as it shows. */}
+              <span className="theme-tile__card" style={previewColours(theme)} aria-hidden="true">
                 <span className="theme-tile__brand">pacely ✦</span>
                 <span className="theme-tile__mini">
                   <span className="theme-tile__mini-text">每天留一點時間給自己</span>
@@ -94,7 +94,11 @@ export function AppearancePanel() {
                 {inUse ? <Icon name="check" size={18} className="theme-tile__check" /> : null}
               </span>
               <span className="theme-tile__name">{t(theme.nameKey)}</span>
-              {inUse ? <span className="theme-tile__in-use">使用中</span> : null}
+              {inUse ? (
+                <span className="theme-tile__in-use" aria-hidden="true">
+                  使用中
+                </span>
+              ) : null}
             </button>
           )
         })}
