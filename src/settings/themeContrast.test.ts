@@ -1,6 +1,5 @@
 // WCAG 2.2 AA contrast of every theme in both modes: the theme's own colours outside the shell, and the
 // shell's neutral colours (read from its style sheet) with the theme's accents inside it.
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { themes, themeVariables, type ResolvedMode } from './appearance'
 
@@ -37,9 +36,15 @@ function mix(first: string, weight: number, second: string): string {
     .join('')}`
 }
 
+// The shell's style sheet is read as text from the project's root (the test runner hands style sheets to
+// modules empty); the file system is reached by name since the app's types know no Node modules.
+const fileSystem = 'node:fs'
+const { readFileSync } = (await import(/* @vite-ignore */ fileSystem)) as {
+  readFileSync: (path: string, encoding: 'utf8') => string
+}
+
 /** The shell's neutral colours by mode, as its style sheet sets them. */
 function shellNeutrals(): Record<ResolvedMode, Record<string, string>> {
-  // Read as text: the test runner hands style sheets to modules empty. Paths are from the project's root.
   const css = readFileSync('src/settings/shellColours.css', 'utf8')
   const block = (selector: string) => {
     const start = css.indexOf(`${selector} {`)
