@@ -9,6 +9,7 @@ import {
 import { buildAppConfig, type AppConfig } from './config'
 import { TransportError, transportMessages } from './guardedFetch'
 import { createSecureStore } from './secureStore'
+import type { AuthService } from '../auth/authService'
 
 const config = buildAppConfig(
   {
@@ -130,15 +131,12 @@ describe('createBackendService', () => {
 
   it('should forward signOut to the sign-in service', async () => {
     const signOut = vi.fn(async () => undefined)
-    const service = createBackendService(config, { store: createSecureStore(), createAuthService: () => ({ signOut }) })
+    const service = createBackendService(config, {
+      store: createSecureStore(),
+      createAuthService: () => ({ signOut }) as unknown as AuthService,
+    })
     await service.signOut()
     expect(signOut).toHaveBeenCalledOnce()
-  })
-
-  it('should fail signOut with the general failure text when the build has no sign-in service', async () => {
-    const service = createBackendService(config, { store: createSecureStore() })
-    const failure = await service.signOut().catch((error: unknown) => error)
-    expect(failure).toMatchObject({ code: 'UNAVAILABLE', message: '服務暫時無法完成操作，請稍後再試。' })
   })
 
   it('should refuse to build from a demo record', () => {

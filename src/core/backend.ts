@@ -1,6 +1,7 @@
 // The one object through which screens reach the backend: the main client, the Snapshot read, the
 // Command sender and the few database functions with data of their own.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createAuthService, type AuthService } from '../auth/authService'
+import { createBackendClient, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import { createSecureStore, type SecureStore } from './secureStore'
@@ -32,15 +33,10 @@ export class ServiceError extends Error {
   }
 }
 
-/** What the backend service needs of the sign-in service; the full service is built beside it. */
-export interface AuthServiceSignOut {
-  signOut(): Promise<void>
-}
-
 export interface BackendService {
-  /** The sign-in service, once this build has one. */
-  readonly auth: AuthServiceSignOut | undefined
-  readonly client: SupabaseClient
+  /** The sign-in service, built from the main client. */
+  readonly auth: AuthService
+  readonly client: BackendClient
   readonly config: AppConfig
   snapshot(): Promise<Snapshot>
   command(command: Command, requestId?: string): Promise<void>
@@ -83,8 +79,8 @@ export interface BackendDependencies {
   store?: SecureStore
   /** The platform HTTP function that the guarded transport wraps. */
   fetchImpl?: FetchFunction
-  /** Builds the sign-in service from the main client. */
-  createAuthService?: (client: SupabaseClient, config: AppConfig) => AuthServiceSignOut
+  /** Builds the sign-in service from the main client; by default the real one on the same store. */
+  createAuthService?: (client: BackendClient, config: AppConfig) => AuthService
 }
 
 type Arguments = Record<string, unknown>
@@ -92,20 +88,15 @@ type Arguments = Record<string, unknown>
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
   if (config.mode !== 'production') throw new ConfigError('demoHasNoBackend')
   const store = deps.store ?? createSecureStore()
-  const client = createClient(config.supabaseUrl, config.publishableKey, {
-    auth: {
-      storage: store,
-      storageKey: sessionStorageKey,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
-    global: {
-      fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
-    },
+  const client = createBackendClient(config.supabaseUrl, config.publishableKey, {
+    storage: store,
+    storageKey: sessionStorageKey,
+    persistSession: true,
+    autoRefreshToken: true,
+    fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
   })
-  const auth = deps.createAuthService?.(client, config)
+  const auth =
+    deps.createAuthService?.(client, config) ?? createAuthService(client, config, { store, fetchImpl: deps.fetchImpl })
 
   // Reported errors become the user's message; failures the client raises (the transport's) pass through.
   async function call<T>(name: string, args: Arguments, toError: (error: unknown) => Error): Promise<T> {
@@ -152,10 +143,6 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     },
     exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
     challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
-    async signOut() {
-      // Only a build without a sign-in service gets here; the user reads the general failure text.
-      if (!auth) throw new BackendError('UNAVAILABLE')
-      await auth.signOut()
-    },
+    signOut: () => auth.signOut(),
   }
 }

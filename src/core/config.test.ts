@@ -134,6 +134,7 @@ describe('buildAppConfig', () => {
         captchaRequired: true,
         turnstileSiteKey: '',
         captchaUrl: 'https://app.pacely.tw/captcha.html',
+        turnstileScriptOrigin: 'https://challenges.cloudflare.com',
         whatsAppEnabled: false,
         googleWebClientId: '',
         googleIosClientId: '',
@@ -144,6 +145,20 @@ describe('buildAppConfig', () => {
         nativeCallbackUrl: 'com.yourcompany.pacely://auth/callback',
       },
     })
+  })
+
+  it.each([
+    [{}, true, 'https://project.supabase.co'],
+    [{ TURNSTILE_SCRIPT_ORIGIN: 'https://verify.pacely.tw/' }, false, 'https://verify.pacely.tw'],
+  ])('should take the verification script origin from %j (development %s)', (extra, development, expected) => {
+    const config = buildAppConfig({ ...release, ...extra }, development)
+    expect(config.mode === 'production' && config.auth.turnstileScriptOrigin).toBe(expected)
+  })
+
+  it('should refuse a verification script origin with a path', () => {
+    expect(
+      failure(() => buildAppConfig({ ...release, TURNSTILE_SCRIPT_ORIGIN: 'https://verify.pacely.tw/api' }, false)),
+    ).toBe('Supabase URL 請使用專案 origin。')
   })
 
   it('should accept a functions base with one trailing slash', () => {

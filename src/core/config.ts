@@ -11,6 +11,8 @@ export interface AuthConfig {
   captchaRequired: boolean
   turnstileSiteKey: string
   captchaUrl: string
+  /** Origin of the verification service's script (`/turnstile/v0/api.js`). */
+  turnstileScriptOrigin: string
   whatsAppEnabled: boolean
   googleWebClientId: string
   googleIosClientId: string
@@ -71,6 +73,7 @@ export class ConfigError extends Error {
 }
 
 export const publishableKeyPrefix = 'sb_publishable_'
+export const defaultTurnstileScriptOrigin = 'https://challenges.cloudflare.com'
 export const defaultNativeCallbackUrl = 'com.yourcompany.pacely://auth/callback'
 const allProviders: readonly SocialProvider[] = ['google', 'apple', 'facebook']
 
@@ -149,6 +152,12 @@ export function buildAppConfig(settings: BuildSettings, development: boolean): A
   const privacyUrl = validateServiceUrl(settings.PRIVACY_URL, withPath)
   const termsUrl = validateServiceUrl(settings.TERMS_URL, withPath)
 
+  // A development build talks to the local backend, which serves a stand-in of the verification script.
+  const turnstileScriptOrigin = validateServiceUrl(
+    setting(settings, 'TURNSTILE_SCRIPT_ORIGIN') || (development ? supabaseUrl : defaultTurnstileScriptOrigin),
+    urlOptions,
+  )
+
   const on = (name: keyof BuildSettings) => setting(settings, name) === 'true'
   const notOff = (name: keyof BuildSettings) => setting(settings, name) !== 'false'
 
@@ -177,6 +186,7 @@ export function buildAppConfig(settings: BuildSettings, development: boolean): A
       nativeCallbackUrl: setting(settings, 'NATIVE_CALLBACK_URL') || defaultNativeCallbackUrl,
       // Resolved against the setting's text, which gives its origin followed by /captcha.html.
       captchaUrl: new URL('/captcha.html', publicAppUrlText).href,
+      turnstileScriptOrigin,
     },
   }
 }
