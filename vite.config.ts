@@ -1,16 +1,18 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { readBuildSettings } from './scripts/build-settings.ts'
+import { captchaPage } from './scripts/captchaPage.ts'
 
 // Settings come from the environment and the .env files of the build mode, and are frozen into the
 // bundle here; nothing reads the environment at run time.
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(mode)
+  const development = mode === 'development'
   return {
-    plugins: [react()],
+    plugins: [react(), captchaPage(settings, development)],
     define: {
       __PACELY_SETTINGS__: JSON.stringify(settings),
-      __PACELY_DEVELOPMENT__: JSON.stringify(mode === 'development'),
+      __PACELY_DEVELOPMENT__: JSON.stringify(development),
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
