@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/auth-js'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { buildAppConfig, type AppConfig } from '../core/config'
-import type { AppUrlEvents, InAppBrowser } from '../core/native'
+import type { AppUrlEvents } from '../core/native'
 import { createSecureStore, type SecureStore } from '../core/secureStore'
 import {
   createOAuthFlow,
@@ -292,7 +292,7 @@ describe('OAuthFlow on a phone', () => {
   let urlListeners: ((url: string) => void)[]
   let launchUrl: string | undefined
   let appUrls: AppUrlEvents
-  let inAppBrowser: InAppBrowser & { open: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> }
+  let inAppBrowser: { open: Mock<(url: string) => Promise<void>>; close: Mock<() => Promise<void>> }
   let now: number
 
   beforeEach(() => {
@@ -310,7 +310,7 @@ describe('OAuthFlow on a phone', () => {
       }),
       launchUrl: vi.fn(async () => launchUrl),
     }
-    inAppBrowser = { open: vi.fn(async () => undefined), close: vi.fn(async () => undefined) }
+    inAppBrowser = { open: vi.fn(async (_url: string) => undefined), close: vi.fn(async () => undefined) }
   })
   afterEach(() => vi.useRealTimers())
 
