@@ -139,6 +139,14 @@ describe('createBackendService', () => {
     expect(signOut).toHaveBeenCalledOnce()
   })
 
+  it('should build its own sign-in service, whose sign-out clears the store', async () => {
+    const store = createSecureStore()
+    await store.setItem('pacely.preferences', '{"locale":"en-US","country":"US"}')
+    const service = createBackendService(config, { store, fetchImpl: vi.fn(async () => Response.json({})) })
+    await service.signOut()
+    expect(await store.getItem('pacely.preferences')).toBeNull()
+  })
+
   it('should refuse to build from a demo record', () => {
     expect(() => createBackendService({ mode: 'demo' })).toThrow()
   })
