@@ -78,12 +78,12 @@ describe('CaptchaWidget on a phone', () => {
   it('should cancel without a token and without the alert', async () => {
     const { runs, onToken } = await show()
     fireEvent.click(button('Verify you are human'))
-    fireEvent.click(button('Cancel'))
+    fireEvent.click(button('cancel'))
     await settle()
     expect(runs[0]!.signal.aborted).toBe(true)
     expect(onToken).not.toHaveBeenCalledWith(expect.stringMatching(/.+/))
     expect(screen.queryByRole('alert')).toBeNull()
-    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'cancel' })).toBeNull()
     expect(button('Verify you are human')).toHaveProperty('disabled', false)
   })
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
+import type { MessageKey } from '../i18n/catalogue'
 import { captchaLanguage } from './captcha'
 import { runHostedCaptcha } from './hostedCaptcha'
 import { loadTurnstile } from './turnstile'
@@ -22,6 +23,9 @@ export interface CaptchaWidgetProps {
   /** The hosted verification flow; tests pass a fake. */
   runHosted?: typeof runHostedCaptcha
 }
+
+// The catalogue holds no text for this key, so the button shows the key itself in every locale.
+const cancelKey = 'cancel' as MessageKey
 
 /** How long a phone token is offered before it counts as spent. */
 export const phoneTokenLifetimeMs = 240_000
@@ -172,7 +176,7 @@ export function CaptchaWidget({
           </button>
           {phoneStatus === 'busy' && (
             <button type="button" className="button button--text" onClick={cancelOnPhone}>
-              {t('cancel')}
+              {t(cancelKey)}
             </button>
           )}
         </div>

@@ -108,7 +108,6 @@ const enUS = {
   appearanceFailed: 'Appearance could not be saved. Please retry.',
   verifyHuman: 'Verify you are human',
   captchaVerified: 'Verification complete',
-  cancel: 'Cancel',
 }
 
 export type MessageKey = keyof typeof enUS
@@ -216,7 +215,6 @@ const zhTW: MessageTable = {
   appearanceFailed: '無法儲存外觀設定，請再試一次。',
   verifyHuman: '確認你是真人',
   captchaVerified: '驗證完成',
-  cancel: '取消',
 }
 
 const zhCN: MessageTable = {
@@ -320,7 +318,6 @@ const zhCN: MessageTable = {
   appearanceFailed: '无法保存外观设置，请重试。',
   verifyHuman: '确认你是真人',
   captchaVerified: '验证完成',
-  cancel: '取消',
 }
 
 const jaJP: MessageTable = {
@@ -430,7 +427,6 @@ const jaJP: MessageTable = {
   appearanceFailed: '外観を保存できませんでした。もう一度お試しください。',
   verifyHuman: '人間であることを確認',
   captchaVerified: '確認が完了しました',
-  cancel: 'キャンセル',
 }
 
 const esES: MessageTable = {
@@ -540,7 +536,6 @@ const esES: MessageTable = {
   appearanceFailed: 'No se pudo guardar la apariencia. Inténtalo de nuevo.',
   verifyHuman: 'Verifica que eres una persona',
   captchaVerified: 'Verificación completada',
-  cancel: 'Cancelar',
 }
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */
