@@ -42,12 +42,35 @@ test.describe('provider sign-in through the popup against the local backend', ()
     test(`should sign in with ${provider} through the popup, the relay page and its acknowledgement`, async ({
       page,
     }) => {
+      // What the relay page hears on its broadcast channel, kept in the waiting window (same origin).
+      await page.context().addInitScript(() => {
+        if (!window.opener) Object.assign(window, { relayHeard: [] })
+        const Channel = window.BroadcastChannel
+        window.BroadcastChannel = class extends Channel {
+          constructor(name: string) {
+            super(name)
+            this.addEventListener('message', (event) => {
+              try {
+                window.opener?.relayHeard?.push({ name, data: event.data })
+              } catch {
+                // The sign-in window is on another origin.
+              }
+            })
+          }
+        }
+      })
       const email = freshEmail(provider)
       await readyForProviders(page)
       const popup = await openProvider(page, provider)
-      // The relay page only closes its window once the waiting window acknowledged the exchange.
       await continueAs(popup, email)
       await expect(page.getByText(`已登入：${email}`)).toBeVisible()
+      const heard = (await page.evaluate(() => (window as unknown as { relayHeard: unknown[] }).relayHeard)) as {
+        name: string
+        data: { type: string; channelId: string }
+      }[]
+      expect(heard).toHaveLength(1)
+      expect(heard[0]!.data.type).toBe('pacely-oauth-ack')
+      expect(heard[0]!.name).toBe(`pacely-oauth-${heard[0]!.data.channelId}`)
     })
   }
 
