@@ -82,9 +82,10 @@ describe('usesNativeIdToken', () => {
 })
 
 describe('socialSignIn ways', () => {
-  it.each<[NativePlatform, SocialProvider, string, string | undefined]>([
+  it.each<[NativePlatform, SocialProvider, unknown, string | undefined]>([
     ['ios', 'google', 'google-jwt', 'google-access'],
     ['ios', 'apple', 'apple-jwt', undefined],
+    ['ios', 'facebook', expect.stringMatching(/^header\./), undefined],
     ['android', 'google', 'google-jwt', 'google-access'],
   ])('should sign in natively on %s with %s', async (platform, provider, token, accessToken) => {
     const config = configWith()
