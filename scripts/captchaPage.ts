@@ -56,6 +56,8 @@ export function fillCaptchaPage(text: string, settings: BuildSettings, developme
 export function captchaPage(settings: BuildSettings, development: boolean): Plugin {
   return {
     name: 'pacely-captcha-page',
+    // Ahead of any plugin that serves the static pages itself, so the dev server always fills these values.
+    enforce: 'pre',
     configureServer(server) {
       const file = path.join(server.config.publicDir, captchaPageName)
       server.middlewares.use((request, response, next) => {
