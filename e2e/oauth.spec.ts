@@ -31,6 +31,12 @@ async function continueAs(popup: Page, email: string) {
   await closed
 }
 
+/** The sign-in screen has given way to the shell, which greets a new account with its terms. */
+async function signedIn(page: Page) {
+  await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toHaveCount(0)
+}
+
 /** What the waiting window shows while no return has been accepted: the busy screen, no alert. */
 async function stillWaiting(page: Page) {
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeDisabled()
@@ -63,7 +69,7 @@ test.describe('provider sign-in through the popup against the local backend', ()
       await readyForProviders(page)
       const popup = await openProvider(page, provider)
       await continueAs(popup, email)
-      await expect(page.getByText(`已登入：${email}`)).toBeVisible()
+      await signedIn(page)
       const heard = (await page.evaluate(() => (window as unknown as { relayHeard: unknown[] }).relayHeard)) as {
         name: string
         data: { type: string; channelId: string }
@@ -129,7 +135,7 @@ test.describe('provider sign-in through the popup against the local backend', ()
     const email = freshEmail('google')
     await popup.goto(providerPage)
     await continueAs(popup, email)
-    await expect(page.getByText(`已登入：${email}`)).toBeVisible()
+    await signedIn(page)
   })
 })
 
