@@ -10,6 +10,7 @@ import { I18nProvider } from './i18n/I18nProvider'
 import { OAuthReturnPage, WrongReturnScreen } from './auth/ReturnScreens'
 import { detectReturn, pathOnly, readReturnChannel } from './auth/returnDetection'
 import './ui/base.css'
+import './core/testNotice.css'
 
 // 1. Native bindings and the program's one SecureStore.
 const native = createNativeBridge()
