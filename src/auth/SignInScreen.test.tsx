@@ -101,7 +101,7 @@ describe('SignInScreen', () => {
     })
     expect(screen.getByText('Code requested for ada@pacely.test.')).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Resend in 60s' })).toHaveProperty('disabled', true)
-    // The widget is drawn afresh for the next request.
+    // The widget is drawn afresh for the next request once the script's load (already done) is awaited.
     await waitFor(() => expect(turnstile.widgets).toHaveLength(2))
 
     await userEvent.type(screen.getByLabelText('Verification code'), '123456')
