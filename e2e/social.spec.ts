@@ -5,6 +5,11 @@ import { appUrl, backendUrl } from './harness'
 
 const socialPage = `${appUrl}/e2e/fixtures/social.html`
 
+/** What e2e/fixtures/social.tsx offers the test. */
+interface FixtureWindow {
+  socialFixture: { signIn(token: string, nonce: string): Promise<void>; rename(name: string): Promise<void> }
+}
+
 interface Person {
   name: string
   page: Page
@@ -27,8 +32,11 @@ async function person(browser: Browser, name: string): Promise<Person> {
   const token = await localIdToken(`${randomUUID().slice(0, 8)}@pacely.test`, nonce)
   await page.goto(`${socialPage}#friends`)
   await page.waitForFunction(() => 'socialFixture' in window)
-  await page.evaluate(([token, nonce]) => window.socialFixture.signIn(token!, nonce!), [token, nonce])
-  await page.evaluate((name) => window.socialFixture.rename(name), name)
+  await page.evaluate(
+    ([token, nonce]) => (window as unknown as FixtureWindow).socialFixture.signIn(token!, nonce!),
+    [token, nonce],
+  )
+  await page.evaluate((name) => (window as unknown as FixtureWindow).socialFixture.rename(name), name)
   const handle = (await page.locator('.friends-panel__own code').textContent()) ?? ''
   expect(handle).not.toBe('')
   return { name, page, handle }
@@ -118,9 +126,7 @@ test.describe('friends and messages between two people', () => {
     // A group of three with a name; Bo writes, then leaves and can no longer reach it.
     await cy.page.goto(`${socialPage}#messages`)
     await compose(anne.page, ['柏宇', '𠮷田'], '晨跑團')
-    await expect(
-      anne.page.getByRole('heading', { level: 2 }).or(anne.page.locator('.inbox__conversation-title')),
-    ).toContainText('晨跑團')
+    await expect(anne.page.getByRole('region', { name: '晨跑團' })).toBeVisible()
     await expect(rows(bo.page).filter({ hasText: '晨跑團' })).toHaveText('晨跑團3 位成員', { timeout: 11_000 })
     await rows(bo.page).filter({ hasText: '晨跑團' }).click()
     await send(bo.page, '我先說早安')
