@@ -1,16 +1,11 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
-import { settingNames, type BuildSettings } from './src/core/settingNames.ts'
+import { readBuildSettings } from './scripts/build-settings.ts'
 
 // Settings come from the environment and the .env files of the build mode, and are frozen into the
 // bundle here; nothing reads the environment at run time.
 export default defineConfig(({ mode }) => {
-  const environment = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
-  const settings: BuildSettings = {}
-  for (const name of settingNames) {
-    const value = environment[name]
-    if (value !== undefined) settings[name] = value
-  }
+  const settings = readBuildSettings(mode)
   return {
     plugins: [react()],
     define: {

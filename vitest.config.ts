@@ -39,6 +39,16 @@ export default defineConfig({
           hookTimeout: 120000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'scripts',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 180000,
+        },
+      },
     ],
   },
 })

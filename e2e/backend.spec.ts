@@ -40,13 +40,15 @@ test.describe('the app and the local backend in Chromium', () => {
       () =>
         new Promise<string>((resolve, reject) => {
           const box = document.createElement('div')
+          box.id = 'test-verification'
           document.body.append(box)
           const turnstile = (window as unknown as { turnstile: { render(element: Element, options: object): string } })
             .turnstile
           turnstile.render(box, { sitekey: 'local-turnstile-site-key', callback: resolve, 'error-callback': reject })
         }),
     )
-    await page.getByRole('checkbox', { name: 'I am human' }).check()
+    // The sign-in screen draws a widget of its own; this test ticks the one it rendered itself.
+    await page.locator('#test-verification').getByRole('checkbox', { name: 'I am human' }).check()
     const captchaToken = await token
 
     const client = nodeClient()

@@ -44,10 +44,9 @@ test.describe('ModalDialog in Chromium', () => {
 
   test('should keep the page behind out of reach while open', async ({ page }) => {
     await openDialog(page, { stubborn: true })
-    await page
-      .getByRole('button', { name: '背後的按鈕', includeHidden: true })
-      .click({ force: true, timeout: 2000 })
-      .catch(() => undefined)
+    await page.getByRole('button', { name: '背後的按鈕', includeHidden: true }).click({ force: true, timeout: 2000 })
     await expect(page.getByTestId('behind-clicks')).toHaveText('0')
+    // The click did happen: it fell on the backdrop, which asks the caller to close.
+    await expect(closeRequests(page)).toHaveText('1')
   })
 })

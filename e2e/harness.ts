@@ -1,5 +1,6 @@
 // What the browser tests share: the addresses of the backend and the app the runner started, a
-// supabase-js client for the test process, and the mailbox reader.
+// supabase-js client for the test process, the mailbox reader and the sign-in through the screen.
+import type { Page } from '@playwright/test'
 import { createClient } from '@supabase/supabase-js'
 import { readSettings } from '../local/settings'
 import { NoWebSocket } from '../local/test/backend'
@@ -41,4 +42,27 @@ export async function readCode(to: string, since = 0, timeoutMs = 10_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
   throw new Error(`no code reached ${to} within ${timeoutMs} ms`)
+}
+
+/**
+ * Signs `email` in through the real sign-in screen of `page`: opens the app (unless a sign-in screen is
+ * already shown), switches to e-mail, ticks the consent and the local "I am human" box, requests a code,
+ * reads it from the mailbox and verifies it. Resolves once the screen has gone, that is, signed in.
+ * Use a fresh address per test: the local backend allows one code per address each 60 s.
+ */
+export async function signInThroughScreen(page: Page, email: string): Promise<void> {
+  const heading = page.getByRole('heading', { name: 'Welcome to pacely' })
+  if (!(await heading.isVisible())) await page.goto(appUrl)
+  await heading.waitFor()
+  // The texts below are the en-US ones, whatever the browser's locale; the language choice comes first.
+  await page.locator('.i18n-select select').first().selectOption('en-US')
+  await page.getByRole('button', { name: 'Use email instead' }).click()
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
+  await page.getByRole('checkbox', { name: 'I am human' }).check()
+  const since = Date.now() - 1000
+  await page.getByRole('button', { name: 'Send email code' }).click()
+  await page.getByLabel('Verification code').fill(await readCode(email.trim().toLowerCase(), since))
+  await page.getByRole('button', { name: 'Verify and continue' }).click()
+  await heading.waitFor({ state: 'detached' })
 }

@@ -31,7 +31,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <I18nProvider store={store} native={native}>
       <StartupRoot startup={startup} legacyStorage={browserLocalStorage()}>
-        {(service) => <ProvidersChain service={service} />}
+        {(service) => <ProvidersChain service={service} native={native.isNative} />}
       </StartupRoot>
     </I18nProvider>
   </StrictMode>,

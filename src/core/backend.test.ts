@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { backendErrorMessage, createBackendService, ServiceError, type BackendDependencies } from './backend'
+import {
+  BackendError,
+  backendErrorMessage,
+  createBackendService,
+  ServiceError,
+  type BackendDependencies,
+} from './backend'
 import { buildAppConfig, type AppConfig } from './config'
 import { TransportError, transportMessages } from './guardedFetch'
 import { createSecureStore } from './secureStore'
+import type { AuthService } from '../auth/authService'
 
 const config = buildAppConfig(
   {
@@ -88,18 +95,20 @@ describe('createBackendService', () => {
     expect(await service.lookup('nobody')).toBeNull()
   })
 
-  it('should turn a reported error into its message', async () => {
+  it('should turn a reported error into its message, keeping the code', async () => {
     const { service } = fakeBackend(() => errorAnswer('ALREADY_CHECKED_IN: one a day'))
-    await expect(service.command({ type: 'checkIn', payload: { goalId: 'g', amount: 1, note: '' } })).rejects.toThrow(
-      new Error('這個目標今天已打卡。'),
-    )
+    const failure = await service
+      .command({ type: 'checkIn', payload: { goalId: 'g', amount: 1, note: '' } })
+      .catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(BackendError)
+    expect(failure).toMatchObject({ code: 'ALREADY_CHECKED_IN', message: '這個目標今天已打卡。' })
   })
 
   it('should pass a transport failure through unchanged', async () => {
     const { service } = createBackendServiceWithFailingNetwork()
     const failure = await service.snapshot().catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(TransportError)
-    expect((failure as Error).message).toBe(transportMessages.offline)
+    expect(failure).toMatchObject({ code: 'offline', message: transportMessages.offline })
   })
 
   it('should answer the announcements of a locale', async () => {
@@ -122,9 +131,20 @@ describe('createBackendService', () => {
 
   it('should forward signOut to the sign-in service', async () => {
     const signOut = vi.fn(async () => undefined)
-    const service = createBackendService(config, { store: createSecureStore(), createAuthService: () => ({ signOut }) })
+    const service = createBackendService(config, {
+      store: createSecureStore(),
+      createAuthService: () => ({ signOut }) as unknown as AuthService,
+    })
     await service.signOut()
     expect(signOut).toHaveBeenCalledOnce()
+  })
+
+  it('should build its own sign-in service, whose sign-out clears the store', async () => {
+    const store = createSecureStore()
+    await store.setItem('pacely.preferences', '{"locale":"en-US","country":"US"}')
+    const service = createBackendService(config, { store, fetchImpl: vi.fn(async () => Response.json({})) })
+    await service.signOut()
+    expect(await store.getItem('pacely.preferences')).toBeNull()
   })
 
   it('should refuse to build from a demo record', () => {

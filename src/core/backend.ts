@@ -1,18 +1,29 @@
 // The one object through which screens reach the backend: the main client, the Snapshot read, the
 // Command sender and the few database functions with data of their own.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import type { AppConfig, DemoConfig } from './config'
+import { createAuthService, type AuthService } from '../auth/authService'
+import { createBackendClient, type BackendClient } from './backendClient'
+import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import { createSecureStore, type SecureStore } from './secureStore'
-import { backendErrorMessage } from './backendErrors'
+import { BackendError, backendErrorCode } from './backendErrors'
 import type { Announcement, AppearanceRecord, Command, Profile, Snapshot } from './snapshot'
 
-export { backendErrorMessage, fallbackBackendMessage } from './backendErrors'
+export {
+  BackendError,
+  backendErrorCode,
+  backendErrorMessage,
+  fallbackBackendMessage,
+  type BackendFailure,
+} from './backendErrors'
 export type * from './snapshot'
 
 export const sessionStorageKey = 'pacely.auth.session'
 
-/** An error whose code is a message-catalogue key; its message is the same key. */
+/**
+ * An error whose code is a message-catalogue key; its message is the same key. The screens translate the
+ * code of this error only: the other errors (ConfigError, TransportError, BackendError) already carry the
+ * text to show, under codes of their own.
+ */
 export class ServiceError extends Error {
   readonly code: string
   constructor(code: string) {
@@ -22,15 +33,10 @@ export class ServiceError extends Error {
   }
 }
 
-/** What the backend service needs of the sign-in service; the full service is built beside it. */
-export interface AuthServiceSignOut {
-  signOut(): Promise<void>
-}
-
 export interface BackendService {
-  /** The sign-in service, once this build has one. */
-  readonly auth: AuthServiceSignOut | undefined
-  readonly client: SupabaseClient
+  /** The sign-in service, built from the main client. */
+  readonly auth: AuthService
+  readonly client: BackendClient
   readonly config: AppConfig
   snapshot(): Promise<Snapshot>
   command(command: Command, requestId?: string): Promise<void>
@@ -39,7 +45,33 @@ export interface BackendService {
   lookup(handle: string): Promise<Profile | null>
   appearance(): Promise<AppearanceRecord>
   setAppearance(appearance: { mode: string; theme: string }): Promise<void>
+  /** Everything the backend holds about the signed-in person (limited to a few calls an hour). */
+  exportMyData(): Promise<unknown>
+  /** The members of a shared goal ranked by contribution; members only. */
+  challengeBoard(goalId: string): Promise<ChallengeBoard>
   signOut(): Promise<void>
+}
+
+export interface ChallengeBoardRow {
+  userId: string
+  /** Absent for a member on the other side of a block with the caller. */
+  name: string | null
+  handle: string | null
+  contribution: number
+  /** Part of the goal's summed progress, 0 to 1. */
+  share: number
+  /** The last check-in day (YYYY-MM-DD), or null before the first. */
+  lastCheckIn: string | null
+  rank: number
+  isMe: boolean
+}
+
+export interface ChallengeBoard {
+  goalId: string
+  memberCount: number
+  total: number
+  /** The first 100 by rank, then the caller's own row when it ranks lower. */
+  members: ChallengeBoardRow[]
 }
 
 export interface BackendDependencies {
@@ -47,29 +79,24 @@ export interface BackendDependencies {
   store?: SecureStore
   /** The platform HTTP function that the guarded transport wraps. */
   fetchImpl?: FetchFunction
-  /** Builds the sign-in service from the main client. */
-  createAuthService?: (client: SupabaseClient, config: AppConfig) => AuthServiceSignOut
+  /** Builds the sign-in service from the main client; by default the real one on the same store. */
+  createAuthService?: (client: BackendClient, config: AppConfig) => AuthService
 }
 
 type Arguments = Record<string, unknown>
 
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
-  if (config.mode !== 'production') throw new Error('示範模式沒有後端服務。')
+  if (config.mode !== 'production') throw new ConfigError('demoHasNoBackend')
   const store = deps.store ?? createSecureStore()
-  const client = createClient(config.supabaseUrl, config.publishableKey, {
-    auth: {
-      storage: store,
-      storageKey: sessionStorageKey,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
-    global: {
-      fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
-    },
+  const client = createBackendClient(config.supabaseUrl, config.publishableKey, {
+    storage: store,
+    storageKey: sessionStorageKey,
+    persistSession: true,
+    autoRefreshToken: true,
+    fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
   })
-  const auth = deps.createAuthService?.(client, config)
+  const auth =
+    deps.createAuthService?.(client, config) ?? createAuthService(client, config, { store, fetchImpl: deps.fetchImpl })
 
   // Reported errors become the user's message; failures the client raises (the transport's) pass through.
   async function call<T>(name: string, args: Arguments, toError: (error: unknown) => Error): Promise<T> {
@@ -82,7 +109,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     }
     return response.data as T
   }
-  const asMessage = (error: unknown) => new Error(backendErrorMessage(error))
+  const asMessage = (error: unknown) => new BackendError(backendErrorCode(error))
   const asAppearanceFailure = () => new ServiceError('appearanceFailed')
 
   return {
@@ -114,9 +141,8 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     async setAppearance({ mode, theme }) {
       await call('set_appearance', { p_mode: mode, p_theme: theme }, asAppearanceFailure)
     },
-    async signOut() {
-      if (!auth) throw new Error('Sign-in is not available in this build.')
-      await auth.signOut()
-    },
+    exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
+    challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
+    signOut: () => auth.signOut(),
   }
 }

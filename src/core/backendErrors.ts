@@ -1,7 +1,7 @@
 // The one place where backend errors become what the user reads. The first code of the table that
 // occurs in the error's message (letter case counting) decides; the order therefore matters.
 
-const backendErrorTable: ReadonlyArray<readonly [code: string, message: string]> = [
+const backendErrorTable = [
   ['HANDLE_TAKEN', '這個 ID 已有人使用，請換一個。'],
   ['AUTH_REQUIRED', '請重新登入。'],
   ['TERMS_REQUIRED', '請先同意使用條款。'],
@@ -15,17 +15,35 @@ const backendErrorTable: ReadonlyArray<readonly [code: string, message: string]>
   ['TARGET_BELOW_PROGRESS', '目標總量不可小於目前進度。'],
   ['BLOCKED', '無法與這位使用者互動。'],
   ['CONTENT_PENDING', '此內容正在審核中。'],
-]
+] as const
+
+/** A code of the table, or `UNAVAILABLE` for a failure that names none of them. */
+export type BackendFailure = (typeof backendErrorTable)[number][0] | 'UNAVAILABLE'
 
 export const fallbackBackendMessage = '服務暫時無法完成操作，請稍後再試。'
 
-export function backendErrorMessage(error: unknown): string {
+/** A failure of a backend operation; the message is the text of its code, ready for the screen. */
+export class BackendError extends Error {
+  readonly code: BackendFailure
+  constructor(code: BackendFailure) {
+    super(backendFailureText(code))
+    this.name = 'BackendError'
+    this.code = code
+  }
+}
+
+function backendFailureText(code: BackendFailure): string {
+  return backendErrorTable.find(([known]) => known === code)?.[1] ?? fallbackBackendMessage
+}
+
+export function backendErrorCode(error: unknown): BackendFailure {
   const message =
     typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
       ? (error as { message: string }).message
       : ''
-  for (const [code, text] of backendErrorTable) {
-    if (message.includes(code)) return text
-  }
-  return fallbackBackendMessage
+  return backendErrorTable.find(([code]) => message.includes(code))?.[0] ?? 'UNAVAILABLE'
+}
+
+export function backendErrorMessage(error: unknown): string {
+  return backendFailureText(backendErrorCode(error))
 }

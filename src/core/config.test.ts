@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAppConfig, configMessages as m, validateServiceUrl } from './config'
+import { buildAppConfig, ConfigError, configMessages as m, validateServiceUrl } from './config'
 import type { BuildSettings } from './settingNames'
 
 const release: BuildSettings = {
@@ -15,7 +15,8 @@ function failure(run: () => unknown): string | undefined {
     run()
     return undefined
   } catch (error) {
-    return (error as Error).message
+    expect(error).toBeInstanceOf(ConfigError)
+    return (error as ConfigError).message
   }
 }
 
@@ -26,6 +27,12 @@ describe('validateServiceUrl', () => {
     ['https://user:pw@project.supabase.co', {}, m.urlWithCredentials],
     ['https://project.supabase.co/?a=1', {}, m.urlWithCredentials],
     ['https://project.supabase.co/#x', {}, m.urlWithCredentials],
+    // An empty query or fragment leaves no trace in `search` or `hash` but is still not an origin.
+    ['https://project.supabase.co/?', {}, m.urlWithCredentials],
+    ['https://project.supabase.co/#', {}, m.urlWithCredentials],
+    ['https://project.supabase.co?#', {}, m.urlWithCredentials],
+    ['https://app.pacely.tw/privacy.html?', { allowPath: true }, m.urlWithCredentials],
+    ['https://app.pacely.tw/privacy.html#', { allowPath: true }, m.urlWithCredentials],
     ['http://project.supabase.co', {}, m.httpsRequired],
     // The scheme check comes before the local-host check.
     ['http://localhost:54321', {}, m.httpsRequired],
@@ -100,6 +107,15 @@ describe('buildAppConfig', () => {
     expect(failure(() => buildAppConfig(settings, development))).toBe(message)
   })
 
+  it.each(
+    (['SUPABASE_URL', 'API_BASE_URL', 'PUBLIC_APP_URL', 'PRIVACY_URL', 'TERMS_URL'] as const).flatMap((name) =>
+      ['?', '#'].map((mark) => [name, mark] as const),
+    ),
+  )('should refuse %s ending in an empty %s with the query message', (name, mark) => {
+    const address = name === 'API_BASE_URL' ? 'https://project.supabase.co/functions/v1' : release[name]
+    expect(failure(() => buildAppConfig({ ...release, [name]: `${address}${mark}` }, false))).toBe(m.urlWithCredentials)
+  })
+
   it('should build the release record with its defaults', () => {
     const config = buildAppConfig({ ...release, APP_MODE: '' }, false)
     expect(config).toEqual({
@@ -118,6 +134,7 @@ describe('buildAppConfig', () => {
         captchaRequired: true,
         turnstileSiteKey: '',
         captchaUrl: 'https://app.pacely.tw/captcha.html',
+        turnstileScriptOrigin: 'https://challenges.cloudflare.com',
         whatsAppEnabled: false,
         googleWebClientId: '',
         googleIosClientId: '',
@@ -128,6 +145,20 @@ describe('buildAppConfig', () => {
         nativeCallbackUrl: 'com.yourcompany.pacely://auth/callback',
       },
     })
+  })
+
+  it.each([
+    [{}, true, 'https://project.supabase.co'],
+    [{ TURNSTILE_SCRIPT_ORIGIN: 'https://verify.pacely.tw/' }, false, 'https://verify.pacely.tw'],
+  ])('should take the verification script origin from %j (development %s)', (extra, development, expected) => {
+    const config = buildAppConfig({ ...release, ...extra }, development)
+    expect(config.mode === 'production' && config.auth.turnstileScriptOrigin).toBe(expected)
+  })
+
+  it('should refuse a verification script origin with a path', () => {
+    expect(
+      failure(() => buildAppConfig({ ...release, TURNSTILE_SCRIPT_ORIGIN: 'https://verify.pacely.tw/api' }, false)),
+    ).toBe('Supabase URL 請使用專案 origin。')
   })
 
   it('should accept a functions base with one trailing slash', () => {

@@ -11,6 +11,8 @@ export interface AuthConfig {
   captchaRequired: boolean
   turnstileSiteKey: string
   captchaUrl: string
+  /** Origin of the verification service's script (`/turnstile/v0/api.js`). */
+  turnstileScriptOrigin: string
   whatsAppEnabled: boolean
   googleWebClientId: string
   googleIosClientId: string
@@ -55,9 +57,23 @@ export const configMessages = {
   originOnly: 'Supabase URL 請使用專案 origin。',
   apiBaseOutsideProject: 'API Base URL 必須指向同一 Supabase 專案的 /functions/v1。',
   invalidPublishableKey: '請填寫 Supabase publishable key；禁止在前端使用 secret 或 service-role key。',
+  demoHasNoBackend: '示範模式沒有後端服務。',
 } as const
 
+export type ConfigFailure = keyof typeof configMessages
+
+/** A setting that cannot be used; `code` names the rule, the message is that rule's text from the table above. */
+export class ConfigError extends Error {
+  readonly code: ConfigFailure
+  constructor(code: ConfigFailure) {
+    super(configMessages[code])
+    this.name = 'ConfigError'
+    this.code = code
+  }
+}
+
 export const publishableKeyPrefix = 'sb_publishable_'
+export const defaultTurnstileScriptOrigin = 'https://challenges.cloudflare.com'
 export const defaultNativeCallbackUrl = 'com.yourcompany.pacely://auth/callback'
 const allProviders: readonly SocialProvider[] = ['google', 'apple', 'facebook']
 
@@ -74,17 +90,22 @@ export function validateServiceUrl(text: string | undefined, options: ServiceUrl
   try {
     url = new URL(text ?? '')
   } catch {
-    throw new Error(configMessages.invalidUrl)
+    throw new ConfigError('invalidUrl')
   }
-  if (url.username || url.password || url.search || url.hash) throw new Error(configMessages.urlWithCredentials)
+  // An empty query or fragment ("…/?", "…/#") leaves `search` and `hash` empty but stays in the address.
+  const queryOrFragment = url.href.includes('?') || url.href.includes('#')
+  if (url.username || url.password || queryOrFragment) throw new ConfigError('urlWithCredentials')
   const local = isLocalHost(url.hostname)
   const secure = url.protocol === 'https:'
   const allowedHttp = url.protocol === 'http:' && development && allowLocalHttp && local
-  if (!secure && !allowedHttp) throw new Error(configMessages.httpsRequired)
+  if (!secure && !allowedHttp) throw new ConfigError('httpsRequired')
   if (!development && (local || placeholderPattern.test(text ?? ''))) {
-    throw new Error(configMessages.localOrPlaceholderInRelease)
+    throw new ConfigError('localOrPlaceholderInRelease')
   }
-  if (!allowPath && url.pathname !== '/') throw new Error(configMessages.originOnly)
+  if (!allowPath) {
+    if (url.pathname !== '/') throw new ConfigError('originOnly')
+    return url.origin
+  }
   const normalised = url.href
   return normalised.endsWith('/') ? normalised.slice(0, -1) : normalised
 }
@@ -103,9 +124,9 @@ function parseProviders(text: string): SocialProvider[] {
 
 export function buildAppConfig(settings: BuildSettings, development: boolean): AppConfig | DemoConfig {
   const mode = setting(settings, 'APP_MODE') || 'production'
-  if (mode !== 'production' && mode !== 'demo') throw new Error(configMessages.unknownMode)
+  if (mode !== 'production' && mode !== 'demo') throw new ConfigError('unknownMode')
   if (mode === 'demo') {
-    if (!development) throw new Error(configMessages.demoInRelease)
+    if (!development) throw new ConfigError('demoInRelease')
     return { mode: 'demo' }
   }
 
@@ -117,12 +138,12 @@ export function buildAppConfig(settings: BuildSettings, development: boolean): A
   })
   const apiBase = new URL(apiBaseUrl)
   if (apiBase.origin !== new URL(supabaseUrl).origin || apiBase.pathname !== '/functions/v1') {
-    throw new Error(configMessages.apiBaseOutsideProject)
+    throw new ConfigError('apiBaseOutsideProject')
   }
 
   const publishableKey = setting(settings, 'SUPABASE_PUBLISHABLE_KEY')
   if (!publishableKey.startsWith(publishableKeyPrefix) || placeholderPattern.test(publishableKey)) {
-    throw new Error(configMessages.invalidPublishableKey)
+    throw new ConfigError('invalidPublishableKey')
   }
 
   const withPath = { ...urlOptions, allowPath: true }
@@ -130,6 +151,12 @@ export function buildAppConfig(settings: BuildSettings, development: boolean): A
   const publicAppUrl = validateServiceUrl(publicAppUrlText, withPath)
   const privacyUrl = validateServiceUrl(settings.PRIVACY_URL, withPath)
   const termsUrl = validateServiceUrl(settings.TERMS_URL, withPath)
+
+  // A development build talks to the local backend, which serves a stand-in of the verification script.
+  const turnstileScriptOrigin = validateServiceUrl(
+    setting(settings, 'TURNSTILE_SCRIPT_ORIGIN') || (development ? supabaseUrl : defaultTurnstileScriptOrigin),
+    urlOptions,
+  )
 
   const on = (name: keyof BuildSettings) => setting(settings, name) === 'true'
   const notOff = (name: keyof BuildSettings) => setting(settings, name) !== 'false'
@@ -159,6 +186,7 @@ export function buildAppConfig(settings: BuildSettings, development: boolean): A
       nativeCallbackUrl: setting(settings, 'NATIVE_CALLBACK_URL') || defaultNativeCallbackUrl,
       // Resolved against the setting's text, which gives its origin followed by /captcha.html.
       captchaUrl: new URL('/captcha.html', publicAppUrlText).href,
+      turnstileScriptOrigin,
     },
   }
 }

@@ -44,6 +44,7 @@ describe('createGuardedFetch', () => {
     const send = fakeFetch()
     const error = await failureOf(createGuardedFetch({ allowedOrigin: origin, fetchImpl: send })(target))
     expect(error).toBeInstanceOf(TransportError)
+    expect(error.code).toBe('blocked')
     expect(error.message).toBe(transportMessages.blocked)
     expect(error.status).toBe(0)
     expect(send).not.toHaveBeenCalled()
@@ -147,6 +148,9 @@ describe('createGuardedFetch', () => {
     ['http://127.0.0.1:54321', 'https://127.0.0.1:54321/rest/v1/rpc/x', false],
     ['http://127.0.0.1:54321', 'http://127.0.0.1:5173/x', false],
     ['https://project.supabase.co', 'http://project.supabase.co/x', false],
+    // An http origin that is not a local host never opens plain http, even for its own address.
+    ['http://project.supabase.co', 'http://project.supabase.co/x', false],
+    ['http://192.168.1.5:54321', 'http://192.168.1.5:54321/x', false],
   ])('should accept plain http only on its own local http origin (%s → %s)', async (allowed, target, passes) => {
     const send = fakeFetch()
     const answer = createGuardedFetch({ allowedOrigin: allowed, fetchImpl: send })(target).then(

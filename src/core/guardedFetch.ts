@@ -8,11 +8,16 @@ export const transportMessages = {
   offline: '目前無法連線，請檢查網路後再試。',
 } as const
 
+export type TransportFailure = keyof typeof transportMessages
+
+/** A request that did not get an answer; `code` names why, the message is its text from the table above. */
 export class TransportError extends Error {
+  readonly code: TransportFailure
   readonly status: number
-  constructor(message: string, status = 0) {
-    super(message)
+  constructor(code: TransportFailure, status = 0) {
+    super(transportMessages[code])
     this.name = 'TransportError'
+    this.code = code
     this.status = status
   }
 }
@@ -50,12 +55,12 @@ export function createGuardedFetch({
   return async function guardedFetch(input, init = {}) {
     const url = targetUrl(input)
     if (!url || url.origin !== allowed.origin || url.protocol !== acceptedProtocol) {
-      throw new TransportError(transportMessages.blocked)
+      throw new TransportError('blocked')
     }
 
     const callerSignal = init.signal ?? (typeof input === 'object' && 'signal' in input ? input.signal : undefined)
     // Cancelled before it started: nothing is sent.
-    if (callerSignal?.aborted) throw new TransportError(transportMessages.timeout)
+    if (callerSignal?.aborted) throw new TransportError('timeout')
 
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
@@ -74,7 +79,7 @@ export function createGuardedFetch({
         referrer: '',
       })
     } catch {
-      throw new TransportError(controller.signal.aborted ? transportMessages.timeout : transportMessages.offline)
+      throw new TransportError(controller.signal.aborted ? 'timeout' : 'offline')
     } finally {
       clearTimeout(timer)
       callerSignal?.removeEventListener('abort', onCallerAbort)

@@ -18,9 +18,14 @@ export function eraseLegacyData(storage: Pick<Storage, 'removeItem'>): void {
   storage.removeItem(legacyStorageKey)
 }
 
-/** Offers the text, unchanged and encoded as UTF-8, as a JSON file download. */
-export function offerDownload(text: string, fileName: string, documentRef: Document = document): void {
-  const address = URL.createObjectURL(new Blob([text], { type: 'application/json' }))
+/** Offers the text, unchanged and encoded as UTF-8, as a file download (JSON unless another type is given). */
+export function offerDownload(
+  text: string,
+  fileName: string,
+  documentRef: Document = document,
+  mimeType = 'application/json',
+): void {
+  const address = URL.createObjectURL(new Blob([text], { type: mimeType }))
   const link = documentRef.createElement('a')
   link.href = address
   link.download = fileName

@@ -15,6 +15,13 @@ export interface NativeBridge {
   readonly secureStorage?: SecureStoragePlugin
   /** The device's language tag (BCP 47); fails where the platform cannot tell. */
   deviceLanguageTag(): Promise<string>
+  /** Hands text files to the system's share sheet; phones only (browsers download instead). */
+  shareFiles?(files: readonly SharedFile[], title: string): Promise<void>
+}
+
+export interface SharedFile {
+  name: string
+  text: string
 }
 
 const missingKeyText = 'does not exist'
@@ -54,5 +61,26 @@ export function createNativeBridge(): NativeBridge {
       const { value } = await Device.getLanguageTag()
       return value
     },
+    shareFiles: isNative ? shareFiles : undefined,
   }
+}
+
+// The files go to the app's cache folder, which the system empties by itself, and from there to the share
+// sheet. The two plugins load on first use only.
+async function shareFiles(files: readonly SharedFile[], title: string): Promise<void> {
+  const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+  ])
+  const addresses: string[] = []
+  for (const file of files) {
+    const { uri } = await Filesystem.writeFile({
+      path: file.name,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    })
+    addresses.push(uri)
+  }
+  await Share.share({ title, files: addresses })
 }

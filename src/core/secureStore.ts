@@ -26,18 +26,34 @@ export interface SecureStoreOptions {
 const keyPattern = /^pacely\.[a-z0-9_.-]{1,100}$/i
 const maximumValueLength = 65536
 
-function checkKey(key: unknown): asserts key is string {
-  if (typeof key !== 'string' || !keyPattern.test(key)) throw new Error('Invalid secure storage key')
-}
+// Each of these is a fault of the calling code, never of the user's input, so the texts are for developers.
+export const secureStoreMessages = {
+  invalidKey: 'Invalid secure storage key',
+  invalidValue: 'Invalid secure storage value',
+  pluginMissing: 'The native secure store needs its plugin',
+} as const
 
-function checkValue(value: unknown): asserts value is string {
-  if (typeof value !== 'string' || value.length > maximumValueLength) {
-    throw new Error('Invalid secure storage value')
+export type SecureStoreFailure = keyof typeof secureStoreMessages
+
+export class SecureStoreError extends Error {
+  readonly code: SecureStoreFailure
+  constructor(code: SecureStoreFailure) {
+    super(secureStoreMessages[code])
+    this.name = 'SecureStoreError'
+    this.code = code
   }
 }
 
+function checkKey(key: unknown): asserts key is string {
+  if (typeof key !== 'string' || !keyPattern.test(key)) throw new SecureStoreError('invalidKey')
+}
+
+function checkValue(value: unknown): asserts value is string {
+  if (typeof value !== 'string' || value.length > maximumValueLength) throw new SecureStoreError('invalidValue')
+}
+
 export function createSecureStore({ native = false, plugin }: SecureStoreOptions = {}): SecureStore {
-  if (native && !plugin) throw new Error('The native secure store needs its plugin')
+  if (native && !plugin) throw new SecureStoreError('pluginMissing')
   const memory = new Map<string, string>()
   const nativePlugin = native ? plugin : undefined
 

@@ -26,6 +26,8 @@ export interface Goal {
   target: number
   current: number
   unit: string
+  /** When the goal was created (ISO time); older backends leave it out. */
+  createdAt?: string
 }
 
 export interface CheckIn {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import { useEffect } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SecureStore } from '../core/secureStore'
@@ -51,8 +51,8 @@ function start({ read = async () => null, tag, languages = [] }: Start = {}) {
 }
 
 const shown = () => screen.getByTestId('probe').textContent
-// Lets every pending promise of the start-up settle.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+// Where the start-up must change nothing, React's act waits for its pending promises instead.
+const startupSettles = () => act(async () => {})
 
 describe('I18nProvider', () => {
   afterEach(() => {
@@ -72,8 +72,9 @@ describe('I18nProvider', () => {
     {
       case: 'the list alone when the device tag fails',
       tag: () => Promise.reject(new Error('no device')),
+      read: async () => '{"country":"TW"}',
       languages: ['ja-JP'],
-      result: 'ja-JP JP 言語',
+      result: 'ja-JP TW 言語',
     },
     {
       case: 'both stored values',
@@ -93,23 +94,31 @@ describe('I18nProvider', () => {
       languages: ['es-MX'],
       result: 'ja-JP MX 言語',
     },
+    // The device tag makes the detected values differ from the first render's, which shows the start-up ran.
     {
       case: 'detection for unparsable text',
       read: async () => '{locale',
+      tag: async () => 'ja-JP',
       languages: ['es-MX'],
-      result: 'es-ES MX Idioma',
+      result: 'ja-JP JP 言語',
     },
-    { case: 'detection for JSON null', read: async () => 'null', languages: ['es-MX'], result: 'es-ES MX Idioma' },
+    {
+      case: 'detection for JSON null',
+      read: async () => 'null',
+      tag: async () => 'ja-JP',
+      languages: ['es-MX'],
+      result: 'ja-JP JP 言語',
+    },
     {
       case: 'detection when the store fails',
       read: () => Promise.reject(new Error('locked')),
+      tag: async () => 'ja-JP',
       languages: ['es-MX'],
-      result: 'es-ES MX Idioma',
+      result: 'ja-JP JP 言語',
     },
   ])('should settle on $case', async ({ result, ...given }) => {
     start(given)
-    await settle()
-    expect(shown()).toBe(result)
+    await waitFor(() => expect(shown()).toBe(result))
   })
 
   it.each([
@@ -120,7 +129,7 @@ describe('I18nProvider', () => {
     start({ read: () => read.promise })
     act(() => choose(context))
     read.resolve('{"locale":"es-ES","country":"MX"}')
-    await settle()
+    await startupSettles()
     expect(shown()).toBe(result)
   })
 
@@ -133,14 +142,13 @@ describe('I18nProvider', () => {
     })
     expect(shown()).toBe('en-US US Language')
     read.resolve('{"locale":"es-ES","country":"MX"}')
-    await settle()
-    expect(shown()).toBe('es-ES MX Idioma')
+    await waitFor(() => expect(shown()).toBe('es-ES MX Idioma'))
     expect(document.documentElement.lang).toBe('es-ES')
   })
 
   it('should save the values of the same event without spaces', async () => {
     const store = start()
-    await settle()
+    await startupSettles()
     await act(async () => {
       context.setLocale('ja-JP')
       context.setCountry('TW')
@@ -151,7 +159,7 @@ describe('I18nProvider', () => {
 
   it('should pass a failed write to the caller and keep the values', async () => {
     const store = start({ languages: ['ja-JP'] })
-    await settle()
+    await startupSettles()
     store.setItem.mockRejectedValueOnce(new Error('disk full'))
     await expect(context.save()).rejects.toThrow('disk full')
     expect(shown()).toBe('ja-JP JP 言語')

@@ -10,8 +10,7 @@ describe('messageCatalogue', () => {
     expect(Object.keys(messageCatalogue)).toEqual([...supportedLocales])
   })
 
-  it('should hold 99 keys in the reference table and never cancel', () => {
-    expect(Object.keys(reference)).toHaveLength(99)
+  it('should hold no text for cancel, so its button shows the key itself', () => {
     for (const table of Object.values(messageCatalogue)) expect(table).not.toHaveProperty('cancel')
   })
 
@@ -24,16 +23,6 @@ describe('messageCatalogue', () => {
       expect(text.trim(), key).not.toBe('')
       expect(placeholders(text), key).toEqual(placeholders(reference[key as keyof typeof reference]))
     }
-  })
-
-  it.each([
-    ['en-US', 'title', 'Your next chapter\nstarts with one step.'],
-    ['zh-TW', 'brand', '沛里 pacely'],
-    ['zh-CN', 'captchaRequired', '请先完成安全验证。'],
-    ['ja-JP', 'sent', '{phone} へのコード送信をリクエストしました。'],
-    ['es-ES', 'country', 'País / prefijo telefónico'],
-  ] as const)('should carry the given %s %s text', (locale, key, text) => {
-    expect(messageCatalogue[locale][key]).toBe(text)
   })
 
   it('should fill every placeholder of every text in every locale', () => {

@@ -79,4 +79,14 @@ describe('translate', () => {
     expect(translate('fr-FR' as 'en-US', 'language')).toBe('Language')
     expect(translate('ja-JP', 'cancel' as MessageKey)).toBe('cancel')
   })
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'should give the key %s itself, as any unknown key, with or without arguments',
+    (name) => {
+      const key = name as MessageKey
+      expect(translate('zh-TW', key)).toBe(name)
+      expect(translate('zh-TW', key, { seconds: 1 })).toBe(name)
+      expect(translate(name as 'en-US', key, { seconds: 1 })).toBe(name)
+    },
+  )
 })

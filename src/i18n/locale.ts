@@ -81,12 +81,20 @@ export type MessageArguments = Readonly<Record<string, unknown>>
 
 const placeholder = /\{(\w+)\}/g
 
+// Own members only: a code such as `constructor` or `__proto__` must not reach the prototype of a table.
+function ownText(locale: string, key: string): string | undefined {
+  const table: Readonly<Record<string, string>> | undefined = Object.hasOwn(messageCatalogue, locale)
+    ? messageCatalogue[locale as Locale]
+    : undefined
+  return table && Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 /**
  * The text of `key` in `locale` (else in en-US, else the key itself) with its `{name}` placeholders
  * filled in one left-to-right pass; an absent or null argument leaves its placeholder as written.
  */
 export function translate(locale: Locale, key: MessageKey, args?: MessageArguments | null): string {
-  const text = messageCatalogue[locale]?.[key] || messageCatalogue['en-US'][key] || key
+  const text = ownText(locale, key) || ownText('en-US', key) || key
   if (!args) return text
   return text.replace(placeholder, (whole, name: string) => {
     // Own members only, so that a placeholder such as {constructor} never reaches the prototype.

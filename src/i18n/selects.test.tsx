@@ -1,21 +1,24 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import { createSecureStore } from '../core/secureStore'
 import { countryOptions } from './countryList'
 import { CountrySelect } from './CountrySelect'
-import { I18nProvider } from './I18nProvider'
+import { I18nProvider, preferencesKey } from './I18nProvider'
 import { LanguageSelect } from './LanguageSelect'
 
-function renderSelects(languages: readonly string[], disabled?: boolean) {
+async function renderSelects(disabled?: boolean) {
+  const store = createSecureStore()
+  await store.setItem(preferencesKey, JSON.stringify({ locale: 'en-US', country: 'US' }))
   render(
-    <I18nProvider store={createSecureStore()} preferredLanguages={() => languages}>
+    <I18nProvider store={store} preferredLanguages={() => ['ja-JP']}>
       <LanguageSelect />
       <CountrySelect disabled={disabled} />
     </I18nProvider>,
   )
-  // Let the background start-up finish so that it cannot race the user's choices.
-  return act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  // The stored preferences differ from the detected ones, so the texts show when the start-up has finished
+  // and can no longer race the user's choices.
+  return screen.findByRole('combobox', { name: 'Language' })
 }
 
 const optionTexts = (select: HTMLElement) =>
@@ -25,7 +28,7 @@ const optionTexts = (select: HTMLElement) =>
 
 describe('LanguageSelect', () => {
   it('should list the five locales by their own names and switch every text at once', async () => {
-    await renderSelects(['en-US'])
+    await renderSelects()
     const select = screen.getByRole('combobox', { name: 'Language' })
     expect(optionTexts(select)).toEqual(['English', '繁體中文', '简体中文', '日本語', 'Español'])
     expect(
@@ -43,7 +46,7 @@ describe('LanguageSelect', () => {
 
 describe('CountrySelect', () => {
   it('should show each country as "name (+dial)" with its code as value, marked for autofill', async () => {
-    await renderSelects(['en-US'])
+    await renderSelects()
     const select = screen.getByRole('combobox', { name: 'Country / calling code' })
     expect(select.getAttribute('autocomplete')).toBe('country')
     expect(select).toHaveProperty('value', 'US')
@@ -52,7 +55,7 @@ describe('CountrySelect', () => {
   })
 
   it('should re-sort by the new locale and keep the chosen country', async () => {
-    await renderSelects(['en-US'])
+    await renderSelects()
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Country / calling code' }), 'TW')
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Language' }), 'zh-TW')
 
@@ -64,7 +67,7 @@ describe('CountrySelect', () => {
   })
 
   it('should be disabled when asked', async () => {
-    await renderSelects(['en-US'], true)
+    await renderSelects(true)
     expect(screen.getByRole('combobox', { name: 'Country / calling code' })).toHaveProperty('disabled', true)
     expect(screen.getByRole('combobox', { name: 'Language' })).toHaveProperty('disabled', false)
   })

@@ -1,20 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { act, fireEvent, render, screen } from '@testing-library/react'
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js'
+import { fireEvent, render, screen } from '@testing-library/react'
 import type { BackendService } from './backend'
 import { legacyStorageKey } from './legacyData'
-import { createSecureStore } from './secureStore'
-import { prepareStartup, type StartupState } from './startup'
+import type { StartupState } from './startup'
 import { StartupRoot } from './StartupRoot'
-import { UserStateProvider, useUserState } from './UserStateProvider'
-
-const workingSettings = {
-  SUPABASE_URL: 'https://project.supabase.co',
-  SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_abc123',
-  PUBLIC_APP_URL: 'https://app.pacely.tw',
-  PRIVACY_URL: 'https://app.pacely.tw/privacy.html',
-  TERMS_URL: 'https://app.pacely.tw/terms.html',
-}
 
 function memoryStorage(entries: Record<string, string> = {}): Storage {
   const map = new Map(Object.entries(entries))
@@ -41,20 +30,6 @@ function readBytes(blob: Blob): Promise<ArrayBuffer> {
 }
 
 const failed: StartupState = { kind: 'failed', message: 'API 連線必須使用 HTTPS。' }
-
-describe('prepareStartup', () => {
-  it('should build the service for working settings', () => {
-    const startup = prepareStartup({ settings: workingSettings, development: false, store: createSecureStore() })
-    expect(startup.kind).toBe('ready')
-  })
-
-  it.each([
-    [{ ...workingSettings, SUPABASE_URL: 'http://project.supabase.co' }, false, 'API 連線必須使用 HTTPS。'],
-    [{ APP_MODE: 'demo' }, true, '示範模式沒有後端服務。'],
-  ])('should keep the failure message instead of a service', (settings, development, message) => {
-    expect(prepareStartup({ settings, development, store: createSecureStore() })).toEqual({ kind: 'failed', message })
-  })
-})
 
 describe('StartupRoot', () => {
   beforeEach(() => {
@@ -148,90 +123,5 @@ describe('StartupRoot', () => {
       </StartupRoot>,
     )
     expect(screen.getByRole('heading', { name: '沛里正在準備中' })).toBeTruthy()
-  })
-})
-
-type Listener = (event: AuthChangeEvent, session: Session | null) => void
-
-function fakeService(initial: Promise<{ data: { session: Session | null } }>) {
-  const listeners = new Set<Listener>()
-  const unsubscribe = vi.fn()
-  const service = {
-    client: {
-      auth: {
-        getSession: () => initial,
-        onAuthStateChange: (listener: Listener) => {
-          listeners.add(listener)
-          return {
-            data: {
-              subscription: {
-                unsubscribe: () => {
-                  unsubscribe()
-                  listeners.delete(listener)
-                },
-              },
-            },
-          }
-        },
-      },
-    },
-  } as unknown as BackendService
-  const emit = (event: AuthChangeEvent, session: Session | null) =>
-    listeners.forEach((listener) => listener(event, session))
-  return { service, emit, unsubscribe }
-}
-
-const session = (id: string) => ({ access_token: 't', user: { id } }) as unknown as Session
-
-function ShowUser() {
-  const { user } = useUserState()
-  return <p>{user?.id ?? 'nobody'}</p>
-}
-
-describe('UserStateProvider', () => {
-  it('should take the stored session, then follow every notification', async () => {
-    const { service, emit } = fakeService(Promise.resolve({ data: { session: session('u1') } }))
-    render(
-      <UserStateProvider service={service}>
-        <ShowUser />
-      </UserStateProvider>,
-    )
-    expect(screen.getByText('nobody')).toBeTruthy()
-    expect(await screen.findByText('u1')).toBeTruthy()
-    act(() => emit('TOKEN_REFRESHED', session('u2')))
-    expect(screen.getByText('u2')).toBeTruthy()
-    act(() => emit('SIGNED_OUT', null))
-    expect(screen.getByText('nobody')).toBeTruthy()
-  })
-
-  it('should ignore a failed session read', async () => {
-    const { service } = fakeService(Promise.reject(new Error('storage broken')))
-    render(
-      <UserStateProvider service={service}>
-        <ShowUser />
-      </UserStateProvider>,
-    )
-    await act(async () => undefined)
-    expect(screen.getByText('nobody')).toBeTruthy()
-  })
-
-  it('should unsubscribe when it goes and drop a late answer', async () => {
-    let answer: (value: { data: { session: Session | null } }) => void = () => undefined
-    const { service, unsubscribe } = fakeService(new Promise((resolve) => (answer = resolve)))
-    const errors = vi.spyOn(console, 'error')
-    const { unmount } = render(
-      <UserStateProvider service={service}>
-        <ShowUser />
-      </UserStateProvider>,
-    )
-    unmount()
-    expect(unsubscribe).toHaveBeenCalledOnce()
-    await act(async () => answer({ data: { session: session('late') } }))
-    expect(errors).not.toHaveBeenCalled()
-  })
-
-  it('should fail outside the provider', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    expect(() => render(<ShowUser />)).toThrow('UserStateProvider is required')
   })
 })

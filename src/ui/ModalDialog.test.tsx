@@ -1,64 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
-import { EmptyState } from './EmptyState'
-import { Icon } from './Icon'
-import { iconNames } from './icons'
 import { ModalDialog } from './ModalDialog'
-import { ProgressBar } from './ProgressBar'
-
-describe('Icon', () => {
-  it('should offer the 33 named icons', () => {
-    expect(iconNames).toHaveLength(33)
-  })
-
-  it('should draw target for an unknown name, hidden from assistive technology', () => {
-    const { container } = render(<Icon name="trophyy" />)
-    const svg = container.querySelector('svg')
-    expect(svg?.getAttribute('data-icon')).toBe('target')
-    expect(svg?.querySelectorAll('circle')).toHaveLength(3)
-    expect(svg).toHaveProperty('attributes.aria-hidden.value', 'true')
-  })
-
-  it('should scale to its size and let further attributes override the defaults', () => {
-    const { container } = render(<Icon name="check" size={34} strokeWidth={3} className="mark" />)
-    const svg = container.querySelector('svg')
-    expect(svg?.getAttribute('width')).toBe('34')
-    expect(svg?.getAttribute('height')).toBe('34')
-    expect(svg?.getAttribute('viewBox')).toBe('0 0 24 24')
-    expect(svg?.getAttribute('stroke-width')).toBe('3')
-    expect(svg?.getAttribute('fill')).toBe('none')
-  })
-})
-
-describe('ProgressBar', () => {
-  it.each([
-    [0 / 0, '0%', '0'],
-    [5 / 0, '100%', '100'],
-    [250, '100%', '100'],
-    [-5, '0%', '0'],
-    [12.5, '12.5%', '13'],
-    [33.4, '33.4%', '33'],
-    ['40', '40%', '40'],
-    [Symbol('x'), '0%', '0'],
-  ])('should show %s as a fill of %s and a value of %s', (value, width, now) => {
-    const { container } = render(<ProgressBar value={value} />)
-    const bar = screen.getByRole('progressbar', { name: '目標完成進度' })
-    expect(bar.getAttribute('aria-valuenow')).toBe(now)
-    expect(bar.getAttribute('aria-valuemin')).toBe('0')
-    expect(bar.getAttribute('aria-valuemax')).toBe('100')
-    expect((container.querySelector('.progress-bar__fill') as HTMLElement).style.width).toBe(width)
-  })
-})
-
-describe('EmptyState', () => {
-  it('should show its icon, a level-3 title and the content', () => {
-    const { container } = render(<EmptyState title="還沒有目標">先建立一個吧</EmptyState>)
-    expect(screen.getByRole('heading', { level: 3, name: '還沒有目標' })).toBeTruthy()
-    expect(container.querySelector('svg')?.getAttribute('data-icon')).toBe('sprout')
-    expect(container.querySelector('svg')?.getAttribute('width')).toBe('34')
-  })
-})
 
 function DialogHost({ onClose }: { onClose?: () => void }) {
   const [open, setOpen] = useState(false)

@@ -1,0 +1,17 @@
+import { useI18n } from '../i18n/I18nProvider'
+
+/** The terms and the privacy policy, each in a new window without an opener or a referrer. */
+export function SignInLegalLinks({ termsUrl, privacyUrl }: { termsUrl: string; privacyUrl: string }) {
+  const { t } = useI18n()
+  return (
+    <p className="sign-in__legal">
+      <a href={termsUrl} target="_blank" rel="noopener noreferrer">
+        {t('terms')}
+      </a>
+      {' · '}
+      <a href={privacyUrl} target="_blank" rel="noopener noreferrer">
+        {t('privacy')}
+      </a>
+    </p>
+  )
+}

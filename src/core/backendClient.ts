@@ -1,0 +1,56 @@
+// The backend client as the umbrella library's createClient would build it, from its auth and REST parts
+// only: the app opens no realtime, storage or functions client, so their code stays out of the bundle.
+import { AuthClient, type GoTrueClient, type SupportedStorage } from '@supabase/auth-js'
+import { PostgrestClient } from '@supabase/postgrest-js'
+import type { FetchFunction } from './guardedFetch'
+
+export interface BackendClient {
+  readonly auth: GoTrueClient
+  /** Calls a database function of schema `public` with named arguments. */
+  readonly rpc: PostgrestClient['rpc']
+}
+
+export interface BackendClientOptions {
+  storage: SupportedStorage
+  storageKey: string
+  persistSession: boolean
+  autoRefreshToken: boolean
+  /** Every request goes through this transport. */
+  fetch: FetchFunction
+}
+
+const clientInfo = { 'X-Client-Info': 'pacely' }
+
+export function createBackendClient(url: string, publishableKey: string, options: BackendClientOptions): BackendClient {
+  if (!publishableKey) throw new Error('The publishable key is required.')
+  const base = new URL(url.endsWith('/') ? url : `${url}/`)
+  const auth = new AuthClient({
+    url: new URL('auth/v1', base).href,
+    headers: { ...clientInfo, Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },
+    storage: options.storage,
+    storageKey: options.storageKey,
+    persistSession: options.persistSession,
+    autoRefreshToken: options.autoRefreshToken,
+    // The OAuth return is handled by the sign-in flow, never read from the page address.
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+    fetch: options.fetch,
+  })
+
+  // Database calls carry the signed-in user's access token, or the publishable key without a session.
+  const withSession: FetchFunction = async (input, init) => {
+    const { data } = await auth.getSession()
+    const headers = new Headers(init?.headers)
+    if (!headers.has('apikey')) headers.set('apikey', publishableKey)
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? publishableKey}`)
+    }
+    return options.fetch(input, { ...init, headers })
+  }
+  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+    headers: clientInfo,
+    schema: 'public',
+    fetch: withSession,
+  })
+  return { auth, rpc: rest.rpc.bind(rest) as PostgrestClient['rpc'] }
+}

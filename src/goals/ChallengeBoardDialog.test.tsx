@@ -1,0 +1,64 @@
+import { render, screen, within } from '@testing-library/react'
+import { describe, expect, it, vi } from 'vitest'
+import type { ChallengeBoard } from '../core/backend'
+import type { Goal } from '../core/snapshot'
+import { ChallengeBoardDialog, sharePercent } from './ChallengeBoardDialog'
+
+const goal = { id: 'g1', kind: 'shared', title: '一起跑 100 公里', unit: '公里' } as Goal
+const board: ChallengeBoard = {
+  goalId: 'g1',
+  memberCount: 3,
+  total: 12,
+  members: [
+    {
+      userId: 'a',
+      name: '小安',
+      handle: 'an',
+      contribution: 9,
+      share: 0.75,
+      lastCheckIn: '2026-12-22',
+      rank: 1,
+      isMe: false,
+    },
+    {
+      userId: 'me',
+      name: '',
+      handle: 'me.here',
+      contribution: 3,
+      share: 0.25,
+      lastCheckIn: '2026-12-20',
+      rank: 2,
+      isMe: true,
+    },
+    { userId: 'x', name: null, handle: null, contribution: 0, share: 0, lastCheckIn: null, rank: 3, isMe: false },
+  ],
+}
+
+describe('ChallengeBoardDialog', () => {
+  it('should list the members in rank order with the person own row marked', async () => {
+    render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard: async () => board }} onClose={vi.fn()} />)
+    const rows = within(await screen.findByRole('list')).getAllByRole('listitem')
+    expect(rows.map((row) => row.textContent)).toEqual([
+      '1小安最近打卡 12月22日9 公里75%',
+      '2@me.here（你）最近打卡 12月20日3 公里25%',
+      '3不顯示名稱的成員還沒有打卡0 公里0%',
+    ])
+    expect(rows[1].getAttribute('aria-current')).toBe('true')
+    expect(screen.getByText('3 位成員，共累積 12 公里')).toBeTruthy()
+  })
+
+  it('should show the refusal text when the board cannot be read', async () => {
+    const challengeBoard = async () => Promise.reject(new Error('沒有權限執行此操作。'))
+    render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard }} onClose={vi.fn()} />)
+    expect((await screen.findByRole('alert')).textContent).toBe('沒有權限執行此操作。')
+  })
+
+  it.each([
+    [0.125, 13],
+    [0.124, 12],
+    [1, 100],
+    [0, 0],
+  ])('should round a share of %s to %s %%', (share, percent) => {
+    expect(sharePercent(share)).toBe(percent)
+  })
+})
