@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { BackendClient } from '../core/backendClient'
 import type { Profile, Snapshot } from '../core/snapshot'
 import type { ChatApi } from './chatApi'
 import type { ChatMessage, Conversation } from './chats'
@@ -36,7 +36,7 @@ function renderInbox(conversations: Conversation[], messages: ChatMessage[] = []
     createChat: vi.fn(async () => 'g1'),
     leaveChat: vi.fn(async () => undefined),
   }
-  const service = { client: {} as SupabaseClient }
+  const service = { client: {} as BackendClient }
   render(<MessageInbox service={service} snapshot={snapshot} createInboxFor={() => createInbox(api)} />)
   return api
 }

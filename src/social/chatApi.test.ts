@@ -34,7 +34,7 @@ describe('the chat functions', () => {
   it.each([
     [{ message: 'BLOCKED: you cannot message this user' }, '無法與這位使用者互動。'],
     [{ message: 'rate_limit' }, '服務暫時無法完成操作，請稍後再試。'],
-    [new TransportError('連線逾時，請稍後再試。'), '連線逾時，請稍後再試。'],
+    [new TransportError('timeout'), '連線逾時，請重新整理確認操作結果後再試。'],
   ])('should fail on %j with %j', async (failure, message) => {
     const { client } = fakeClient(null, failure)
     await expect(createChatApi(client).sendChat('c1', 'x', 'r1')).rejects.toThrow(message)

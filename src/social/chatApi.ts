@@ -1,7 +1,7 @@
 // The inbox's five database functions, called through the main backend client. Reported errors become
 // the user's message through the one error table; failures the client raises (the transport's) pass on.
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { backendErrorMessage } from '../core/backendErrors'
+import type { BackendClient } from '../core/backendClient'
+import { BackendError, backendErrorCode } from '../core/backendErrors'
 import { TransportError } from '../core/guardedFetch'
 import type { ChatMessage, Conversation } from './chats'
 
@@ -13,14 +13,16 @@ export interface ChatApi {
   leaveChat(chatId: string): Promise<void>
 }
 
-export function createChatApi(client: Pick<SupabaseClient, 'rpc'>): ChatApi {
+const asBackendError = (error: unknown) => new BackendError(backendErrorCode(error))
+
+export function createChatApi(client: Pick<BackendClient, 'rpc'>): ChatApi {
   async function call<T>(name: string, args: Record<string, unknown>): Promise<T> {
     try {
       const { data } = await client.rpc(name, args).throwOnError()
       return data as T
     } catch (error) {
       if (error instanceof TransportError) throw error
-      throw new Error(backendErrorMessage(error), { cause: error })
+      throw asBackendError(error)
     }
   }
   return {
