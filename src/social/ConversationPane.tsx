@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { Icon } from '../ui/Icon'
 import { Avatar } from './Avatar'
 import {
@@ -28,6 +28,25 @@ export interface ConversationPaneProps {
   onLeave: () => void
 }
 
+/** Closes a popup on Escape or on a press outside it; the listeners live only while it is open. */
+function useCloseOnOutside(open: boolean, ref: React.RefObject<HTMLElement | null>, close: () => void) {
+  useEffect(() => {
+    if (!open) return
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close()
+    }
+    const onPointer = (event: PointerEvent) => {
+      if (ref.current && !ref.current.contains(event.target as Node)) close()
+    }
+    document.addEventListener('keydown', onKey)
+    document.addEventListener('pointerdown', onPointer)
+    return () => {
+      document.removeEventListener('keydown', onKey)
+      document.removeEventListener('pointerdown', onPointer)
+    }
+  }, [open, ref, close])
+}
+
 export function ConversationPane({
   conversation,
   currentUserId,
@@ -40,6 +59,8 @@ export function ConversationPane({
   onLeave,
 }: ConversationPaneProps) {
   const [optionsOpen, setOptionsOpen] = useState(false)
+  const optionsRef = useRef<HTMLDivElement>(null)
+  useCloseOnOutside(optionsOpen, optionsRef, () => setOptionsOpen(false))
   const name = conversationName(conversation, currentUserId)
   const avatarName = conversationAvatarName(conversation, currentUserId)
   const group = isGroup(conversation)
@@ -55,7 +76,7 @@ export function ConversationPane({
           <strong>{name}</strong>
           <span>{conversationSecondLine(conversation, currentUserId)}</span>
         </span>
-        <div className="inbox__options">
+        <div className="inbox__options" ref={optionsRef}>
           <button
             type="button"
             className="inbox__icon-button"

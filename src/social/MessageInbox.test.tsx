@@ -37,8 +37,8 @@ function renderInbox(conversations: Conversation[], messages: ChatMessage[] = []
     leaveChat: vi.fn(async () => undefined),
   }
   const service = { client: {} as BackendClient }
-  render(<MessageInbox service={service} snapshot={snapshot} createInboxFor={() => createInbox(api)} />)
-  return api
+  const view = render(<MessageInbox service={service} snapshot={snapshot} createInboxFor={() => createInbox(api)} />)
+  return Object.assign(api, { unmount: view.unmount })
 }
 
 describe('MessageInbox', () => {
@@ -93,6 +93,34 @@ describe('MessageInbox', () => {
     fireEvent.change(screen.getByRole('textbox', { name: '訊息' }), { target: { value: '嗨' } })
     await act(async () => fireEvent.click(send))
     expect(api.sendChat).toHaveBeenCalledWith('g1', '嗨', expect.any(String))
+  })
+
+  it('should stop both polls when the page is left', async () => {
+    vi.useFakeTimers()
+    try {
+      const api = renderInbox([group])
+      await act(() => vi.advanceTimersByTimeAsync(0))
+      fireEvent.click(screen.getByRole('button', { name: /晨跑團/ }))
+      await act(() => vi.advanceTimersByTimeAsync(10_000))
+      expect(api.listChats).toHaveBeenCalledTimes(2)
+      expect(api.readChat).toHaveBeenCalledTimes(3)
+      api.unmount()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(api.listChats).toHaveBeenCalledTimes(2)
+      expect(api.readChat).toHaveBeenCalledTimes(3)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should close the conversation options on Escape', async () => {
+    renderInbox([group])
+    fireEvent.click(await screen.findByRole('button', { name: /晨跑團/ }))
+    fireEvent.click(screen.getByRole('button', { name: '對話選項' }))
+    expect(screen.getByRole('button', { name: '確認離開對話' })).toBeTruthy()
+    fireEvent.keyDown(document, { key: 'Escape' })
+    expect(screen.queryByRole('button', { name: '確認離開對話' })).toBeNull()
   })
 
   describe('NewMessageDialog', () => {
