@@ -212,20 +212,17 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         await attempt(preferencesSql, ['AS', 'Pacific/Pago_Pago']),
         await attempt(commandSql, ['checkIn', checkIn('west')]),
       ])
-      expect(answers).toEqual(['SUCCEEDED', 'SUCCEEDED', 'ALREADY_CHECKED_IN', 'SUCCEEDED', 'SUCCEEDED'])
+      // The first zone applies at once (nothing checked in yet); the switch west waits for the next day, so
+      // it cannot give a second check-in on the same goal in the same moment.
+      expect(answers).toEqual(['SUCCEEDED', 'SUCCEEDED', 'ALREADY_CHECKED_IN', 'SUCCEEDED', 'ALREADY_CHECKED_IN'])
       expect(
         await asAdmin(
           database,
-          `select c.note, c.day = (c.created_at at time zone z.name)::date as local_day
-             from public.check_ins c
-             join (values ('east', 'Pacific/Kiritimati'), ('west', 'Pacific/Pago_Pago')) as z (note, name) on z.note = c.note
-            where c.goal_id = $1 order by c.note`,
+          `select c.note, c.day = (c.created_at at time zone 'Pacific/Kiritimati')::date as local_day
+             from public.check_ins c where c.goal_id = $1 order by c.note`,
           [goal.id],
         ),
-      ).toEqual([
-        { note: 'east', local_day: true },
-        { note: 'west', local_day: true },
-      ])
+      ).toEqual([{ note: 'east', local_day: true }])
     })
 
     it("should recompute progress on undo, and only undo the caller's own check-ins", async () => {
