@@ -3,6 +3,7 @@
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command, Snapshot } from '../core/snapshot'
+import { SettingsPage } from '../settings/SettingsPage'
 import { ModalDialog } from '../ui/ModalDialog'
 import { FriendsPanel } from '../social/FriendsPanel'
 import { MessageInbox } from '../social/MessageInbox'
@@ -39,7 +40,7 @@ export interface SettingsSlotProps {
 }
 
 export function SettingsPageSlot(props: SettingsSlotProps) {
-  return <section className="shell-slot" data-slot="settings" data-user={props.state.currentUserId} />
+  return <SettingsPage {...props} />
 }
 
 export interface DeleteAccountSlotProps {
