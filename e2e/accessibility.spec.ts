@@ -55,6 +55,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
         await expectNoSeriousViolations(page, path)
       }
+      // The return of a sign-in window: the wrong-return screen and the relay page.
+      await page.goto(`${appUrl}/?error=x`)
+      await expect(page.getByRole('alert').getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
+      await expectNoSeriousViolations(page, 'the wrong-return screen')
+      await page.goto(`${appUrl}/oauth-callback.html?code=abc`)
+      await expect(page.locator('#status')).not.toBeEmpty()
+      await expectNoSeriousViolations(page, 'the return relay page')
     })
 
     test('should have no serious violations on the terms gate, the pages and the goal dialogs', async ({ browser }) => {
