@@ -1,12 +1,25 @@
 -- Demo data for a fresh local database: a welcome announcement in each locale, a demo user whose
 -- public ID others can look up ("pacely.demo"), and an approved public challenge of that user.
 
-insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data)
-values ('00000000-0000-4000-8000-00000000d3e0', 'demo@example.com', now(),
-        '{"name": "Pacely Demo", "locale": "en-US", "country": "TW", "timezone": "Asia/Taipei"}');
+-- The demo account is written as the auth service writes a confirmed e-mail user (instance, audience,
+-- role, empty token texts, the provider in the app metadata, and its e-mail identity), so that a real
+-- auth service finds it and signs it in as well as the local one.
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                        confirmation_token, recovery_token, email_change_token_new, email_change,
+                        email_change_token_current, phone_change, phone_change_token, reauthentication_token,
+                        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+values ('00000000-0000-0000-0000-000000000000', '00000000-0000-4000-8000-00000000d3e0', 'authenticated',
+        'authenticated', 'demo@example.com', '', now(), '', '', '', '', '', '', '', '',
+        '{"provider": "email", "providers": ["email"]}',
+        '{"name": "Pacely Demo", "locale": "en-US", "country": "TW", "timezone": "Asia/Taipei"}', now(), now());
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+values ('00000000-0000-4000-8000-00000000d3e0', '00000000-0000-4000-8000-00000000d3e0',
+        '{"sub": "00000000-0000-4000-8000-00000000d3e0", "email": "demo@example.com", "email_verified": true, "phone_verified": false}',
+        'email', now(), now(), now());
 
 update public.profiles
-   set handle = 'pacely.demo', bio = 'Say hello and join my challenge!', terms_accepted_at = now()
+   set name = 'Pacely Demo', handle = 'pacely.demo', bio = 'Say hello and join my challenge!', terms_accepted_at = now()
  where id = '00000000-0000-4000-8000-00000000d3e0';
 
 with challenge as (

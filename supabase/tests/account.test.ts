@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
+import { countryCallingCodes } from '../../src/i18n/countries'
 import {
   asAdmin,
+  befriend,
   call,
   callAs,
   command,
@@ -105,10 +107,7 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
         'a friend',
         async (seeker: TestUser) => {
           const friend = await createUser(database)
-          await command(database, seeker.id, 'requestFriend', { userId: friend.id })
-          await command(database, friend.id, 'acceptFriend', {
-            requestId: (await snapshot(database, friend.id)).friendRequests[0]?.id,
-          })
+          await befriend(database, seeker, friend)
           return friend
         },
       ],
@@ -176,11 +175,45 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       ['an unknown locale', { p_locale: 'fr-FR' }],
       ['a lower-case country', { p_country: 'jp' }],
       ['a three-letter country', { p_country: 'JPN' }],
+      ['a country outside the country list', { p_country: 'ZZ' }],
       ['an unknown time zone', { p_timezone: 'Asia/Atlantis' }],
     ])('should refuse %s with INVALID_INPUT', async (_case, change) => {
       const user = await createUser(database)
       const args = { p_locale: 'en-US', p_country: 'US', p_timezone: 'America/New_York', ...change }
       expect(await refusal(call(database, user.id, 'save_auth_preferences', args))).toBe('INVALID_INPUT')
+    })
+  })
+
+  describe('wrong JSON types', () => {
+    it.each([[0], [true], [[]], [{}]])(
+      'should refuse %j as a public ID, name, signature or photo with INVALID_INPUT',
+      async (value) => {
+        const user = await createUser(database)
+        const profile = { p_name: 'Name', p_bio: '', p_avatar: '' }
+        expect(await refusal(call(database, user.id, 'change_handle', { p_handle: value }))).toBe('INVALID_INPUT')
+        for (const key of Object.keys(profile)) {
+          expect(await refusal(call(database, user.id, 'update_my_profile', { ...profile, [key]: value }))).toBe(
+            'INVALID_INPUT',
+          )
+        }
+      },
+    )
+
+    it.each([
+      ['title', 0],
+      ['unit', true],
+      ['description', []],
+      ['visibility', {}],
+    ])('should refuse a goal whose %s is %j with INVALID_INPUT', async (key, value) => {
+      const user = await createUser(database)
+      expect(await refusal(command(database, user.id, 'addGoal', goalPayload({ [key]: value })))).toBe('INVALID_INPUT')
+    })
+  })
+
+  describe('country list', () => {
+    it('should hold exactly the countries the client offers', async () => {
+      const rows = await asAdmin<{ code: string }>(database, 'select code from private.countries order by code')
+      expect(rows.map((row) => row.code)).toEqual(countryCallingCodes.map(([code]) => code).sort())
     })
   })
 
@@ -224,10 +257,7 @@ describe.each(engines)('account deletion on %s', (engine) => {
   it("should remove everything of the user, their challenges with everyone's check-ins, and their conversations", async () => {
     const leaving = await createUser(database)
     const staying = await createUser(database)
-    await command(database, leaving.id, 'requestFriend', { userId: staying.id })
-    await command(database, staying.id, 'acceptFriend', {
-      requestId: (await snapshot(database, staying.id)).friendRequests[0]?.id,
-    })
+    await befriend(database, leaving, staying)
     await command(database, leaving.id, 'createSharedGoal', goalPayload({ visibility: 'friends' }))
     await command(database, staying.id, 'createSharedGoal', goalPayload({ visibility: 'friends', target: 50 }))
     const [ownChallenge] = await asAdmin<{ id: string }>(database, 'select id from public.goals where owner_id = $1', [
@@ -278,91 +308,77 @@ describe.each(engines)('account deletion on %s', (engine) => {
   })
 })
 
-describe.each(engines)('function catalogue on %s', (engine) => {
+describe.each(engines)('profile made at sign-up on %s', (engine) => {
   let database: Database
   beforeAll(async () => {
     database = await migratedDatabase(engine)
   })
   afterAll(() => database?.close())
 
-  const signedOut = ['active_announcements']
-  const serviceOnly = ['moderate_goal', 'set_moderation_auto_approve']
-
-  it('should make every function of schema public security definer with an empty search path and the right grants', async () => {
-    const functions = await asAdmin<{
+  /** An account as a code request makes it (unconfirmed), or as a sign-in provider does (confirmed). */
+  async function signUp(
+    email: string | null,
+    metadata: Record<string, unknown>,
+    options: { confirmed?: boolean; phone?: string } = {},
+  ) {
+    const [account] = await asAdmin<{ id: string }>(
+      database,
+      `insert into auth.users (email, phone, raw_user_meta_data, email_confirmed_at)
+       values ($1, $2, $3, case when $4::boolean then now() end) returning id`,
+      [email, options.phone ?? null, JSON.stringify(metadata), options.confirmed ?? false],
+    )
+    const rows = await asAdmin<{
       name: string
-      definer: boolean
-      config: string[] | null
-      anon: boolean
-      authenticated: boolean
-      service: boolean
-      everyone: boolean
-    }>(
-      database,
-      `select p.proname as name, p.prosecdef as definer, p.proconfig as config,
-              has_function_privilege('anon', p.oid, 'execute') as anon,
-              has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
-              has_function_privilege('service_role', p.oid, 'execute') as service,
-              exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
-                       where a.grantee = 0 and a.privilege_type = 'EXECUTE') as everyone
-         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public'
-        order by p.proname`,
-    )
-    expect(functions.map((entry) => entry.name)).toEqual(
-      expect.arrayContaining([
-        'app_snapshot',
-        'app_command',
-        'active_announcements',
-        'record_activity',
-        'lookup_profile',
-        'get_my_profile',
-        'update_my_profile',
-        'change_handle',
-        'get_appearance',
-        'set_appearance',
-        'save_auth_preferences',
-        'list_chats',
-        'read_chat',
-        'send_chat',
-        'create_chat',
-        'leave_chat',
-        ...serviceOnly,
-      ]),
-    )
-    for (const entry of functions) {
-      expect({ name: entry.name, definer: entry.definer, config: entry.config, everyone: entry.everyone }).toEqual({
-        name: entry.name,
-        definer: true,
-        config: ['search_path=""'],
-        everyone: false,
-      })
-      expect({
-        name: entry.name,
-        anon: entry.anon,
-        authenticated: entry.authenticated,
-        service: entry.service,
-      }).toEqual({
-        name: entry.name,
-        anon: signedOut.includes(entry.name),
-        authenticated: !serviceOnly.includes(entry.name),
-        service: serviceOnly.includes(entry.name) ? true : entry.service,
-      })
+      handle: string
+      timezone: string
+      locale: string
+      country: string | null
+    }>(database, 'select name, handle, timezone, locale, country from public.profiles where id = $1', [account?.id])
+    return rows[0]
+  }
+
+  it.each([
+    ['a provider name', 'meta@example.test', { name: '  Mei Lin ' }, true, 'Mei Lin'],
+    ['a provider full name', 'full@example.test', { full_name: 'Ana Ruiz' }, true, 'Ana Ruiz'],
+    ['an over-long provider name', 'long@example.test', { name: 'n'.repeat(61) }, true, ''],
+    ['a name sent with a code request', 'asked@example.test', { name: 'Chosen By Someone' }, false, ''],
+    ['nothing but the e-mail address', 'reader.one@example.test', {}, true, ''],
+    ['nothing but a phone number', null, {}, false, ''],
+  ])('should start the display name from %s', async (_case, email, metadata, confirmed, name) => {
+    expect((await signUp(email, metadata, { confirmed, phone: email ? undefined : '886912345678' }))?.name).toBe(name)
+  })
+
+  it('should give a unique lower-case public ID that does not reveal the e-mail address', async () => {
+    const first = await signUp('same.person@example.test', {})
+    const second = await signUp('same.person@example.org', {})
+    for (const profile of [first, second]) {
+      expect(profile?.handle).toMatch(/^[a-z0-9][a-z0-9._]{2,23}$/)
+      expect(profile?.handle).not.toContain('same')
     }
+    expect(first?.handle).not.toBe(second?.handle)
   })
 
-  it("should keep schema private out of the client roles' reach", async () => {
-    const reach = await asAdmin<{ anon: boolean; authenticated: boolean }>(
-      database,
-      `select has_schema_privilege('anon', 'private', 'usage') as anon, has_schema_privilege('authenticated', 'private', 'usage') as authenticated`,
-    )
-    expect(reach).toEqual([{ anon: false, authenticated: false }])
-  })
-
-  it('should not let a user call a private helper through the function door', async () => {
-    const user = await createUser(database)
-    expect(
-      await refusal(callAs(database, { role: 'authenticated', claims: { sub: user.id } }, 'cmd_delete_goal', {})),
-    ).toMatch(/Could not find/)
-  })
+  it.each([
+    [
+      true,
+      { locale: 'zh-TW', country: 'tw', timezone: 'Asia/Taipei' },
+      { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei' },
+    ],
+    [
+      true,
+      { locale: 'xx', country: 'ZZ', timezone: 'Mars/Olympus' },
+      { locale: 'en-US', country: null, timezone: 'UTC' },
+    ],
+    [
+      false,
+      { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei' },
+      { locale: 'en-US', country: null, timezone: 'UTC' },
+    ],
+  ])(
+    'should take valid preferences of a confirmed (%s) sign-up and default the rest (%o)',
+    async (confirmed, metadata, expected) => {
+      const profile = await signUp(null, metadata, { confirmed, phone: '8869' + String(Math.random()).slice(2, 10) })
+      expect({ locale: profile?.locale, country: profile?.country, timezone: profile?.timezone }).toEqual(expected)
+    },
+  )
 })

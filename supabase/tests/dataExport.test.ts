@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
   asAdmin,
+  befriend,
   call,
   command,
   createUser,
@@ -37,11 +38,6 @@ describe.each(engines)('export_my_data on %s', (engine) => {
   let asker: TestUser
   let exported: Export
 
-  async function befriend(a: TestUser, b: TestUser) {
-    await command(database, a.id, 'requestFriend', { userId: b.id })
-    const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
-    await command(database, b.id, 'acceptFriend', { requestId: request?.id })
-  }
   const goalId = async (user: TestUser, title: string) =>
     [...(await snapshot(database, user.id)).goals, ...(await snapshot(database, user.id)).sharedGoals].find(
       (goal) => goal.title === title,
@@ -54,7 +50,7 @@ describe.each(engines)('export_my_data on %s', (engine) => {
     friend = await createUser(database)
     stranger = await createUser(database)
     asker = await createUser(database)
-    await befriend(me, friend)
+    await befriend(database, me, friend)
     await command(database, asker.id, 'requestFriend', { userId: me.id })
 
     await command(database, me.id, 'addGoal', goalPayload({ title: 'Mine', visibility: 'friends' }))

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
+  approve,
   asAdmin,
+  befriend,
   call,
   callAs,
   command,
@@ -10,17 +12,13 @@ import {
   engines,
   goalPayload,
   migratedDatabase,
+  openTransaction,
   refusal,
   snapshot,
   type TestUser,
+  untilWaitingForLock,
+  withinOneTransaction,
 } from './harness'
-
-/** The calendar date in a time zone, as the database should count "today" there. */
-function dateIn(timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(),
-  )
-}
 
 describe.each(engines)('goals and check-ins on %s', (engine) => {
   let database: Database
@@ -144,7 +142,7 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       ).toBe('INVALID_INPUT')
     })
 
-    it('should grow progress with check-ins, capped at the target, and refuse a complete goal', async () => {
+    it('should grow progress with check-ins, credit no more than the target, and refuse a complete goal', async () => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 3 })
       await asAdmin(
@@ -156,10 +154,14 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       const after = await snapshot(database, user.id)
       expect(after.goals.find((candidate) => candidate.id === goal.id)?.current).toBe(3)
       expect(after.checkIns.filter((checkIn) => checkIn.goalId === goal.id).map((checkIn) => checkIn.amount)).toEqual([
-        4, 1,
+        2, 1,
       ])
+      // The excess beyond the old target does not come back with a higher one.
+      await command(database, user.id, 'editGoal', { ...goalPayload({ target: 10 }), goalId: goal.id })
+      expect((await snapshot(database, user.id)).goals.find((candidate) => candidate.id === goal.id)?.current).toBe(3)
+      await command(database, user.id, 'editGoal', { ...goalPayload({ target: 3 }), goalId: goal.id })
+      await asAdmin(database, `delete from public.check_ins where goal_id = $1 and amount = 2`, [goal.id])
       // Already complete: another day's check-in is refused too.
-      await asAdmin(database, `delete from public.check_ins where goal_id = $1 and amount = 4`, [goal.id])
       await asAdmin(
         database,
         `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 2, 5)`,
@@ -198,29 +200,29 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
     it('should allow one check-in a day in the saved time zone, and count the day there', async () => {
       const user = await createUser(database)
       const goal = await newGoal(user, { target: 100 })
-      // UTC+14 and UTC-11 are never on the same calendar day.
-      await call(database, user.id, 'save_auth_preferences', {
-        p_locale: 'en-US',
-        p_country: 'KI',
-        p_timezone: 'Pacific/Kiritimati',
-      })
-      await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: 'east' })
-      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe(
-        'ALREADY_CHECKED_IN',
-      )
-      await call(database, user.id, 'save_auth_preferences', {
-        p_locale: 'en-US',
-        p_country: 'AS',
-        p_timezone: 'Pacific/Pago_Pago',
-      })
-      await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: 'west' })
-      const dates = (await snapshot(database, user.id)).checkIns.map((checkIn) => [checkIn.note, checkIn.date])
-      expect(dates).toEqual(
-        expect.arrayContaining([
-          ['east', dateIn('Pacific/Kiritimati')],
-          ['west', dateIn('Pacific/Pago_Pago')],
-        ]),
-      )
+      const commandSql = 'select public.app_command($1, $2::jsonb, gen_random_uuid())'
+      const checkIn = (note: string) => JSON.stringify({ goalId: goal.id, amount: 1, note })
+      const preferencesSql = `select public.save_auth_preferences('en-US', $1, $2)`
+      // UTC+14 and UTC-11 are never on the same calendar day; in one transaction the clock stands still, so
+      // no midnight passes between the calls.
+      const answers = await withinOneTransaction(database, user.id, async (attempt) => [
+        await attempt(preferencesSql, ['KI', 'Pacific/Kiritimati']),
+        await attempt(commandSql, ['checkIn', checkIn('east')]),
+        await attempt(commandSql, ['checkIn', checkIn('east again')]),
+        await attempt(preferencesSql, ['AS', 'Pacific/Pago_Pago']),
+        await attempt(commandSql, ['checkIn', checkIn('west')]),
+      ])
+      // The first zone applies at once (nothing checked in yet); the switch west waits for the next day, so
+      // it cannot give a second check-in on the same goal in the same moment.
+      expect(answers).toEqual(['SUCCEEDED', 'SUCCEEDED', 'ALREADY_CHECKED_IN', 'SUCCEEDED', 'ALREADY_CHECKED_IN'])
+      expect(
+        await asAdmin(
+          database,
+          `select c.note, c.day = (c.created_at at time zone 'Pacific/Kiritimati')::date as local_day
+             from public.check_ins c where c.goal_id = $1 order by c.note`,
+          [goal.id],
+        ),
+      ).toEqual([{ note: 'east', local_day: true }])
     })
 
     it("should recompute progress on undo, and only undo the caller's own check-ins", async () => {
@@ -264,11 +266,9 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
     it("should remove every participant's check-ins with a deleted shared goal", async () => {
       const owner = await createUser(database)
       const friend = await createUser(database)
-      await command(database, owner.id, 'requestFriend', { userId: friend.id })
-      const request = (await snapshot(database, friend.id)).friendRequests[0]
-      await command(database, friend.id, 'acceptFriend', { requestId: request?.id })
+      await befriend(database, owner, friend)
       const goal = await newGoal(owner, { visibility: 'friends' }, 'createSharedGoal')
-      await asAdmin(database, `update public.goals set moderation_status = 'approved' where id = $1`, [goal.id])
+      await approve(database, goal.id)
       await command(database, friend.id, 'joinSharedGoal', { goalId: goal.id })
       await command(database, friend.id, 'sharedCheckIn', { goalId: goal.id, amount: 2, note: '' })
       await command(database, owner.id, 'sharedCheckIn', { goalId: goal.id, amount: 3, note: '' })
@@ -294,6 +294,43 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       expect(checkIns[0]?.date > (checkIns[1999]?.date ?? '')).toBe(true)
       expect(checkIns.map((entry) => entry.date)).toEqual([...checkIns.map((entry) => entry.date)].sort().reverse())
       expect(goals[0]?.current).toBe(2005)
+    })
+  })
+
+  describe.runIf(engine === 'postgres')('concurrent commands on one goal', () => {
+    it("should keep the progress equal to the check-ins when an undo waits for another member's check-in", async () => {
+      const owner = await createUser(database)
+      const member = await createUser(database)
+      await befriend(database, owner, member)
+      const goal = await newGoal(owner, { visibility: 'friends', target: 20 }, 'createSharedGoal')
+      await approve(database, goal.id)
+      await command(database, member.id, 'joinSharedGoal', { goalId: goal.id })
+      const [older] = await asAdmin<{ id: string }>(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 5, 7) returning id`,
+        [goal.id, owner.id],
+      )
+      const checkingIn = await openTransaction(database, member.id)
+      const undoing = await openTransaction(database, owner.id)
+      try {
+        await checkingIn.command('sharedCheckIn', { goalId: goal.id, amount: 5, note: '' })
+        const undo = undoing.command('undoCheckIn', { checkInId: older?.id })
+        await untilWaitingForLock(database, undoing.pid)
+        await checkingIn.commit()
+        await undo
+        await undoing.commit()
+      } finally {
+        await checkingIn.close()
+        await undoing.close()
+      }
+      expect(
+        await asAdmin(
+          database,
+          `select g.progress, (select sum(c.amount) from public.check_ins c where c.goal_id = g.id) as sum
+             from public.goals g where g.id = $1`,
+          [goal.id],
+        ),
+      ).toEqual([{ progress: 5, sum: 5 }])
     })
   })
 
@@ -343,16 +380,27 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       expect(await refusal(command(database, user.id, 'dropTables', {}))).toBe('INVALID_INPUT')
     })
 
-    it('should refuse the 121st command within a minute with RATE_LIMIT', async () => {
+    it('should count refused commands and messages toward the 120 calls a minute', async () => {
       const user = await createUser(database)
-      await asAdmin(
-        database,
-        `insert into public.command_requests (user_id, request_id, action, payload)
-         select $1, gen_random_uuid(), 'addGoal', '{}' from generate_series(1, 118)`,
-        [user.id],
-      )
-      await command(database, user.id, 'addGoal', goalPayload())
-      expect(await refusal(command(database, user.id, 'addGoal', goalPayload()))).toBe('RATE_LIMIT')
+      const commandSql = 'select public.app_command($1, $2::jsonb, gen_random_uuid())'
+      const answers = await withinOneTransaction(database, user.id, async (attempt) => {
+        // The account's acceptTerms was the first call of the minute.
+        const refused = []
+        for (let index = 0; index < 118; index += 1) refused.push(await attempt(commandSql, ['dropTables', '{}']))
+        refused.push(
+          await attempt('select public.send_chat(gen_random_uuid(), $1::jsonb, gen_random_uuid())', ['"hi"']),
+        )
+        return {
+          refused: new Set(refused),
+          command: await attempt(commandSql, ['addGoal', JSON.stringify(goalPayload())]),
+          message: await attempt('select public.send_chat(gen_random_uuid(), $1::jsonb, gen_random_uuid())', ['"hi"']),
+        }
+      })
+      expect(answers).toEqual({
+        refused: new Set(['INVALID_INPUT', 'NOT_FOUND']),
+        command: 'RATE_LIMIT',
+        message: 'RATE_LIMIT',
+      })
     })
   })
 })

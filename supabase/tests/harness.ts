@@ -11,6 +11,9 @@ import type { Snapshot } from '../../src/core/snapshot'
 export type Engine = 'pglite' | 'postgres'
 export const engines: Engine[] = ['pglite', 'postgres']
 
+/** The connection URL of each PostgreSQL test database, for tests that need connections of their own. */
+const databaseUrls = new WeakMap<Database, string>()
+
 /** A fresh database with every migration applied (and no demo data unless asked). */
 export async function migratedDatabase(engine: Engine, options: { seed?: boolean } = {}): Promise<Database> {
   let database: Database
@@ -26,6 +29,7 @@ export async function migratedDatabase(engine: Engine, options: { seed?: boolean
     const url = new URL(serverUrl)
     url.pathname = `/${name}`
     database = await openDatabase({ databaseUrl: url.toString() })
+    databaseUrls.set(database, url.toString())
   }
   await applyMigrations(database, options.seed ? {} : { seedFile: false })
   return database
@@ -38,7 +42,7 @@ export interface TestUser {
 
 let userCounter = 0
 
-/** Creates an account as the auth service would; the profile comes from the database's trigger. */
+/** Creates a confirmed account as a sign-in provider would; the profile comes from the database's trigger. */
 export async function createUser(
   database: Database,
   options: { email?: string | null; phone?: string; metadata?: Record<string, unknown>; acceptTerms?: boolean } = {},
@@ -47,7 +51,10 @@ export async function createUser(
   const email =
     options.email === undefined ? `user${userCounter}.${randomUUID().slice(0, 8)}@example.test` : options.email
   const { rows } = await database.query<{ id: string }>(
-    'insert into auth.users (email, phone, raw_user_meta_data) values ($1, $2, $3) returning id',
+    `insert into auth.users (email, phone, raw_user_meta_data, email_confirmed_at, phone_confirmed_at)
+     values ($1::text, $2::text, $3, case when $1::text is not null then now() end,
+             case when $1::text is null and $2::text is not null then now() end)
+     returning id`,
     [email, options.phone ?? null, JSON.stringify(options.metadata ?? {})],
   )
   const id = (rows[0] as { id: string }).id
@@ -92,6 +99,41 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   return 'SUCCEEDED'
 }
 
+/**
+ * Runs calls as the user one after the other inside one transaction, each under a savepoint so that a
+ * refusal does not end it: the database's clock (now()) stands still meanwhile, so a test of a limit per
+ * minute cannot straddle a minute. `attempt` answers the refusal code, or SUCCEEDED.
+ */
+export function withinOneTransaction<T>(
+  database: Database,
+  userId: string,
+  work: (attempt: (sql: string, params?: unknown[]) => Promise<string>) => Promise<T>,
+): Promise<T> {
+  return database.transaction(async (transaction) => {
+    await transaction.query(
+      `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify({ sub: userId, role: 'authenticated' })],
+    )
+    return work(async (sql, params) => {
+      await transaction.query('savepoint attempt')
+      const answer = await refusal(transaction.query(sql, params))
+      await transaction.query(answer === 'SUCCEEDED' ? 'release savepoint attempt' : 'rollback to savepoint attempt')
+      return answer
+    })
+  })
+}
+
+/** The message and SQLSTATE of a refused call, which the REST layers turn into the answer's status. */
+export async function failure(promise: Promise<unknown>): Promise<{ message: string; code: string } | 'SUCCEEDED'> {
+  try {
+    await promise
+  } catch (error) {
+    const { message, code } = error as { message: string; code: string }
+    return { message, code }
+  }
+  return 'SUCCEEDED'
+}
+
 // The records as the client reads them: the tests hold the database to the same shapes.
 export type { Goal, Snapshot } from '../../src/core/snapshot'
 
@@ -114,4 +156,53 @@ export const goalPayload = (overrides: Record<string, unknown> = {}) => ({
 /** Runs SQL as the superuser connection (the migrations' owner), as administrators and tests do. */
 export async function asAdmin<Row = Record<string, unknown>>(database: Database, sql: string, params?: unknown[]) {
   return (await database.query<Row>(sql, params)).rows
+}
+
+/** Makes two users friends the way the client does: a request and its acceptance. */
+export async function befriend(database: Database, a: TestUser, b: TestUser) {
+  await command(database, a.id, 'requestFriend', { userId: b.id })
+  const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
+  await command(database, b.id, 'acceptFriend', { requestId: request?.id })
+}
+
+/** Releases a goal as the administrators' review does. */
+export async function approve(database: Database, goalId: string) {
+  await callAs(database, { role: 'service_role' }, 'moderate_goal', { p_goal_id: goalId, p_status: 'approved' })
+}
+
+/**
+ * A connection of its own on a PostgreSQL test database, inside one open transaction as the user: for
+ * tests of what concurrent calls do to each other.
+ */
+export async function openTransaction(database: Database, userId: string) {
+  const url = databaseUrls.get(database)
+  if (!url) throw new Error('concurrent transactions need the PostgreSQL engine')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('begin')
+  await client.query(
+    `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
+    [JSON.stringify({ sub: userId, role: 'authenticated' })],
+  )
+  const { rows } = await client.query<{ pid: number }>('select pg_catalog.pg_backend_pid() as pid')
+  return {
+    pid: (rows[0] as { pid: number }).pid,
+    command: (action: string, payload: Record<string, unknown>) =>
+      client.query('select public.app_command($1, $2::jsonb, $3::uuid)', [action, payload, randomUUID()]),
+    commit: () => client.query('commit'),
+    close: () => client.end(),
+  }
+}
+
+/** Resolves once the server process `pid` waits for a lock another transaction holds. */
+export async function untilWaitingForLock(database: Database, pid: number) {
+  for (;;) {
+    const [row] = await asAdmin<{ waiting: boolean }>(
+      database,
+      `select wait_event_type = 'Lock' as waiting from pg_catalog.pg_stat_activity where pid = $1`,
+      [pid],
+    )
+    if (row?.waiting) return
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }

@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
   asAdmin,
+  befriend,
   call,
   command,
   createUser,
   engines,
   migratedDatabase,
   refusal,
-  snapshot,
   type TestUser,
 } from './harness'
 
@@ -33,19 +33,13 @@ describe.each(engines)('messages on %s', (engine) => {
   })
   afterAll(() => database?.close())
 
-  async function befriend(a: TestUser, b: TestUser) {
-    await command(database, a.id, 'requestFriend', { userId: b.id })
-    const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
-    await command(database, b.id, 'acceptFriend', { requestId: request?.id })
-  }
-
   /** A creator with two friends. */
   async function circle() {
     const creator = await createUser(database)
     const first = await createUser(database)
     const second = await createUser(database)
-    await befriend(creator, first)
-    await befriend(creator, second)
+    await befriend(database, creator, first)
+    await befriend(database, creator, second)
     return { creator, first, second }
   }
 
@@ -66,6 +60,22 @@ describe.each(engines)('messages on %s', (engine) => {
       expect(conversation).toMatchObject({ id: chat, kind: 'direct', title: '' })
       expect(conversation?.members.map((member) => member.id).sort()).toEqual([creator.id, first.id].sort())
       expect(Object.keys(conversation?.members[0] ?? {}).sort()).toEqual(['handle', 'id', 'name'])
+    })
+
+    it.each([' ', ' \u3000\t'])(
+      'should take a blank name (%j) with one friend for the direct conversation',
+      async (title) => {
+        const { creator, first } = await circle()
+        const direct = await createChat(creator, [first.id], '')
+        expect(await createChat(creator, [first.id], title)).toBe(direct)
+      },
+    )
+
+    it('should refuse a blank name for a group, and an over-long one, with INVALID_INPUT', async () => {
+      const { creator, first, second } = await circle()
+      expect(await refusal(createChat(creator, [first.id, second.id], '   '))).toBe('INVALID_INPUT')
+      expect(await refusal(createChat(creator, [first.id, second.id], 'g'.repeat(61)))).toBe('INVALID_INPUT')
+      expect(await refusal(createChat(creator, [first.id], 'g'.repeat(1_000_000)))).toBe('INVALID_INPUT')
     })
 
     it('should create a group with a title and every member', async () => {
@@ -177,6 +187,38 @@ describe.each(engines)('messages on %s', (engine) => {
       expect(await refusal(send(creator, chat, 'hello?'))).toBe('BLOCKED')
       expect(await refusal(send(first, chat, 'hello?'))).toBe('BLOCKED')
       expect(await refusal(createChat(creator, [first.id], ''))).toBe('BLOCKED')
+    })
+  })
+
+  describe('wrong JSON types', () => {
+    it.each([[0], [true], [[]], [{}]])(
+      'should refuse %j as a message body or a group name with INVALID_INPUT',
+      async (value) => {
+        const { creator, first, second } = await circle()
+        const direct = await createChat(creator, [first.id], '')
+        expect(
+          await refusal(
+            call(database, creator.id, 'send_chat', { p_chat: direct, p_body: value, p_request: randomUUID() }),
+          ),
+        ).toBe('INVALID_INPUT')
+        expect(
+          await refusal(
+            call(database, creator.id, 'create_chat', { p_members: [first.id, second.id], p_title: value }),
+          ),
+        ).toBe('INVALID_INPUT')
+        expect(await read(creator, direct)).toEqual([])
+      },
+    )
+  })
+
+  describe('limits', () => {
+    it('should start at most 20 new conversations an hour, and reopen a direct one beyond that', async () => {
+      const { creator, first, second } = await circle()
+      const direct = await createChat(creator, [first.id], '')
+      for (let index = 0; index < 19; index += 1) await createChat(creator, [first.id, second.id], `g${index}`)
+      expect(await refusal(createChat(creator, [first.id, second.id], 'one more'))).toBe('RATE_LIMIT')
+      expect(await createChat(creator, [first.id], '')).toBe(direct)
+      expect(await refusal(createChat(creator, [second.id], ''))).toBe('RATE_LIMIT')
     })
   })
 })

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
+  approve,
   asAdmin,
+  befriend,
   callAs,
   command,
   createUser,
@@ -13,6 +15,48 @@ import {
   type TestUser,
 } from './harness'
 
+async function makeGoal(
+  database: Database,
+  user: TestUser,
+  overrides: Record<string, unknown>,
+  action = 'addGoal',
+  approved = true,
+) {
+  await command(
+    database,
+    user.id,
+    action,
+    goalPayload({ title: `${action} ${JSON.stringify(overrides)}`, ...overrides }),
+  )
+  const [row] = await asAdmin<{ id: string }>(
+    database,
+    'select id from public.goals where owner_id = $1 order by created_at desc limit 1',
+    [user.id],
+  )
+  if (approved) await approve(database, row?.id as string)
+  return row?.id as string
+}
+
+/** An owner with a friend and a stranger, and one goal of every kind the owner can make. */
+async function makeWorld(database: Database) {
+  const owner = await createUser(database)
+  const friend = await createUser(database)
+  const stranger = await createUser(database)
+  await befriend(database, owner, friend)
+  const goalOf = (overrides: Record<string, unknown>, action = 'addGoal', approved = true) =>
+    makeGoal(database, owner, overrides, action, approved)
+  const goals = {
+    privateGoal: await goalOf({ visibility: 'private' }),
+    friendsGoal: await goalOf({ visibility: 'friends' }),
+    publicGoal: await goalOf({ visibility: 'public' }),
+    pendingGoal: await goalOf({ visibility: 'friends' }, 'addGoal', false),
+    friendsChallenge: await goalOf({ visibility: 'friends' }, 'createSharedGoal'),
+    publicChallenge: await goalOf({ visibility: 'public' }, 'createSharedGoal'),
+    pendingChallenge: await goalOf({ visibility: 'public' }, 'createSharedGoal', false),
+  }
+  return { owner, friend, stranger, goals }
+}
+
 describe.each(engines)('friends, blocking, visibility and moderation on %s', (engine) => {
   let database: Database
   beforeAll(async () => {
@@ -22,47 +66,13 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
 
   const service = { role: 'service_role' as const }
 
-  async function befriend(a: TestUser, b: TestUser) {
-    await command(database, a.id, 'requestFriend', { userId: b.id })
-    const request = (await snapshot(database, b.id)).friendRequests.find((entry) => entry.sender_id === a.id)
-    await command(database, b.id, 'acceptFriend', { requestId: request?.id })
-  }
-
-  async function goalOf(user: TestUser, overrides: Record<string, unknown>, action = 'addGoal', approve = true) {
-    await command(
-      database,
-      user.id,
-      action,
-      goalPayload({ title: `${action} ${JSON.stringify(overrides)}`, ...overrides }),
-    )
-    const [row] = await asAdmin<{ id: string }>(
-      database,
-      'select id from public.goals where owner_id = $1 order by created_at desc limit 1',
-      [user.id],
-    )
-    if (approve) await callAs(database, service, 'moderate_goal', { p_goal_id: row?.id, p_status: 'approved' })
-    return row?.id as string
-  }
-
+  const goalOf = (user: TestUser, overrides: Record<string, unknown>, action = 'addGoal', approve = true) =>
+    makeGoal(database, user, overrides, action, approve)
+  const world = () => makeWorld(database)
   const ids = (goals: { id: string }[]) => goals.map((goal) => goal.id)
-
-  /** An owner with a friend and a stranger, and one goal of every kind the owner can make. */
-  async function world() {
-    const owner = await createUser(database)
-    const friend = await createUser(database)
-    const stranger = await createUser(database)
-    await befriend(owner, friend)
-    const goals = {
-      privateGoal: await goalOf(owner, { visibility: 'private' }),
-      friendsGoal: await goalOf(owner, { visibility: 'friends' }),
-      publicGoal: await goalOf(owner, { visibility: 'public' }),
-      pendingGoal: await goalOf(owner, { visibility: 'friends' }, 'addGoal', false),
-      friendsChallenge: await goalOf(owner, { visibility: 'friends' }, 'createSharedGoal'),
-      publicChallenge: await goalOf(owner, { visibility: 'public' }, 'createSharedGoal'),
-      pendingChallenge: await goalOf(owner, { visibility: 'public' }, 'createSharedGoal', false),
-    }
-    return { owner, friend, stranger, goals }
-  }
+  /** The ids of the world's goals among those listed. */
+  const ofWorld = (listed: { id: string }[], goals: Record<string, string>) =>
+    ids(listed).filter((id) => Object.values(goals).includes(id))
 
   describe('owner', () => {
     it('should see all own goals, reviewed or not', async () => {
@@ -101,7 +111,7 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
     it('should see approved public and friends goals and challenges, never private or pending ones', async () => {
       const { owner, friend, goals } = await world()
       const view = await snapshot(database, friend.id)
-      expect(ids(view.goals).sort()).toEqual([goals.friendsGoal, goals.publicGoal].sort())
+      expect(ofWorld(view.goals, goals).sort()).toEqual([goals.friendsGoal, goals.publicGoal].sort())
       expect(ids(view.sharedGoals)).toEqual(expect.arrayContaining([goals.friendsChallenge, goals.publicChallenge]))
       expect(ids(view.sharedGoals)).not.toContain(goals.pendingChallenge)
       expect(view.profiles.map((profile) => profile.id)).toContain(owner.id)
@@ -149,20 +159,26 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
   })
 
   describe('stranger', () => {
-    it('should see approved public challenges only', async () => {
-      const { stranger, goals } = await world()
+    it("should see approved public goals and challenges only, and none of the owner's profile", async () => {
+      const { owner, stranger, goals } = await world()
       const view = await snapshot(database, stranger.id)
-      expect(ids(view.goals)).toEqual([])
+      expect(ofWorld(view.goals, goals)).toEqual([goals.publicGoal])
       expect(ids(view.sharedGoals)).toContain(goals.publicChallenge)
       expect(ids(view.sharedGoals)).not.toEqual(expect.arrayContaining([goals.friendsChallenge]))
+      expect(view.profiles.map((profile) => profile.id)).toEqual([stranger.id])
+      expect(view.profiles.map((profile) => profile.id)).not.toContain(owner.id)
     })
 
     it.each([
       ['a private goal', 'privateGoal', 'reportGoal', { reason: 'spam' }, 'NOT_FOUND'],
       ['a friends goal', 'friendsGoal', 'editGoal', goalPayload(), 'NOT_FOUND'],
+      ['a goal under review', 'pendingGoal', 'reportGoal', { reason: 'spam' }, 'NOT_FOUND'],
+      ['a public goal', 'publicGoal', 'editGoal', goalPayload(), 'FORBIDDEN'],
+      ['a public goal', 'publicGoal', 'deleteGoal', {}, 'FORBIDDEN'],
+      ['a public goal', 'publicGoal', 'reportGoal', { reason: 'spam' }, 'SUCCEEDED'],
       ['a friends challenge', 'friendsChallenge', 'joinSharedGoal', {}, 'NOT_FOUND'],
       ['a challenge under review', 'pendingChallenge', 'joinSharedGoal', {}, 'CONTENT_PENDING'],
-    ] as const)('should be refused acting on %s', async (_case, goal, action, payload, code) => {
+    ] as const)('should answer a stranger acting on %s (%s, %s)', async (_case, goal, action, payload, code) => {
       const { stranger, goals } = await world()
       expect(await refusal(command(database, stranger.id, action, { ...payload, goalId: goals[goal] }))).toBe(code)
     })
@@ -196,7 +212,34 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       expect((await snapshot(database, a.id)).friendRequests).toEqual([request])
       expect((await snapshot(database, a.id)).profiles.map((profile) => profile.id)).toContain(b.id)
       expect(await refusal(command(database, a.id, 'requestFriend', { userId: b.id }))).toBe('REQUEST_EXISTS')
-      expect(await refusal(command(database, b.id, 'requestFriend', { userId: a.id }))).toBe('REQUEST_EXISTS')
+    })
+
+    it('should accept the waiting request when its recipient asks the sender', async () => {
+      const a = await createUser(database)
+      const b = await createUser(database)
+      await command(database, a.id, 'requestFriend', { userId: b.id })
+      await command(database, b.id, 'requestFriend', { userId: a.id })
+      for (const user of [a, b]) {
+        const view = await snapshot(database, user.id)
+        expect(view.friendRequests).toEqual([])
+        expect(view.friendships.map((friendship) => [...friendship.userIds].sort())).toEqual([[a.id, b.id].sort()])
+      }
+    })
+
+    it('should show the people of friendships and requests, and nobody else, in profiles', async () => {
+      const user = await createUser(database)
+      const friend = await createUser(database)
+      const asked = await createUser(database)
+      const asking = await createUser(database)
+      const { owner: challengeOwner } = await world()
+      await befriend(database, user, friend)
+      await command(database, user.id, 'requestFriend', { userId: asked.id })
+      await command(database, asking.id, 'requestFriend', { userId: user.id })
+      const view = await snapshot(database, user.id)
+      expect(view.sharedGoals.map((goal) => goal.ownerId)).toContain(challengeOwner.id)
+      expect(view.profiles.map((profile) => profile.id).sort()).toEqual(
+        [user.id, friend.id, asked.id, asking.id].sort(),
+      )
     })
 
     it('should let only the recipient answer', async () => {
@@ -277,6 +320,17 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       )
     })
 
+    it.each([
+      ['private', 'NOT_FOUND'],
+      ['public', 'BLOCKED'],
+    ])("should answer a blocked user's report on a %s goal with %s", async (visibility, code) => {
+      const blocker = await createUser(database)
+      const blocked = await createUser(database)
+      const goal = await goalOf(blocker, { visibility })
+      await command(database, blocker.id, 'blockUser', { userId: blocked.id })
+      expect(await refusal(command(database, blocked.id, 'reportGoal', { goalId: goal, reason: 'x' }))).toBe(code)
+    })
+
     it('should lift the block on unblock', async () => {
       const a = await createUser(database)
       const b = await createUser(database)
@@ -345,5 +399,55 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       expect(titles[0]).toBe('c60')
       expect(titles).not.toContain('c10')
     })
+
+    it('should offer at most 50 approved public personal goals of others, newest first, none of a blocker', async () => {
+      const viewer = await createUser(database)
+      const maker = await createUser(database)
+      const blocker = await createUser(database)
+      await asAdmin(
+        database,
+        `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit, created_at)
+         select $1, 'personal', 'p' || n, 'learning', 'book', 'forest', 'public', 'approved', 10, '天', now() + n * interval '1 second'
+           from generate_series(1, 60) as n`,
+        [maker.id],
+      )
+      await goalOf(blocker, { visibility: 'public', title: 'blocker goal' })
+      await command(database, blocker.id, 'blockUser', { userId: viewer.id })
+      const titles = (await snapshot(database, viewer.id)).goals.map((goal) => goal.title)
+      expect(titles).toHaveLength(50)
+      expect(titles[0]).toBe('p60')
+      expect(titles).not.toContain('p10')
+      expect(titles).not.toContain('blocker goal')
+    })
+  })
+})
+
+describe.each(engines)('one visibility rule on %s', (engine) => {
+  let database: Database
+  beforeAll(async () => {
+    database = await migratedDatabase(engine)
+  })
+  afterAll(() => database?.close())
+  const ids = (goals: { id: string }[]) => goals.map((goal) => goal.id)
+
+  it('should list exactly the goals on which a command gets past NOT_FOUND, for every viewer', async () => {
+    const { owner, friend, stranger, goals } = await makeWorld(database)
+    const blocked = await createUser(database)
+    await command(database, blocked.id, 'joinSharedGoal', { goalId: goals.publicChallenge })
+    await command(database, owner.id, 'blockUser', { userId: blocked.id })
+    for (const viewer of [owner, friend, stranger, blocked]) {
+      const view = await snapshot(database, viewer.id)
+      const listed = new Set(ids([...view.goals, ...view.sharedGoals]))
+      for (const goalId of Object.values(goals)) {
+        // An empty reason is refused only after the goal was found and the block checked.
+        const answer = await refusal(command(database, viewer.id, 'reportGoal', { goalId, reason: '' }))
+        const reachable = answer !== 'NOT_FOUND' && answer !== 'BLOCKED'
+        expect({ viewer: viewer.id, goalId, listed: listed.has(goalId) }).toEqual({
+          viewer: viewer.id,
+          goalId,
+          listed: reachable,
+        })
+      }
+    }
   })
 })
