@@ -63,6 +63,11 @@ describe('CORS', () => {
     expect(call.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version')
   })
 
+  it('should admit the further origins of its settings, such as a phone web view', async () => {
+    const call = await backend.post('/rest/v1/rpc/touch', '{}', { Origin: 'capacitor://localhost' })
+    expect(call.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+  })
+
   it('should not admit another origin, and serve requests without an origin', async () => {
     const preflight = await fetch(`${backend.url}/rest/v1/rpc/touch`, {
       method: 'OPTIONS',

@@ -103,7 +103,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = header(request, 'origin')
-    if (!origin || (origin !== appOrigin && origin !== publicUrl)) return { Vary: 'Origin' }
+    if (!origin) return { Vary: 'Origin' }
+    const admitted = origin === appOrigin || origin === publicUrl || settings.allowedOrigins?.includes(origin)
+    if (!admitted) return { Vary: 'Origin' }
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Expose-Headers': exposedHeaders,

@@ -129,6 +129,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       publishableKey,
       publicAppUrl: appUrl,
       redirectUrls: ['com.example.pacely://auth/callback'],
+      allowedOrigins: ['capacitor://localhost'],
     },
   })
   const codeFor = (to: string) => {
