@@ -7,7 +7,8 @@ import { GoalEditor } from '../goals/GoalEditor'
 import { HistoryDialog } from '../goals/HistoryDialog'
 import { ReportDialog } from '../goals/ReportDialog'
 import { isSharedGoal } from '../goals/cardContent'
-import { DeleteAccountSlot, type Dispatch } from './pageSlots'
+import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
+import type { Dispatch } from './pageSlots'
 import type { ShellDialog } from './shellDialogs'
 
 export interface ShellDialogsProps {
@@ -76,6 +77,6 @@ export function ShellDialogs({
     case 'report':
       return <ReportDialog goal={dialog.goal} dispatch={dispatch} onClose={onClose} />
     case 'deleteAccount':
-      return <DeleteAccountSlot service={service} session={session} onClose={onClose} />
+      return <DeleteAccountDialog service={service} session={session} onClose={onClose} />
   }
 }

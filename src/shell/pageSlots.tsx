@@ -1,9 +1,8 @@
-// The places in the shell where the friends, messages, settings and account-deletion screens go. Each
+// The places in the shell where the friends, messages and settings screens go. Each
 // slot takes the props its screen is given; until the screen exists, the slot stays empty.
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command, Snapshot } from '../core/snapshot'
-import { ModalDialog } from '../ui/ModalDialog'
 
 export type Dispatch = (command: Command, onError?: (message: string) => void) => Promise<boolean>
 
@@ -38,14 +37,4 @@ export interface SettingsSlotProps {
 
 export function SettingsPageSlot(props: SettingsSlotProps) {
   return <section className="shell-slot" data-slot="settings" data-user={props.state.currentUserId} />
-}
-
-export interface DeleteAccountSlotProps {
-  service: BackendService
-  session: Session
-  onClose: () => void
-}
-
-export function DeleteAccountSlot({ onClose }: DeleteAccountSlotProps) {
-  return <ModalDialog title="刪除帳號" onClose={onClose} />
 }
