@@ -1,39 +1,15 @@
 // Two people in two browsers: goals, a shared challenge, check-ins and their history, the sync loop,
 // navigation by address fragment and width, and a session the backend revokes.
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { readSettings } from '../local/settings'
-import { appUrl, backendUrl, publishableKey, signInThroughScreen } from './harness'
-
-/** A person in a browser of their own, signed in through the sign-in screen in en-US. */
-async function signIn(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({ timezoneId: 'Asia/Taipei' })
-  const page = await context.newPage()
-  await page.clock.install()
-  await signInThroughScreen(page, `${name}.${randomUUID().slice(0, 8)}@pacely.test`)
-  return page
-}
+import { appUrl, backendUrl, checkIn, createGoal, publishableKey, signInPerson as signIn } from './harness'
 
 /** The access token the page sends, as a request to the backend carries it. */
 async function accessTokenOf(page: Page): Promise<string> {
   const request = page.waitForRequest((sent) => (sent.headers().authorization ?? '').startsWith('Bearer ey'))
   await page.clock.fastForward(30_000)
   return ((await request).headers().authorization ?? '').slice('Bearer '.length)
-}
-
-async function createGoal(page: Page, button: string, fields: { title: string; target: string; unit?: string }) {
-  await page.getByRole('button', { name: button, exact: true }).first().click()
-  const dialog = page.getByRole('dialog')
-  await dialog.getByLabel('目標名稱').fill(fields.title)
-  await dialog.getByLabel('目標總量').fill(fields.target)
-  if (fields.unit) await dialog.getByLabel('計量單位').selectOption(fields.unit)
-  await dialog.locator('button[type="submit"]').click()
-  await expect(dialog).toBeHidden()
-}
-
-async function checkIn(page: Page, title: string) {
-  await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '今日打卡' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
 }
 
 test.describe('the signed-in shell', () => {

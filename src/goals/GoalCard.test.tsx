@@ -12,6 +12,8 @@ const requests = (): GoalCardRequests => ({
   confirmDelete: vi.fn(),
   report: vi.fn(),
   confirmBlock: vi.fn(),
+  progress: vi.fn(),
+  board: vi.fn(),
 })
 
 describe('GoalCard', () => {
@@ -34,6 +36,42 @@ describe('GoalCard', () => {
     expect(dispatch.mock.calls[0]).toHaveLength(1)
     await userEvent.click(screen.getByRole('button', { name: '封鎖作者' }))
     expect(asked.confirmBlock).toHaveBeenCalledWith('friend')
+  })
+})
+
+describe('the card insights', () => {
+  it('should show the streak from two days on and open the progress and the board of a joined challenge', async () => {
+    const asked = requests()
+    const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend', 'me'], visibility: 'friends' })
+    const { rerender } = render(
+      <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={1} />,
+    )
+    expect(screen.queryByText(/已連續打卡/)).toBeNull()
+    rerender(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={3} />)
+    expect(screen.getByText('已連續打卡 3 天')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '進度' }))
+    await userEvent.click(screen.getByRole('button', { name: '成員貢獻' }))
+    expect(asked.progress).toHaveBeenCalledWith(goal)
+    expect(asked.board).toHaveBeenCalledWith(goal)
+  })
+
+  it.each([
+    ['an own personal goal', { ownerId: 'me' }, ['進度']],
+    ['a friend personal goal', { ownerId: 'friend' }, []],
+    ['a challenge not joined', { kind: 'shared', ownerId: 'friend', members: ['friend'] }, []],
+  ])('should offer on %s: %j', (_case, overrides, labels) => {
+    render(
+      <GoalCard
+        goal={goalFixture(overrides)}
+        currentUserId="me"
+        busy={false}
+        dispatch={vi.fn()}
+        requests={requests()}
+      />,
+    )
+    expect(screen.queryAllByRole('button', { name: /^(進度|成員貢獻)$/ }).map((button) => button.textContent)).toEqual(
+      labels,
+    )
   })
 })
 

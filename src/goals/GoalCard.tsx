@@ -1,7 +1,14 @@
 import type { Command, Goal } from '../core/snapshot'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
-import { cardActions, cardVisibilityLabel, isSharedGoal, type CardAction } from './cardContent'
+import {
+  cardActions,
+  cardVisibilityLabel,
+  insightActions,
+  isSharedGoal,
+  streakLine,
+  type CardAction,
+} from './cardContent'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
 
@@ -12,6 +19,8 @@ export interface GoalCardRequests {
   confirmDelete(goal: Goal): void
   report(goal: Goal): void
   confirmBlock(userId: string): void
+  progress(goal: Goal): void
+  board(goal: Goal): void
 }
 
 export interface GoalCardProps {
@@ -20,9 +29,11 @@ export interface GoalCardProps {
   busy: boolean
   dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
   requests: GoalCardRequests
+  /** The viewer's current streak on this goal, in days. */
+  streak?: number
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests }: GoalCardProps) {
+export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
   const percent = (100 * goal.current) / goal.target
 
   const button = (action: CardAction) => {
@@ -77,7 +88,15 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests }: Goal
         </span>
         <strong>{cardPercent(goal)}%</strong>
       </p>
-      <div className="goal-card__actions">{cardActions(goal, currentUserId, busy).map(button)}</div>
+      {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      <div className="goal-card__actions">
+        {cardActions(goal, currentUserId, busy).map(button)}
+        {insightActions(goal, currentUserId).map((action) =>
+          action === 'progress'
+            ? textButton('progress', '進度', () => requests.progress(goal))
+            : textButton('board', '成員貢獻', () => requests.board(goal)),
+        )}
+      </div>
     </article>
   )
 }

@@ -35,3 +35,19 @@ export function cardVisibilityLabel(goal: Pick<Goal, 'visibility' | 'moderationS
   const pending = goal.moderationStatus !== 'approved' && goal.visibility !== 'private'
   return pending ? `${label} · 審核中` : label
 }
+
+export type InsightAction = 'progress' | 'board'
+
+/**
+ * What a participant can look into beside the action row: the goal's progress over time, and for a
+ * challenge who carries it.
+ */
+export function insightActions(goal: Goal, me: string): InsightAction[] {
+  if (!isParticipant(goal, me)) return []
+  return isSharedGoal(goal) ? ['progress', 'board'] : ['progress']
+}
+
+/** The card's streak line, shown from two days on. */
+export function streakLine(days: number): string | null {
+  return days >= 2 ? `已連續打卡 ${days} 天` : null
+}

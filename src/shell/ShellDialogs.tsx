@@ -1,11 +1,15 @@
+import { Suspense } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
-import type { Snapshot } from '../core/snapshot'
+import type { Goal, Snapshot } from '../core/snapshot'
 import { CheckInDialog } from '../goals/CheckInDialog'
 import { ConfirmationDialog } from '../goals/ConfirmationDialog'
 import { GoalEditor } from '../goals/GoalEditor'
 import { HistoryDialog } from '../goals/HistoryDialog'
 import { ReportDialog } from '../goals/ReportDialog'
+import { ChallengeBoardDialog } from '../goals/ChallengeBoardDialog'
+import { LazyProgressDialog } from '../goals/progressDialogLoader'
+import { useI18n } from '../i18n/I18nProvider'
 import { isSharedGoal } from '../goals/cardContent'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import type { Dispatch } from './pageSlots'
@@ -32,6 +36,7 @@ export function ShellDialogs({
   notify,
   onClose,
 }: ShellDialogsProps) {
+  const { timeZone } = useI18n()
   if (!dialog) return null
   switch (dialog.kind) {
     case 'goal':
@@ -78,5 +83,25 @@ export function ShellDialogs({
       return <ReportDialog goal={dialog.goal} dispatch={dispatch} onClose={onClose} />
     case 'deleteAccount':
       return <DeleteAccountDialog service={service} session={session} onClose={onClose} />
+    case 'progress':
+      return (
+        <Suspense fallback={null}>
+          <LazyProgressDialog
+            goal={liveGoal(snapshot, dialog.goal)}
+            checkIns={snapshot.checkIns}
+            currentUserId={snapshot.currentUserId}
+            timeZone={timeZone}
+            onClose={onClose}
+          />
+        </Suspense>
+      )
+    case 'board':
+      return <ChallengeBoardDialog goal={dialog.goal} service={service} onClose={onClose} />
   }
+}
+
+/** The goal as the newest Snapshot has it, so that a check-in or an undo shows at once. */
+function liveGoal(snapshot: Snapshot, goal: Goal): Goal {
+  const list = isSharedGoal(goal) ? snapshot.sharedGoals : snapshot.goals
+  return list.find((entry) => entry.id === goal.id) ?? goal
 }

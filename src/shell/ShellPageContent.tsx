@@ -1,5 +1,6 @@
 import type { Goal, Snapshot } from '../core/snapshot'
 import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
+import { goalKey } from '../goals/cardStreaks'
 import { Icon } from '../ui/Icon'
 import { todaySummary } from './goalLists'
 import type { Dispatch } from './pageSlots'
@@ -36,9 +37,11 @@ export interface GoalGridProps {
   busy: boolean
   dispatch: Dispatch
   requests: GoalCardRequests
+  /** The viewer's current streak by goal (see cardStreaks.ts). */
+  streaks?: ReadonlyMap<string, number>
 }
 
-export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests }: GoalGridProps) {
+export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks }: GoalGridProps) {
   if (goals.length === 0) {
     return (
       <section className="shell-empty">
@@ -58,6 +61,7 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
           busy={busy}
           dispatch={dispatch}
           requests={requests}
+          streak={streaks?.get(goalKey(goal))}
         />
       ))}
     </section>

@@ -1,8 +1,10 @@
-import { useEffect, useState, type Dispatch as SetState, type SetStateAction } from 'react'
+import { useEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
 import type { GoalCardRequests } from '../goals/GoalCard'
+import { currentStreaks } from '../goals/cardStreaks'
+import { localDay } from '../goals/localDays'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { createAnnouncementPoll } from './announcementPoll'
@@ -41,7 +43,12 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 
 export function ShellProper(props: ShellProperProps) {
   const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch } = props
-  const { locale } = useI18n()
+  const { locale, timeZone } = useI18n()
+  const today = localDay(new Date(), timeZone)
+  const streaks = useMemo(
+    () => currentStreaks(snapshot.checkIns, snapshot.currentUserId, today),
+    [snapshot.checkIns, snapshot.currentUserId, today],
+  )
   const announcements = useAnnouncements(service, locale)
   const page = pageFromHash(hash)
   const profile = ownProfile(snapshot)
@@ -57,6 +64,8 @@ export function ShellProper(props: ShellProperProps) {
     confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
     report: (goal) => setDialog({ kind: 'report', goal }),
     confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
+    progress: (goal) => setDialog({ kind: 'progress', goal }),
+    board: (goal) => setDialog({ kind: 'board', goal }),
   }
   const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
@@ -120,6 +129,7 @@ export function ShellProper(props: ShellProperProps) {
             busy={busy}
             dispatch={dispatch}
             requests={requests}
+            streaks={streaks}
           />
         )}
 

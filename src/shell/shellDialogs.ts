@@ -9,6 +9,8 @@ export type ShellDialog =
   | { kind: 'block'; userId: string }
   | { kind: 'report'; goal: Goal }
   | { kind: 'deleteAccount' }
+  | { kind: 'progress'; goal: Goal }
+  | { kind: 'board'; goal: Goal }
 
 /** Hiding the page closes every dialog but account deletion. */
 export function dialogAfterHiding(dialog: ShellDialog | null): ShellDialog | null {
