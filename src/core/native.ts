@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { SecureStoragePlugin as CapacitorSecureStorage } from 'capacitor-secure-storage-plugin'
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { SecureStoragePlugin } from './secureStore'
 
 export type NativePlatform = 'ios' | 'android' | 'web'
@@ -15,6 +16,8 @@ export interface NativeBridge {
   readonly secureStorage?: SecureStoragePlugin
   /** The device's language tag (BCP 47); fails where the platform cannot tell. */
   deviceLanguageTag(): Promise<string>
+  /** The device's local notifications, loaded on first use; phones only. */
+  loadLocalNotifications(): Promise<LocalNotificationsFacility>
   /** Hands text files to the system's share sheet; phones only (browsers download instead). */
   shareFiles?(files: readonly SharedFile[], title: string): Promise<void>
 }
@@ -22,6 +25,58 @@ export interface NativeBridge {
 export interface SharedFile {
   name: string
   text: string
+}
+
+/** A local notification repeated every day at a fixed time of the device's clock. */
+export interface DailyNotification {
+  id: number
+  title: string
+  body: string
+  hour: number
+  minute: number
+  repeats: boolean
+  /** Whether it may fire while the device is idle. */
+  allowWhileIdle: boolean
+}
+
+/** What the program needs of the device's local notifications. */
+export interface LocalNotificationsFacility {
+  /** Asks to show notifications; true when granted. */
+  requestPermission(): Promise<boolean>
+  schedule(notification: DailyNotification): Promise<void>
+  cancel(id: number): Promise<void>
+}
+
+export type LocalNotificationsCalls = Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel'>
+
+export function localNotificationsFacility(plugin: LocalNotificationsCalls): LocalNotificationsFacility {
+  return {
+    async requestPermission() {
+      const { display } = await plugin.requestPermissions()
+      return display === 'granted'
+    },
+    async schedule({ id, title, body, hour, minute, repeats, allowWhileIdle }) {
+      await plugin.schedule({
+        notifications: [{ id, title, body, schedule: { on: { hour, minute }, repeats, allowWhileIdle } }],
+      })
+    },
+    async cancel(id) {
+      await plugin.cancel({ notifications: [{ id }] })
+    },
+  }
+}
+
+// The plugin stays out of the first load: it is fetched the first time a reminder is set or cleared.
+let localNotifications: Promise<LocalNotificationsFacility> | null = null
+function loadLocalNotifications(): Promise<LocalNotificationsFacility> {
+  localNotifications ??= import('@capacitor/local-notifications').then(
+    ({ LocalNotifications }) => localNotificationsFacility(LocalNotifications),
+    (error: unknown) => {
+      localNotifications = null // a later press tries again
+      throw error
+    },
+  )
+  return localNotifications
 }
 
 const missingKeyText = 'does not exist'
@@ -61,6 +116,7 @@ export function createNativeBridge(): NativeBridge {
       const { value } = await Device.getLanguageTag()
       return value
     },
+    loadLocalNotifications,
     shareFiles: isNative ? shareFiles : undefined,
   }
 }

@@ -3,6 +3,7 @@
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command, Snapshot } from '../core/snapshot'
+import { SettingsPage } from '../settings/SettingsPage'
 
 export type Dispatch = (command: Command, onError?: (message: string) => void) => Promise<boolean>
 
@@ -36,5 +37,5 @@ export interface SettingsSlotProps {
 }
 
 export function SettingsPageSlot(props: SettingsSlotProps) {
-  return <section className="shell-slot" data-slot="settings" data-user={props.state.currentUserId} />
+  return <SettingsPage {...props} />
 }
