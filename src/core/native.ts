@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { SecureStoragePlugin as CapacitorSecureStorage } from 'capacitor-secure-storage-plugin'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
+import type { InitializeOptions, LoginOptions } from '@capgo/capacitor-social-login'
 import type { SecureStoragePlugin } from './secureStore'
 
 export type NativePlatform = 'ios' | 'android' | 'web'
@@ -20,6 +21,32 @@ export interface NativeBridge {
   loadLocalNotifications(): Promise<LocalNotificationsFacility>
   /** Hands text files to the system's share sheet; phones only (browsers download instead). */
   shareFiles?(files: readonly SharedFile[], title: string): Promise<void>
+  /** The app's URL-open events and launch URL; phones only. */
+  readonly appUrls?: AppUrlEvents
+  /** The in-app browser; phones only. */
+  readonly inAppBrowser?: InAppBrowser
+  /** Native sign-in with Google, Apple and Facebook; phones only. */
+  readonly socialLogin?: SocialLoginFacility
+}
+
+export interface AppUrlEvents {
+  /** Calls the listener with every address the system hands to the app; resolves to its removal. */
+  onUrlOpen(listener: (url: string) => void): Promise<() => Promise<void>>
+  /** The address that launched the app, if any. */
+  launchUrl(): Promise<string | undefined>
+}
+
+export interface InAppBrowser {
+  open(url: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** What the sign-in flows ask of the native social sign-in plugin; its own option and answer shapes. */
+export interface SocialLoginFacility {
+  initialize(options: InitializeOptions): Promise<void>
+  /** Resolves to the plugin's answer, `{ provider, result }`; its fields are read defensively. */
+  login(options: LoginOptions): Promise<{ result?: unknown }>
+  logout(options: { provider: 'google' | 'apple' | 'facebook' }): Promise<void>
 }
 
 export interface SharedFile {
@@ -118,7 +145,42 @@ export function createNativeBridge(): NativeBridge {
     },
     loadLocalNotifications,
     shareFiles: isNative ? shareFiles : undefined,
+    appUrls: isNative ? phoneAppUrls : undefined,
+    inAppBrowser: isNative ? phoneInAppBrowser : undefined,
+    socialLogin: isNative ? phoneSocialLogin : undefined,
   }
+}
+
+// The sign-in plugins load on first use only, so a browser never fetches them.
+export const phoneAppUrls: AppUrlEvents = {
+  async onUrlOpen(listener) {
+    const { App } = await import('@capacitor/app')
+    const handle = await App.addListener('appUrlOpen', ({ url }) => listener(url))
+    return () => handle.remove()
+  },
+  async launchUrl() {
+    const { App } = await import('@capacitor/app')
+    return (await App.getLaunchUrl())?.url
+  },
+}
+
+export const phoneInAppBrowser: InAppBrowser = {
+  async open(url) {
+    const { Browser } = await import('@capacitor/browser')
+    await Browser.open({ url })
+  },
+  async close() {
+    const { Browser } = await import('@capacitor/browser')
+    await Browser.close()
+  },
+}
+
+const socialLoginPlugin = () => import('@capgo/capacitor-social-login').then(({ SocialLogin }) => SocialLogin)
+
+export const phoneSocialLogin: SocialLoginFacility = {
+  initialize: async (options) => (await socialLoginPlugin()).initialize(options),
+  login: async (options) => (await socialLoginPlugin()).login(options),
+  logout: async (options) => (await socialLoginPlugin()).logout(options),
 }
 
 // The files go to the app's cache folder, which the system empties by itself, and from there to the share
