@@ -197,7 +197,7 @@ export function createAccountDeletion(deps: AccountDeletionDependencies) {
   return { reauthenticate, requestDeletionCode, deleteAccount }
 }
 
-/** Until the provider flows exist on the re-verification client, providers cannot re-verify. */
+/** An AuthService built without provider sign-in cannot re-verify with a provider either. */
 export const noReauthSignIn: ReauthSignIn = async (_client, _provider, _token, reauthWindow) => {
   closeQuietly(reauthWindow)
   throw new AuthFailure('providerUnavailable')
