@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './accessibility'
+import { expectDialogKeyboard } from './keyboard'
 import { appUrl, checkIn, createGoal, readCode, releaseUrl, signInPerson } from './harness'
 
 async function acceptTerms(page: Page) {
@@ -78,7 +79,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await alice.getByRole('button', { name: '建立目標', exact: true }).first().click()
       await expect(alice.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(alice, 'the goal editor')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(
+        alice,
+        alice.getByRole('dialog'),
+        alice.getByRole('button', { name: '建立目標', exact: true }).first(),
+      )
       await createGoal(alice, '建立目標', { title: reading, target: '30' })
       await expectNoSeriousViolations(alice, 'the today page with a goal and the toast')
 
@@ -94,13 +99,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await readingCard.getByRole('button', { name: '編輯' }).click()
       await expect(alice.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(alice, 'the goal editor of a goal')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(alice, alice.getByRole('dialog'), readingCard.getByRole('button', { name: '編輯' }))
 
       await readingCard.getByRole('button', { name: '進度' }).click()
       await expect(alice.getByRole('dialog', { name: '進度' }).getByRole('region', { name: '連續打卡' })).toBeVisible()
       await alice.getByRole('dialog', { name: '進度' }).getByText('查看數字').click()
       await expectNoSeriousViolations(alice, 'the progress dialog')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(alice, alice.getByRole('dialog'), readingCard.getByRole('button', { name: '進度' }))
 
       await alice.getByRole('button', { name: '打卡紀錄' }).click()
       const history = alice.getByRole('dialog', { name: '每一步，都有留下足跡。' })
@@ -109,13 +114,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await history.getByRole('button', { name: new RegExp(`^撤銷 .* ${reading} 的打卡$`) }).click()
       await expect(history.getByRole('button', { name: '確定撤銷' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the undo confirmation in the history')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(alice, history, alice.getByRole('button', { name: '打卡紀錄' }))
       await expect(history).toBeHidden()
 
       await readingCard.getByRole('button', { name: '刪除' }).click()
       await expect(alice.getByRole('dialog', { name: '永久刪除這個目標？' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the goal deletion confirmation')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(alice, alice.getByRole('dialog'), readingCard.getByRole('button', { name: '刪除' }))
 
       await openPage(alice, '我的目標')
       await expectNoSeriousViolations(alice, 'the goals page')
@@ -128,7 +133,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '成員貢獻' }).click()
       await expect(alice.getByRole('dialog', { name: '成員貢獻' }).getByRole('listitem')).toHaveCount(1)
       await expectNoSeriousViolations(alice, 'the challenge board')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(
+        alice,
+        alice.getByRole('dialog'),
+        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '成員貢獻' }),
+      )
 
       for (const label of ['夥伴', '訊息', '設定']) {
         await openPage(alice, label)
@@ -142,7 +151,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await deletion.getByRole('checkbox', { name: 'I understand that this cannot be undone.' }).check()
       await expect(deletion.getByRole('button', { name: 'Send email code' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the account deletion dialog, confirmed')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(alice, deletion, accountPanel.getByRole('button', { name: 'Delete account' }))
       await expect(deletion).toBeHidden()
       await alice.getByText('外觀與主題').click()
       await expect(alice.getByRole('button', { name: 'System default' })).toBeEnabled()
@@ -154,20 +163,28 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoSeriousViolations(alice, 'the theme preview')
       await preview.getByRole('button', { name: '套用主題' }).click()
       await expect(preview.getByText('已套用主題外觀。')).toBeVisible()
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(alice, preview, alice.getByRole('button', { name: 'Lavender' }))
       await expectNoSeriousViolations(alice, 'the settings page in the lavender theme')
       await openPage(alice, '今天')
       await alice.getByRole('button', { name: '建立目標', exact: true }).first().click()
       await expect(alice.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(alice, 'the goal editor in the lavender theme')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(
+        alice,
+        alice.getByRole('dialog'),
+        alice.getByRole('button', { name: '建立目標', exact: true }).first(),
+      )
 
       // A narrow window: the header and its menu.
       await alice.setViewportSize({ width: 390, height: 844 })
       await alice.getByRole('button', { name: '開啟功能選單' }).click()
       await expect(alice.getByRole('dialog', { name: '功能選單' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the narrow menu')
-      await alice.keyboard.press('Escape')
+      await expectDialogKeyboard(
+        alice,
+        alice.getByRole('dialog', { name: '功能選單' }),
+        alice.getByRole('button', { name: '開啟功能選單' }),
+      )
 
       // Somebody else's challenge: the report dialog and the block confirmation.
       const bob = await signInPerson(browser, 'a11y-bob', { colorScheme })
@@ -177,7 +194,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await bobsView.getByRole('button', { name: '檢舉' }).click()
       await expect(bob.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(bob, 'the report dialog')
-      await bob.keyboard.press('Escape')
+      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: '檢舉' }))
       await bobsView.getByRole('button', { name: '封鎖作者' }).click()
       const block = bob.getByRole('dialog')
       await expect(block).toBeVisible()
@@ -220,8 +237,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openPage(anne, '訊息')
       await expect(anne.getByRole('button', { name: '新增訊息' }).first()).toBeVisible()
       await expectNoSeriousViolations(anne, 'the message list, empty')
-      await anne.getByRole('button', { name: '新增訊息' }).first().click()
+      const newMessage = anne.getByRole('button', { name: '新增訊息' }).first()
+      await newMessage.click()
       const compose = anne.getByRole('dialog', { name: '新增訊息' })
+      await expect(compose.getByText(`@${handle}`, { exact: true })).toBeVisible()
+      await expectDialogKeyboard(anne, compose, newMessage)
+      await newMessage.click()
       await compose.getByText(`@${handle}`, { exact: true }).click()
       await expect(compose.getByText('1 / 19')).toBeVisible()
       await expectNoSeriousViolations(anne, 'the new-message dialog')
