@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent, render, screen } from '@testing-library/react'
+import { fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react'
 import { ModalDialog } from './ModalDialog'
 
@@ -71,5 +71,29 @@ describe('ModalDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: '關閉' }))
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('should give the focus to the preferred control on opening and when the focused one goes', async () => {
+    function Steps() {
+      const [answered, setAnswered] = useState(false)
+      return (
+        <ModalDialog title="打卡" onClose={() => undefined}>
+          {answered ? (
+            <button data-autofocus>繼續前進</button>
+          ) : (
+            <>
+              <input aria-label="數量" data-autofocus />
+              <button onClick={() => setAnswered(true)}>送出</button>
+            </>
+          )}
+        </ModalDialog>
+      )
+    }
+    render(<Steps />)
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '數量' }))
+    const send = screen.getByRole('button', { name: '送出' })
+    send.focus()
+    fireEvent.click(send)
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '繼續前進' })))
   })
 })
