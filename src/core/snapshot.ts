@@ -54,6 +54,8 @@ export interface FriendRequest {
 }
 
 export interface Snapshot {
+  /** Moves whenever anything in this Snapshot would; the backend answers "unchanged" for the current one. */
+  version?: string
   termsAccepted: boolean
   currentUserId: string
   profiles: Profile[]
@@ -64,6 +66,14 @@ export interface Snapshot {
   friendRequests: FriendRequest[]
   blockedIds: string[]
 }
+
+/** What app_snapshot answers when it was given the current version. */
+export interface UnchangedSnapshot {
+  unchanged: true
+  version: string
+}
+
+export type SnapshotAnswer = Snapshot | UnchangedSnapshot
 
 export interface GoalFields {
   title: string
