@@ -35,6 +35,8 @@ export default defineConfig({
           name: 'local',
           environment: 'node',
           include: ['local/**/*.test.ts'],
+          // Tests of connections and concurrency run on a PostgreSQL server too.
+          globalSetup: ['supabase/tests/globalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,
         },

@@ -100,7 +100,7 @@ test.describe('the backend service in the browser against the local backend', ()
     )
 
     expect(result).toEqual({
-      beforeTerms: '服務暫時無法完成操作，請稍後再試。',
+      beforeTerms: '請重新登入。',
       signedIn: true,
       storedSession: true,
       termsRequired: '請先同意使用條款。',

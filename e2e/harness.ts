@@ -1,6 +1,7 @@
 // What the browser tests share: the addresses of the backend and the app the runner started, a
 // supabase-js client for the test process, the mailbox reader and the sign-in through the screen.
-import type { Page } from '@playwright/test'
+import { randomUUID } from 'node:crypto'
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { createClient } from '@supabase/supabase-js'
 import { readSettings } from '../local/settings'
 import { NoWebSocket } from '../local/test/backend'
@@ -65,4 +66,30 @@ export async function signInThroughScreen(page: Page, email: string): Promise<vo
   await page.getByLabel('Verification code').fill(await readCode(email.trim().toLowerCase(), since))
   await page.getByRole('button', { name: 'Verify and continue' }).click()
   await heading.waitFor({ state: 'detached' })
+}
+
+/** A person in a browser context of their own (Taipei time, a controllable clock), signed in through the screen. */
+export async function signInPerson(browser: Browser, name: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ timezoneId: 'Asia/Taipei', ...options })
+  const page = await context.newPage()
+  await page.clock.install()
+  await signInThroughScreen(page, `${name}.${randomUUID().slice(0, 8)}@pacely.test`)
+  return page
+}
+
+/** Creates a goal through the editor opened by `button` ("建立目標" or "發起共同目標"). */
+export async function createGoal(page: Page, button: string, fields: { title: string; target: string; unit?: string }) {
+  await page.getByRole('button', { name: button, exact: true }).first().click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByLabel('目標名稱').fill(fields.title)
+  await dialog.getByLabel('目標總量').fill(fields.target)
+  if (fields.unit) await dialog.getByLabel('計量單位').selectOption(fields.unit)
+  await dialog.locator('button[type="submit"]').click()
+  await expect(dialog).toBeHidden()
+}
+
+/** Opens the check-in of the goal's card and sends the default amount; the dialog stays on its answer. */
+export async function checkIn(page: Page, title: string) {
+  await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '今日打卡' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
 }

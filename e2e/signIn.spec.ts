@@ -17,7 +17,7 @@ test.describe('the sign-in screen against the local backend', () => {
   test('should sign in by e-mail code and end the web session on reload', async ({ page }) => {
     const email = freshEmail()
     await signInThroughScreen(page, email)
-    await expect(page.getByText(`已登入：${email}`)).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
 
     await page.reload()
     await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
@@ -42,7 +42,7 @@ test.describe('the sign-in screen against the local backend', () => {
     // The ticket stays: the right code still signs in.
     await page.getByLabel('Verification code').fill(code)
     await page.getByRole('button', { name: 'Verify and continue' }).click()
-    await expect(page.getByText(`已登入：${email}`)).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
   })
 
   test('should show rateLimited with the countdown for a second request within 60 s', async ({ page }) => {

@@ -4,8 +4,9 @@ import { existsSync, readdirSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { bearerToken, readBody, sendJson, header } from './http'
-import { checkApiKey, GatewayError, keyRole, verifyAccessToken, type Keys } from './tokens'
+import { bearerToken, header, readBody, sendGatewayError } from './http'
+import { GatewayError } from './errors'
+import { checkApiKey, keyRole, verifyAccessToken, type Keys } from './tokens'
 
 export interface FunctionsHostOptions {
   keys: Keys
@@ -38,12 +39,12 @@ async function checkCaller(keys: Keys, request: IncomingMessage): Promise<void> 
   checkApiKey(keys, header(request, 'apikey'))
   const bearer = bearerToken(request)
   if (bearer === undefined) {
-    if (header(request, 'authorization')) throw new GatewayError(401, { code: 401, message: 'Invalid JWT' })
+    if (header(request, 'authorization')) throw new GatewayError('function_token_invalid')
     return
   }
   if (keyRole(keys, bearer)) return
   const result = await verifyAccessToken(keys, bearer)
-  if ('problem' in result) throw new GatewayError(401, { code: 401, message: 'Invalid JWT' })
+  if ('problem' in result) throw new GatewayError('function_token_invalid')
 }
 
 export async function handleFunction(
@@ -56,11 +57,11 @@ export async function handleFunction(
   try {
     await checkCaller(options.keys, request)
   } catch (error) {
-    if (error instanceof GatewayError) return sendJson(response, error.status, error.body)
+    if (error instanceof GatewayError) return sendGatewayError(response, error)
     throw error
   }
   const handler = await loadHandler(options.functionsDir, name)
-  if (!handler) return sendJson(response, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' })
+  if (!handler) return sendGatewayError(response, 'function_not_found')
 
   const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request)
   const headers = new Headers()
@@ -80,10 +81,7 @@ export async function handleFunction(
     answer = await handler(functionRequest)
   } catch (error) {
     console.error(`[functions] ${name} failed:`, error)
-    return sendJson(response, 500, {
-      code: 'WORKER_ERROR',
-      message: 'Function exited due to an error (please check logs)',
-    })
+    return sendGatewayError(response, 'function_failed')
   }
   const payload = Buffer.from(await answer.arrayBuffer())
   const outgoing: Record<string, string> = {}

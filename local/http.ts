@@ -1,17 +1,14 @@
 // Small helpers over node:http shared by the routes.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { gatewayAnswer, GatewayError, type GatewayReason } from './errors'
 
-/** Request bodies above this size are refused with 413 (the largest legitimate body is an avatar). */
-export const bodyLimitBytes = 1024 * 1024
+/**
+ * Request bodies above this size are refused with 413. The largest legitimate body is a profile with its
+ * avatar: a data URL of at most 100000 characters, a name and a signature, and the JSON around them.
+ */
+export const bodyLimitBytes = 128 * 1024
 /** Past this the connection is dropped instead of drained. */
 const drainLimitBytes = 16 * bodyLimitBytes
-
-export class BodyTooLargeError extends Error {
-  constructor() {
-    super(`Request body is larger than ${bodyLimitBytes} bytes`)
-    this.name = 'BodyTooLargeError'
-  }
-}
 
 /**
  * Reads the whole body. An oversized body is drained (so the client can read the 413 answer) and then
@@ -25,12 +22,43 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
       size += chunk.length
       if (size > drainLimitBytes) {
         request.destroy()
-        reject(new BodyTooLargeError())
+        reject(new GatewayError('body_too_large', { limit: bodyLimitBytes }))
       } else if (size <= bodyLimitBytes) chunks.push(chunk)
     })
-    request.on('end', () => (size > bodyLimitBytes ? reject(new BodyTooLargeError()) : resolve(Buffer.concat(chunks))))
+    request.on('end', () =>
+      size > bodyLimitBytes
+        ? reject(new GatewayError('body_too_large', { limit: bodyLimitBytes }))
+        : resolve(Buffer.concat(chunks)),
+    )
     request.on('error', reject)
   })
+}
+
+/** JSON nested deeper than this is refused before it is parsed; the app's calls nest a few levels. */
+export const jsonDepthLimit = 64
+
+/** Whether JSON text nests arrays and objects deeper than the limit (brackets inside strings do not count). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text[index]
+    if (inString) {
+      if (character === '\\') index += 1
+      else if (character === '"') inString = false
+    } else if (character === '"') inString = true
+    else if (character === '[' || character === '{') {
+      depth += 1
+      if (depth > limit) return true
+    } else if (character === ']' || character === '}') depth -= 1
+  }
+  return false
+}
+
+/** Whether a request's body is declared JSON: no type, application/json or a `+json` type, any parameters. */
+export function isJsonContentType(request: IncomingMessage): boolean {
+  const type = (header(request, 'content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? ''
+  return type === '' || type === 'application/json' || /^application\/[a-z0-9.+-]*\+json$/.test(type)
 }
 
 export function sendJson(
@@ -55,6 +83,13 @@ export function sendJsonText(
     ...headers,
   })
   response.end(text)
+}
+
+/** Answers a gateway refusal, given as the error or as its reason. */
+export function sendGatewayError(response: ServerResponse, refusal: GatewayError | GatewayReason): void {
+  const { status, body } =
+    refusal instanceof GatewayError ? gatewayAnswer(refusal.reason, refusal.values) : gatewayAnswer(refusal)
+  sendJson(response, status, body)
 }
 
 export function sendEmpty(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {

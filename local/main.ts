@@ -1,8 +1,8 @@
 // `npm run backend`: the local stand-in for the hosted project. Opens the database, applies what has not
 // run yet, and serves the REST layer, the auth service, the functions and the development helpers on
 // 127.0.0.1. SIGINT/SIGTERM stop taking requests, finish the running ones and close the database.
-import { mkdirSync } from 'node:fs'
 import { openDatabase } from './db/database'
+import { FolderInUseError } from './db/folderLock'
 import { applyMigrations } from './db/migrate'
 import { applyAutoApprove } from './moderation'
 import { startBackend } from './server'
@@ -11,7 +11,6 @@ import { inMemory, readSettings } from './settings'
 async function main(): Promise<void> {
   const settings = readSettings()
   const memory = settings.dataDir === inMemory
-  if (!settings.databaseUrl && !memory) mkdirSync(settings.dataDir, { recursive: true })
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: memory ? undefined : settings.dataDir,
@@ -28,10 +27,6 @@ async function main(): Promise<void> {
     : memory
       ? 'in memory, gone on exit'
       : settings.dataDir
-  console.log(`[backend] listening on ${backend.url} (data: ${where})`)
-  console.log(`[backend] one-time codes: ${backend.url}/dev/mailbox and this console`)
-  if (!settings.captcha) console.log('[backend] verification tokens are not required (LOCAL_CAPTCHA=false)')
-
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
@@ -48,9 +43,14 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+
+  // Announced once a signal would stop it cleanly.
+  console.log(`[backend] listening on ${backend.url} (data: ${where})`)
+  console.log(`[backend] one-time codes: ${backend.url}/dev/mailbox and this console`)
+  if (!settings.captcha) console.log('[backend] verification tokens are not required (LOCAL_CAPTCHA=false)')
 }
 
 main().catch((error: unknown) => {
-  console.error('[backend] could not start:', error)
+  console.error('[backend] could not start:', error instanceof FolderInUseError ? error.message : error)
   process.exit(1)
 })

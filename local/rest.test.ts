@@ -1,6 +1,9 @@
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, jwtSecret, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
+import { applyMigrations } from './db/migrate'
+import { jwtSecret, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
 beforeAll(async () => {
@@ -8,13 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => backend?.close())
 
-function post(path: string, body: string, headers: Record<string, string> = {}) {
-  return fetch(`${backend.url}${path}`, {
-    method: 'POST',
-    headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
-    body,
-  })
-}
+const post = (path: string, body: string, headers: Record<string, string> = {}) => backend.post(path, body, headers)
 
 function token(
   claims: Record<string, unknown>,
@@ -63,6 +60,79 @@ describe('REST layer: answers', () => {
     const badValue = await client.rpc('echo', { p_text: 'x', p_count: 'many' })
     expect(badValue.status).toBe(400)
     expect(badValue.error?.code).toBe('22P02')
+  })
+
+  it.each([
+    ['PT401', 'AUTH_REQUIRED', 401],
+    ['PT403', 'FORBIDDEN', 403],
+    ['PT404', 'NOT_FOUND', 404],
+    ['PT409', 'CONTENT_PENDING', 409],
+    ['PT429', 'RATE_LIMIT', 429],
+    ['P0001', 'INVALID_INPUT', 400],
+    ['22023', 'invalid parameter value', 400],
+    ['23505', 'duplicate key value', 409],
+    ['42883', 'function does not exist', 404],
+    ['08006', 'connection failure', 503],
+    ['53100', 'disk full', 503],
+    ['53400', 'configuration limit exceeded', 500],
+    ['54001', 'stack depth limit exceeded', 413],
+    ['57014', 'canceling statement', 503],
+    ['XX000', 'internal error', 500],
+    ['P0002', 'no data found', 500],
+  ])('should answer SQLSTATE %s (%s) with %i and pass code and message on', async (state, message, status) => {
+    const answer = await backend.client().rpc('fail_with', { p_state: state, p_message: message })
+    expect(answer.status).toBe(status)
+    expect(answer.error).toMatchObject({ code: state, message })
+  })
+
+  it.each([
+    ['a number for text', 'echo', { p_text: 0 }],
+    ['true for text', 'echo', { p_text: true }],
+    ['an array for text', 'echo', { p_text: [] }],
+    ['an object for text', 'echo', { p_text: {} }],
+    ['true for an integer', 'echo', { p_text: 'x', p_count: true }],
+    ['an object for an integer', 'echo', { p_text: 'x', p_count: { n: 1 } }],
+    ['a number for a uuid', 'kind_of', { p_value: 1, p_id: 7 }],
+    ['a number for a boolean', 'kind_of', { p_value: 1, p_flag: 1 }],
+    ['text for an array', 'kind_of', { p_value: 1, p_tags: 'a' }],
+  ])('should refuse %s with INVALID_INPUT', async (_, name, args) => {
+    const answer = await backend.client().rpc(name, args)
+    expect(answer.status).toBe(400)
+    expect(answer.error).toMatchObject({ code: 'P0001', message: 'INVALID_INPUT' })
+  })
+
+  it('should take every JSON value for json, null for any type and digits in text for a number', async () => {
+    const client = backend.client()
+    for (const [value, kind] of [
+      [1, 'number'],
+      [true, 'boolean'],
+      [[1], 'array'],
+      [{ a: 1 }, 'object'],
+      ['x', 'string'],
+    ])
+      expect((await client.rpc('kind_of', { p_value: value })).data).toBe(kind)
+    expect((await client.rpc('kind_of', { p_value: 1, p_id: null, p_flag: false, p_tags: ['a'] })).error).toBeNull()
+    expect((await client.rpc('echo', { p_text: 'ab', p_count: '2' })).data).toBe('abab')
+    expect((await client.rpc('echo', { p_text: null })).data).toBeNull()
+  })
+
+  it('should see a function whose parameters changed: new names at once, new types once migrations ran', async () => {
+    const client = backend.client()
+    await backend.database.exec(
+      `create function public.greet(p_name text) returns text language sql as $$ select 'hi ' || p_name $$;`,
+    )
+    expect((await client.rpc('greet', { p_name: 'Ann' })).data).toBe('hi Ann')
+    await backend.database.exec(`
+      drop function public.greet(text);
+      create function public.greet(p_name text, p_loud boolean) returns text language sql
+        as $$ select case when p_loud then 'HI ' else 'hi ' end || p_name $$;`)
+    expect((await client.rpc('greet', { p_name: 'Ann', p_loud: true })).data).toBe('HI Ann')
+    await backend.database.exec(`
+      drop function public.greet(text, boolean);
+      create function public.greet(p_name jsonb, p_loud boolean) returns text language sql
+        as $$ select 'hi ' || p_name::text $$;`)
+    await applyMigrations(backend.database, { migrationsDir: path.join(tmpdir(), 'pacely-none'), seedFile: false })
+    expect((await client.rpc('greet', { p_name: 5, p_loud: false })).data).toBe('hi 5')
   })
 
   it('should let the service-role key call as service_role', async () => {
@@ -145,41 +215,43 @@ describe('REST layer: refusals', () => {
     expect(await response.json()).toMatchObject({ code, message: 'Empty or invalid json', details: null, hint: null })
   })
 
-  it('should refuse an oversized body with 413 and keep serving', async () => {
-    const response = await post('/rest/v1/rpc/echo', JSON.stringify({ p_text: 'x'.repeat(1024 * 1024 + 10) }))
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'multipart/form-data'])(
+    'should answer a body of type %s with 415',
+    async (type) => {
+      const response = await post('/rest/v1/rpc/echo', '{"p_text": "x"}', { 'Content-Type': type })
+      expect(response.status).toBe(415)
+      expect(await response.json()).toMatchObject({ code: 'PGRST107' })
+    },
+  )
+
+  it.each([['application/json; charset=utf-8'], ['application/vnd.pgrst.object+json'], ['']])(
+    'should take JSON sent as %j',
+    async (type) => {
+      const response = await post('/rest/v1/rpc/echo', '{"p_text": "x"}', type ? { 'Content-Type': type } : {})
+      expect(await response.json()).toBe('x')
+    },
+  )
+
+  it.each([
+    ['a parameter', `{"p_value": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+    ['the whole body', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`],
+  ])('should answer JSON nested 10000 deep in %s with 400', async (_, body) => {
+    const response = await post('/rest/v1/rpc/kind_of', body)
+    expect(response.status).toBe(400)
+    expect(await response.json()).toMatchObject({ code: 'PGRST102' })
+  })
+
+  it('should take the largest legitimate body, an avatar, and refuse twice that with 413', async () => {
+    const avatar = `data:image/jpeg;base64,${'A'.repeat(100_000 - 23)}`
+    const profile = { p_name: '名'.repeat(60), p_bio: '\n'.repeat(160), p_avatar: avatar }
+    await backend.database.exec(`
+      create function public.save_profile(p_name text, p_bio text, p_avatar text) returns int language sql
+        as $$ select length(p_avatar) $$;`)
+    expect((await backend.client().rpc('save_profile', profile)).data).toBe(100_000)
+
+    const response = await post('/rest/v1/rpc/echo', JSON.stringify({ p_text: 'x'.repeat(200_000) }))
     expect(response.status).toBe(413)
     expect((await response.json()).message).toMatch(/larger than/)
     expect((await backend.client().rpc('echo', { p_text: 'still here' })).data).toBe('still here')
-  })
-})
-
-describe('CORS', () => {
-  it("should admit the app's origin with the headers supabase-js sends and expose the API version", async () => {
-    const preflight = await fetch(`${backend.url}/auth/v1/otp`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: appUrl,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version',
-      },
-    })
-    expect(preflight.status).toBe(204)
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(appUrl)
-    const allowed = preflight.headers.get('access-control-allow-headers') ?? ''
-    for (const name of ['apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version'])
-      expect(allowed).toContain(name)
-    const call = await post('/rest/v1/rpc/touch', '{}', { Origin: appUrl })
-    expect(call.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version')
-  })
-
-  it('should not admit another origin, and serve requests without an origin', async () => {
-    const preflight = await fetch(`${backend.url}/rest/v1/rpc/touch`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
-    })
-    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
-    const call = await post('/rest/v1/rpc/touch', '{}', { Origin: 'https://evil.example' })
-    expect(call.headers.get('access-control-allow-origin')).toBeNull()
-    expect((await post('/rest/v1/rpc/touch', '{}')).status).toBe(204)
   })
 })

@@ -3,12 +3,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import type { Database } from './db/database'
+import { DatabaseUnavailableError, type Database } from './db/database'
 import { projectRoot } from './db/migrate'
 import { AuthService } from './auth/service'
 import { handleCaptcha } from './captcha'
 import { handleFunction } from './functions'
-import { BodyTooLargeError, bodyLimitBytes, header, sendEmpty, sendJson } from './http'
+import { GatewayError } from './errors'
+import { header, sendEmpty, sendGatewayError, sendJson } from './http'
 import { Mailbox } from './mailbox'
 import { handleRest } from './rest'
 import type { LocalSettings } from './settings'
@@ -84,15 +85,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         },
       })
     if (pathname.startsWith('/turnstile/')) return handleCaptcha(request, response, url, auth)
+    if (pathname.startsWith('/dev/') && !isOwnLoopbackHost(header(request, 'host')))
+      return sendGatewayError(response, 'loopback_only')
     if (pathname === '/dev/mailbox' && request.method === 'GET')
       return sendJson(response, 200, mailbox.list(), { 'Cache-Control': 'no-store' })
     if (pathname === '/dev/id-token' && request.method === 'POST') return auth.issueLocalIdToken(request, response)
-    sendJson(response, 404, { message: 'no Route matched with those values' })
+    sendGatewayError(response, 'route_not_found')
+  }
+
+  // A page under another name that resolves here (DNS rebinding) sends that name as Host.
+  function isOwnLoopbackHost(host: string | undefined): boolean {
+    const port = new URL(publicUrl).port || '80'
+    const names = ['127.0.0.1', 'localhost', '[::1]']
+    const admitted = names.map((name) => `${name}:${port}`).concat(port === '80' ? names : [])
+    return host !== undefined && admitted.includes(host.toLowerCase())
   }
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = header(request, 'origin')
-    if (!origin || (origin !== appOrigin && origin !== publicUrl)) return { Vary: 'Origin' }
+    if (!origin) return { Vary: 'Origin' }
+    const admitted = origin === appOrigin || origin === publicUrl || settings.allowedOrigins?.includes(origin)
+    if (!admitted) return { Vary: 'Origin' }
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Expose-Headers': exposedHeaders,
@@ -121,19 +134,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     try {
       url = new URL(request.url ?? '/', 'http://127.0.0.1')
     } catch {
-      return sendJson(response, 400, { message: 'Bad request' })
+      return sendGatewayError(response, 'request_invalid')
     }
     route(request, response, url).catch((error: unknown) => {
       if (response.headersSent) return response.destroy()
-      if (error instanceof BodyTooLargeError)
-        return sendJson(response, 413, {
-          message: `Request body is larger than the limit of ${bodyLimitBytes} bytes`,
-          hint: null,
-        })
+      if (error instanceof DatabaseUnavailableError) {
+        log(`[backend] ${request.method} ${url.pathname}: ${error.message}`)
+        return sendGatewayError(response, 'database_unavailable')
+      }
+      if (error instanceof GatewayError) return sendGatewayError(response, error)
       log(
         `[backend] ${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       )
-      sendJson(response, 500, { message: 'Internal server error' })
+      sendGatewayError(response, 'internal_error')
     })
   })
   server.headersTimeout = 30_000

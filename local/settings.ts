@@ -23,6 +23,8 @@ export interface LocalSettings {
   publicAppUrl: string
   /** Further return addresses admitted exactly (the phone's custom-scheme callback among them). */
   redirectUrls: string[]
+  /** Further origins admitted by CORS, such as a phone web view's (https://localhost, capacitor://localhost). */
+  allowedOrigins?: string[]
 }
 
 // Development defaults. They protect nothing but a developer's own machine, and are overridden by the
@@ -78,10 +80,15 @@ export function readSettings(
     publishableKey,
     publicAppUrl: client.PUBLIC_APP_URL || 'http://127.0.0.1:5173',
     redirectUrls: [client.NATIVE_CALLBACK_URL || 'com.yourcompany.pacely://auth/callback'].concat(
-      (environment.LOCAL_REDIRECT_URLS ?? '')
-        .split(',')
-        .map((url) => url.trim())
-        .filter(Boolean),
+      commaList(environment.LOCAL_REDIRECT_URLS),
     ),
+    allowedOrigins: commaList(environment.LOCAL_ALLOWED_ORIGINS),
   }
+}
+
+function commaList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 }

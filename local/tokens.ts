@@ -3,6 +3,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { SignJWT, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose'
 import type { RequestRole } from './db/rpc'
+import { GatewayError } from './errors'
 
 export const accessTokenSeconds = 3600
 export const tokenAudience = 'authenticated'
@@ -19,17 +20,8 @@ export interface Caller {
   claims?: JWTPayload & Record<string, unknown>
 }
 
-/** A refusal with the status and body the hosted layer gives. */
-export class GatewayError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: Record<string, unknown>,
-  ) {
-    super(String(body.message))
-  }
-}
-
-function sameText(a: string, b: string): boolean {
+/** Compares secrets in constant time. */
+export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a)
   const right = Buffer.from(b)
   return left.length === right.length && timingSafeEqual(left, right)
@@ -77,17 +69,10 @@ export async function verifyAccessToken(
  * The gateway's check: `apikey` must be one of the project's keys. Answers the role that key stands for.
  */
 export function checkApiKey(keys: Keys, apikey: string | undefined): RequestRole {
-  if (!apikey)
-    throw new GatewayError(401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    })
+  if (!apikey) throw new GatewayError('api_key_missing')
   if (sameText(apikey, keys.publishableKey)) return 'anon'
   if (sameText(apikey, keys.serviceRoleKey)) return 'service_role'
-  throw new GatewayError(401, {
-    message: 'Invalid API key',
-    hint: 'Double check your Supabase `anon` or `service_role` API key.',
-  })
+  throw new GatewayError('api_key_invalid')
 }
 
 /** A bearer value that is one of the keys rather than a token stands for that key's role. */

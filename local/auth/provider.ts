@@ -7,10 +7,18 @@ export type Provider = (typeof providers)[number]
 
 const names: Record<Provider, string> = { google: 'Google', apple: 'Apple', facebook: 'Facebook' }
 
+/** What can go wrong on the page, and the text it then shows. */
+const problems = {
+  provider_unknown: 'Unknown provider.',
+  link_expired: 'This sign-in link is invalid or has expired.',
+  email_invalid: 'Enter a valid email address.',
+}
+export type ProviderPageProblem = keyof typeof problems
+
 export function providerPage(options: {
   provider?: Provider
   state?: string
-  problem?: string
+  problem?: ProviderPageProblem
   email?: string
 }): string {
   const name = options.provider ? names[options.provider] : 'provider'
@@ -39,7 +47,7 @@ export function providerPage(options: {
 <body>
   <h1>Sign in with ${name} (local)</h1>
   <p>A stand-in for ${name} on this machine: no password, any address.</p>
-  ${options.problem ? `<p class="problem" role="alert">${escapeHtml(options.problem)}</p>` : ''}
+  ${options.problem ? `<p class="problem" role="alert">${escapeHtml(problems[options.problem])}</p>` : ''}
   ${form}
 </body>
 </html>

@@ -5,19 +5,32 @@ import { createHash, createHmac, randomInt } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Database, Queryable } from '../db/database'
-import { bearerToken, header, readBody, redirect, sendEmpty, sendJson, sendText } from '../http'
+import { GatewayError } from '../errors'
+import {
+  bearerToken,
+  header,
+  jsonDepthLimit,
+  nestsDeeperThan,
+  readBody,
+  redirect,
+  sendGatewayError,
+  sendEmpty,
+  sendJson,
+  sendText,
+} from '../http'
 import type { Channel, Mailbox } from '../mailbox'
 import {
   accessTokenSeconds,
   checkApiKey,
-  GatewayError,
   keyRole,
   randomToken,
+  sameText,
   secretHash,
   signAccessToken,
   verifyAccessToken,
   type Keys,
 } from '../tokens'
+import { AuthError, authErrorAnswer } from './errors'
 import { providerPage, providers, type Provider } from './provider'
 import { addIdentity, createUser, findUserId, loadUser } from './users'
 
@@ -38,28 +51,14 @@ export interface AuthServiceOptions {
 const apiVersion = '2024-01-01'
 const codeLifetime = "interval '10 minutes'"
 const resendSeconds = 60
+/** Wrong attempts that spend a code. */
+export const codeAttempts = 5
+/** Wrong attempts at one address within an hour after which no code of it is accepted until they age. */
+export const addressAttempts = 10
 const flowLifetime = "interval '10 minutes'"
 const authCodeLifetime = "interval '5 minutes'"
 const captchaSeconds = 300
 const localProviderAudience = 'pacely-local'
-
-/** An error answer of the auth service: status, error code and message. */
-export class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-/** The OAuth-style error form the service gives for ID-token problems (no error code). */
-class OAuthError extends Error {
-  constructor(message: string) {
-    super(message)
-  }
-}
 
 type Body = Record<string, unknown>
 
@@ -69,17 +68,30 @@ function text(value: unknown): string | undefined {
 
 export function normaliseEmail(value: unknown): string {
   const email = text(value)?.trim().toLowerCase() ?? ''
-  if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-    throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format')
+  if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new AuthError('email_invalid')
   return email
 }
 
 /** Phone numbers are kept as their E.164 digits without "+", as the hosted service stores them. */
 export function normalisePhone(value: unknown): string {
   const phone = (text(value) ?? '').replace(/[\s\-().]/g, '').replace(/^\+/, '')
-  if (!/^[1-9]\d{1,14}$/.test(phone))
-    throw new AuthError(400, 'validation_failed', 'Invalid phone number format (E.164 required)')
+  if (!/^[1-9]\d{1,14}$/.test(phone)) throw new AuthError('phone_invalid')
   return phone
+}
+
+/** What the app sends with a code request, kept on an account it creates; anything more is refused. */
+const signUpKeys = ['locale', 'country', 'timezone', 'terms_version']
+export const signUpValueLength = 64
+
+function signUpMetadata(value: unknown): Body {
+  if (value === undefined || value === null) return {}
+  const refuse = () => new AuthError('metadata_invalid', { keys: signUpKeys.join(', '), length: signUpValueLength })
+  if (typeof value !== 'object' || Array.isArray(value)) throw refuse()
+  for (const [key, entry] of Object.entries(value)) {
+    if (!signUpKeys.includes(key)) throw refuse()
+    if (entry !== null && (typeof entry !== 'string' || entry.length > signUpValueLength)) throw refuse()
+  }
+  return value as Body
 }
 
 /** The local provider's stable subject for an address, the same on its page and in its ID tokens. */
@@ -135,16 +147,12 @@ export class AuthService {
           await this.logout(request, url.searchParams.get('scope') ?? 'global')
           return sendEmpty(response, 204, { 'X-Supabase-Api-Version': apiVersion })
       }
-      throw new AuthError(404, 'not_found', 'Not found')
+      throw new AuthError('not_found')
     } catch (error) {
-      if (error instanceof GatewayError) return sendJson(response, error.status, error.body)
-      if (error instanceof OAuthError)
-        return this.answer(response, 400, { error: 'invalid_request', error_description: error.message })
+      if (error instanceof GatewayError) return sendGatewayError(response, error)
       if (!(error instanceof AuthError)) throw error
-      const body = versioned
-        ? { code: error.code, message: error.message }
-        : { code: error.status, error_code: error.code, msg: error.message }
-      return this.answer(response, error.status, body)
+      const { status, body } = authErrorAnswer(error, versioned)
+      return this.answer(response, status, body)
     }
   }
 
@@ -154,14 +162,16 @@ export class AuthService {
 
   private async body(request: IncomingMessage): Promise<Body> {
     const raw = (await readBody(request)).toString('utf8')
+    if (nestsDeeperThan(raw, jsonDepthLimit))
+      throw new AuthError('body_not_json', { reason: `nested deeper than ${jsonDepthLimit} levels` })
     let value: unknown
     try {
       value = raw.trim() === '' ? {} : JSON.parse(raw)
     } catch (error) {
-      throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`)
+      throw new AuthError('body_not_json', { reason: (error as Error).message })
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value))
-      throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object')
+      throw new AuthError('body_not_json', { reason: 'expected an object' })
     return value as Body
   }
 
@@ -173,21 +183,19 @@ export class AuthService {
       await this.consumeCaptcha(text(security?.captcha_token) ?? '')
     }
     const kind = body.email !== undefined && body.email !== null ? 'email' : 'phone'
-    if (kind === 'phone' && (body.phone === undefined || body.phone === null))
-      throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided')
+    if (kind === 'phone' && (body.phone === undefined || body.phone === null)) throw new AuthError('address_missing')
     const identifier = kind === 'email' ? normaliseEmail(body.email) : normalisePhone(body.phone)
     const channel: Channel = kind === 'email' ? 'email' : body.channel === 'whatsapp' ? 'whatsapp' : 'sms'
     if (kind === 'phone' && body.channel !== undefined && body.channel !== 'sms' && body.channel !== 'whatsapp')
-      throw new AuthError(400, 'validation_failed', 'Invalid channel: must be sms or whatsapp')
-    const metadata =
-      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Body) : {}
+      throw new AuthError('channel_invalid')
+    const metadata = signUpMetadata(body.data)
     const mayCreate = body.create_user !== false
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await this.database.transaction(async (db) => {
       let userId = await findUserId(db, kind, identifier)
       if (!userId) {
-        if (!mayCreate) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp')
+        if (!mayCreate) throw new AuthError('signups_disabled')
         userId = await createUser(db, { [kind]: identifier, metadata, confirmed: false })
         await addIdentity(db, userId, kind, userId, {
           sub: userId,
@@ -203,11 +211,7 @@ export class AuthService {
       )
       const wait = rows[0]?.wait
       if (wait !== null && wait !== undefined && wait > 0)
-        throw new AuthError(
-          429,
-          kind === 'email' ? 'over_email_send_rate_limit' : 'over_sms_send_rate_limit',
-          `For security purposes, you can only request this after ${wait} seconds.`,
-        )
+        throw new AuthError(kind === 'email' ? 'email_send_too_soon' : 'phone_send_too_soon', { seconds: wait })
       // A new code replaces the ones sent before.
       await db.query(
         'update auth.one_time_codes set expires_at = now() where kind = $1 and identifier = $2 and used_at is null and expires_at > now()',
@@ -228,20 +232,42 @@ export class AuthService {
     let kind: 'email' | 'phone'
     if (type === 'email' || type === 'magiclink' || type === 'signup') kind = 'email'
     else if (type === 'sms' || type === 'phone_change') kind = 'phone'
-    else throw new AuthError(400, 'validation_failed', 'Verify requires a verification type')
-    if (body.token_hash !== undefined)
-      throw new AuthError(400, 'validation_failed', 'Only codes are verified by this service')
+    else throw new AuthError('verify_type_missing')
+    if (body.token_hash !== undefined) throw new AuthError('token_hash_unsupported')
     const identifier = kind === 'email' ? normaliseEmail(body.email) : normalisePhone(body.phone)
     const token = text(body.token) ?? ''
-    return this.database.transaction(async (db) => {
-      const { rows } = await db.query<{ user_id: string }>(
-        `update auth.one_time_codes set used_at = now()
-          where kind = $1 and identifier = $2 and code_hash = $3 and used_at is null and expires_at > now()
-          returning user_id`,
-        [kind, identifier, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`)],
+    // A wrong attempt is counted in its own committed transaction, then refused.
+    const outcome = await this.database.transaction(async (db): Promise<Body | 'wrong' | 'locked'> => {
+      // Locking the account serialises the attempts at one address, so concurrent guesses are all counted.
+      const userId = await findUserId(db, kind, identifier)
+      if (!userId) return 'wrong'
+      const recent = await db.query<{ count: number }>(
+        `select count(*)::int as count from auth.code_failures
+          where kind = $1 and identifier = $2 and failed_at > now() - interval '1 hour'`,
+        [kind, identifier],
       )
-      const userId = rows[0]?.user_id
-      if (!userId) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid')
+      if ((recent.rows[0]?.count ?? 0) >= addressAttempts) return 'locked'
+      const live = await db.query<{ id: string; code_hash: string }>(
+        `select id, code_hash from auth.one_time_codes
+          where kind = $1 and identifier = $2 and used_at is null and expires_at > now()
+          order by created_at desc limit 1`,
+        [kind, identifier],
+      )
+      const code = live.rows[0]
+      if (!code) return 'wrong'
+      if (!sameText(code.code_hash, secretHash(this.keys, 'otp', `${kind}:${identifier}:${token}`))) {
+        // Only guesses at a live code count, so that nobody locks an address without a code being sent.
+        await db.query('insert into auth.code_failures (kind, identifier) values ($1, $2)', [kind, identifier])
+        await db.query(
+          `update auth.one_time_codes
+                set failed_attempts = failed_attempts + 1,
+                    expires_at = case when failed_attempts + 1 >= $2 then now() else expires_at end
+              where id = $1`,
+          [code.id, codeAttempts],
+        )
+        return 'wrong'
+      }
+      await db.query('update auth.one_time_codes set used_at = now() where id = $1', [code.id])
       await db.query(
         kind === 'email'
           ? 'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1'
@@ -250,6 +276,9 @@ export class AuthService {
       )
       return this.openSession(db, userId, 'otp')
     })
+    if (outcome === 'locked') throw new AuthError('address_attempts_exceeded')
+    if (outcome === 'wrong') throw new AuthError('code_invalid')
+    return outcome
   }
 
   // ---- sessions
@@ -273,7 +302,7 @@ export class AuthService {
       userId,
     ])
     const user = await loadUser(db, userId)
-    if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+    if (!user) throw new AuthError('user_not_found')
     const now = Math.floor(Date.now() / 1000)
     const accessToken = await signAccessToken(
       this.keys,
@@ -304,14 +333,14 @@ export class AuthService {
     if (grant === 'refresh_token') return this.refresh(body)
     if (grant === 'pkce') return this.exchangeCode(body)
     if (grant === 'id_token') return this.idTokenSignIn(body)
-    throw new AuthError(400, 'validation_failed', 'unsupported_grant_type')
+    throw new AuthError('grant_unsupported')
   }
 
-  private refresh(body: Body): Promise<Body> {
+  private async refresh(body: Body): Promise<Body> {
     const token = text(body.refresh_token) ?? ''
-    if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is required')
+    if (!token) throw new AuthError('refresh_token_missing')
     const hash = secretHash(this.keys, 'refresh', token)
-    return this.database.transaction(async (db) => {
+    const outcome = await this.database.transaction(async (db): Promise<Body | 'reused' | 'unknown'> => {
       // Rotation: the presented token is spent atomically, so two refreshes with it cannot both win.
       const { rows } = await db.query<{ session_id: string; user_id: string; amr_method: string }>(
         `update auth.refresh_tokens t set revoked = true, updated_at = now()
@@ -322,48 +351,46 @@ export class AuthService {
       )
       const spent = rows[0]
       if (!spent) {
-        const known = await db.query('select 1 from auth.refresh_tokens where token_hash = $1', [hash])
-        if (known.rows.length > 0)
-          throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
-        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+        // A spent token presented again means its chain leaked: the whole session ends (RFC 9700, 4.14.2).
+        const reused = await db.query(
+          'delete from auth.sessions where id = (select session_id from auth.refresh_tokens where token_hash = $1) returning id',
+          [hash],
+        )
+        return reused.rows.length > 0 ? 'reused' : 'unknown'
       }
       await db.query('update auth.sessions set updated_at = now() where id = $1', [spent.session_id])
       return this.issueTokens(db, spent.user_id, spent.session_id, spent.amr_method)
     })
+    if (outcome === 'reused') throw new AuthError('refresh_token_reused')
+    if (outcome === 'unknown') throw new AuthError('refresh_token_unknown')
+    return outcome
   }
 
   /** The signed-in caller of a user endpoint: a valid token whose session still exists. */
   private async sessionOf(request: IncomingMessage): Promise<{ userId: string; sessionId: string }> {
     const bearer = bearerToken(request)
-    if (!bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
+    if (!bearer) throw new AuthError('bearer_missing')
     const result = await verifyAccessToken(this.keys, bearer)
-    if ('problem' in result)
-      throw new AuthError(
-        403,
-        'bad_jwt',
-        'invalid JWT: unable to parse or verify signature, token is expired or invalid',
-      )
+    if ('problem' in result) throw new AuthError('bearer_invalid')
     const sessionId = text(result.claims.session_id) ?? ''
     const userId = result.claims.sub as string
     const { rows } = await this.database.query(
       'select 1 from auth.sessions where id::text = $1 and user_id::text = $2',
       [sessionId, userId],
     )
-    if (rows.length === 0)
-      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+    if (rows.length === 0) throw new AuthError('session_missing')
     return { userId, sessionId }
   }
 
   private async currentUser(request: IncomingMessage): Promise<Body> {
     const { userId } = await this.sessionOf(request)
     const user = await loadUser(this.database, userId)
-    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+    if (!user) throw new AuthError('session_user_missing')
     return user
   }
 
   private async logout(request: IncomingMessage, scope: string): Promise<void> {
-    if (!['global', 'local', 'others'].includes(scope))
-      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope')
+    if (!['global', 'local', 'others'].includes(scope)) throw new AuthError('logout_scope_invalid')
     const { userId, sessionId } = await this.sessionOf(request)
     if (scope === 'global') await this.database.query('delete from auth.sessions where user_id = $1', [userId])
     else if (scope === 'local') await this.database.query('delete from auth.sessions where id = $1', [sessionId])
@@ -386,19 +413,13 @@ export class AuthService {
 
   private async authorize(response: ServerResponse, url: URL): Promise<void> {
     const provider = url.searchParams.get('provider') ?? ''
-    if (!providers.includes(provider as Provider))
-      throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
+    if (!providers.includes(provider as Provider)) throw new AuthError('provider_not_enabled')
     const redirectTo = url.searchParams.get('redirect_to') ?? this.options.appOrigin
-    if (!this.isAllowedRedirect(redirectTo))
-      throw new AuthError(400, 'validation_failed', 'Unsupported redirect_to address')
+    if (!this.isAllowedRedirect(redirectTo)) throw new AuthError('redirect_unsupported')
     const challenge = url.searchParams.get('code_challenge') ?? ''
     const method = (url.searchParams.get('code_challenge_method') ?? '').toLowerCase()
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain'))
-      throw new AuthError(
-        400,
-        'validation_failed',
-        'This service signs in with PKCE only: code_challenge and code_challenge_method are required',
-      )
+      throw new AuthError('pkce_required')
     const { rows } = await this.database.query<{ id: string }>(
       `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to)
        values ($1, $2, $3, $4) returning id`,
@@ -432,25 +453,18 @@ export class AuthService {
         'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
         'Referrer-Policy': 'no-referrer',
       })
-    if (!providers.includes(provider as Provider)) return html(404, providerPage({ problem: 'Unknown provider.' }))
+    if (!providers.includes(provider as Provider)) return html(404, providerPage({ problem: 'provider_unknown' }))
     if (request.method === 'GET') {
       const state = url.searchParams.get('state') ?? ''
       if (!(await this.pendingFlow(state, provider)))
-        return html(
-          400,
-          providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }),
-        )
+        return html(400, providerPage({ provider: provider as Provider, problem: 'link_expired' }))
       return html(200, providerPage({ provider: provider as Provider, state }))
     }
-    if (request.method !== 'POST') throw new AuthError(405, 'validation_failed', 'Method not allowed')
+    if (request.method !== 'POST') throw new AuthError('method_not_allowed')
     const form = new URLSearchParams((await readBody(request)).toString('utf8'))
     const state = form.get('state') ?? ''
     const flow = await this.pendingFlow(state, provider)
-    if (!flow)
-      return html(
-        400,
-        providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }),
-      )
+    if (!flow) return html(400, providerPage({ provider: provider as Provider, problem: 'link_expired' }))
     let email: string
     try {
       email = normaliseEmail(form.get('email'))
@@ -460,7 +474,7 @@ export class AuthService {
         providerPage({
           provider: provider as Provider,
           state,
-          problem: 'Enter a valid email address.',
+          problem: 'email_invalid',
           email: form.get('email') ?? '',
         }),
       )
@@ -475,11 +489,7 @@ export class AuthService {
       )
       return rows.length > 0
     })
-    if (!claimed)
-      return html(
-        400,
-        providerPage({ provider: provider as Provider, problem: 'This sign-in link is invalid or has expired.' }),
-      )
+    if (!claimed) return html(400, providerPage({ provider: provider as Provider, problem: 'link_expired' }))
     const target = new URL(flow.redirect_to)
     target.searchParams.set('code', code)
     redirect(response, target.href)
@@ -511,12 +521,7 @@ export class AuthService {
   private exchangeCode(body: Body): Promise<Body> {
     const authCode = text(body.auth_code) ?? ''
     const verifier = text(body.code_verifier) ?? ''
-    if (!authCode || !verifier)
-      throw new AuthError(
-        400,
-        'validation_failed',
-        'invalid request: both auth code and code verifier should be non-empty',
-      )
+    if (!authCode || !verifier) throw new AuthError('exchange_incomplete')
     return this.database.transaction(async (db) => {
       const { rows } = await db.query<{
         id: string
@@ -531,10 +536,10 @@ export class AuthService {
         [secretHash(this.keys, 'auth-code', authCode)],
       )
       const flow = rows[0]
-      if (!flow) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found')
-      if (flow.expired) throw new AuthError(422, 'flow_state_expired', 'invalid flow state, flow state has expired')
+      if (!flow) throw new AuthError('flow_state_missing')
+      if (flow.expired) throw new AuthError('flow_state_expired')
       if (pkceChallenge(verifier, flow.code_challenge_method) !== flow.code_challenge)
-        throw new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier')
+        throw new AuthError('code_verifier_mismatch')
       await db.query('delete from auth.flow_state where id = $1', [flow.id])
       return this.openSession(db, flow.user_id, 'oauth', {
         provider_token: randomToken(24),
@@ -551,7 +556,7 @@ export class AuthService {
     try {
       body = await this.body(request)
       const provider = text(body.provider) ?? ''
-      if (!providers.includes(provider as Provider)) throw new AuthError(400, 'validation_failed', 'Unknown provider')
+      if (!providers.includes(provider as Provider)) throw new AuthError('provider_unknown')
       const email = normaliseEmail(body.email)
       const nonce = text(body.nonce)
       const subject = localProviderSubject(provider as Provider, email)
@@ -565,16 +570,15 @@ export class AuthService {
         .sign(this.providerKey)
       sendJson(response, 200, { id_token: idToken })
     } catch (error) {
-      if (error instanceof AuthError)
-        return sendJson(response, error.status, { code: error.code, message: error.message })
-      throw error
+      if (!(error instanceof AuthError)) throw error
+      const { status, body } = authErrorAnswer(error, true)
+      sendJson(response, status, body)
     }
   }
 
   private async idTokenSignIn(body: Body): Promise<Body> {
     const provider = text(body.provider) ?? ''
-    if (!providers.includes(provider as Provider))
-      throw new OAuthError(`Custom OIDC provider "${provider}" not allowed`)
+    if (!providers.includes(provider as Provider)) throw new AuthError('id_token_provider', { provider })
     let claims: Record<string, unknown>
     try {
       const verified = await jwtVerify(text(body.id_token) ?? '', this.providerKey, {
@@ -585,14 +589,12 @@ export class AuthService {
       })
       claims = verified.payload
     } catch {
-      throw new OAuthError('Bad ID token')
+      throw new AuthError('id_token_invalid')
     }
     const nonce = text(body.nonce) ?? ''
     const tokenNonce = text(claims.nonce) ?? ''
-    if (Boolean(nonce) !== Boolean(tokenNonce))
-      throw new OAuthError('Passed nonce and nonce in id_token should either both exist or not.')
-    if (nonce && createHash('sha256').update(nonce).digest('hex') !== tokenNonce)
-      throw new OAuthError('Nonces mismatch')
+    if (Boolean(nonce) !== Boolean(tokenNonce)) throw new AuthError('nonce_one_sided')
+    if (nonce && createHash('sha256').update(nonce).digest('hex') !== tokenNonce) throw new AuthError('nonce_mismatch')
     const email = normaliseEmail(claims.email)
     return this.database.transaction(async (db) => {
       const userId = await this.providerUser(db, provider as Provider, email)
@@ -612,8 +614,7 @@ export class AuthService {
   }
 
   private async consumeCaptcha(token: string): Promise<void> {
-    if (!token)
-      throw new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (no captcha response)')
+    if (!token) throw new AuthError('captcha_missing')
     const hash = secretHash(this.keys, 'captcha', token)
     const { rows } = await this.database.query(
       `update auth.captcha_tokens set used_at = now()
@@ -622,24 +623,22 @@ export class AuthService {
     )
     if (rows.length > 0) return
     const known = await this.database.query('select 1 from auth.captcha_tokens where token_hash = $1', [hash])
-    throw new AuthError(
-      400,
-      'captcha_failed',
-      `captcha protection: request disallowed (${known.rows.length > 0 ? 'timeout-or-duplicate' : 'invalid-input-response'})`,
-    )
+    throw new AuthError('captcha_rejected', {
+      reason: known.rows.length > 0 ? 'timeout-or-duplicate' : 'invalid-input-response',
+    })
   }
 
   // ---- admin
 
   private async adminUser(request: IncomingMessage, response: ServerResponse, id: string): Promise<void> {
     const bearer = bearerToken(request)
-    if (!bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
-    if (keyRole(this.keys, bearer) !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed')
+    if (!bearer) throw new AuthError('bearer_missing')
+    if (keyRole(this.keys, bearer) !== 'service_role') throw new AuthError('admin_required')
     if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id))
-      throw new AuthError(404, 'user_not_found', 'User not found')
+      throw new AuthError('user_not_found')
     if (request.method === 'GET') {
       const user = await loadUser(this.database, id)
-      if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+      if (!user) throw new AuthError('user_not_found')
       return this.answer(response, 200, user)
     }
     await readBody(request)
@@ -648,7 +647,7 @@ export class AuthService {
       if (found) await db.query('delete from auth.users where id = $1', [id])
       return found
     })
-    if (!user) throw new AuthError(404, 'user_not_found', 'User not found')
+    if (!user) throw new AuthError('user_not_found')
     this.answer(response, 200, user)
   }
 }

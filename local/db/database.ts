@@ -2,6 +2,7 @@
 // PostgreSQL server named by a connection URL.
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { lockDataFolder } from './folderLock'
 
 export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>
@@ -21,6 +22,34 @@ export interface DatabaseOptions {
   databaseUrl?: string
   /** PGlite's data folder; when absent, an in-memory database. */
   dataDir?: string
+  /** Where lost connections are reported; console.error by default. */
+  log?: (line: string) => void
+}
+
+/** The connection to the database server was lost or could not be made; the call may be tried again. */
+export class DatabaseUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`The database is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`)
+    this.name = 'DatabaseUnavailableError'
+  }
+}
+
+// Server codes of a connection the server ended (terminated, shutting down, starting up) and the socket
+// errors of one that broke or could not be opened.
+const lostConnectionCodes = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'])
+
+function isLostConnection(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (lostConnectionCodes.has(code) || code.startsWith('08'))) return true
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|not queryable|timeout exceeded when trying to connect/.test(message)
+  )
+}
+
+function unavailableOr(error: unknown): unknown {
+  return isLostConnection(error) ? new DatabaseUnavailableError(error) : error
 }
 
 /** The error shape both engines give, as the REST layer passes it on. */
@@ -44,12 +73,19 @@ export function databaseErrorFields(error: unknown): DatabaseErrorFields | undef
 }
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir)
+  const log = options.log ?? ((line: string) => console.error(line))
+  return options.databaseUrl ? openPostgres(options.databaseUrl, log) : openPglite(options.dataDir)
 }
 
 async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const lock = dataDir ? lockDataFolder(dataDir) : undefined
   const database = dataDir ? new PGlite(dataDir) : new PGlite()
-  await database.waitReady
+  try {
+    await database.waitReady
+  } catch (error) {
+    lock?.release()
+    throw error
+  }
   const wrap = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<Row>(sql: string, params?: unknown[]) {
       const result = await target.query<Row>(sql, params)
@@ -63,39 +99,68 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     engine: 'pglite',
     ...wrap(database),
     transaction: (work) => database.transaction((transaction) => work(wrap(transaction))),
-    close: () => database.close(),
+    async close() {
+      await database.close()
+      lock?.release()
+    },
   }
 }
 
-async function openPostgres(databaseUrl: string): Promise<Database> {
+async function openPostgres(databaseUrl: string, log: (line: string) => void): Promise<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+  // An idle connection the server ends emits here; without a listener the process would die. The pool
+  // opens a new connection for the next call.
+  pool.on('error', (error) => log(`[database] an idle connection was lost (${error.message}); reconnecting on demand`))
   // Fail at start rather than on the first request when the server cannot be reached.
   const probe = await pool.connect()
   probe.release()
   const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
     async query<Row>(sql: string, params?: unknown[]) {
-      const result = await target.query(sql, params)
-      return { rows: result.rows as Row[] }
+      try {
+        const result = await target.query(sql, params)
+        return { rows: result.rows as Row[] }
+      } catch (error) {
+        throw unavailableOr(error)
+      }
     },
     async exec(sql: string) {
-      await target.query(sql)
+      try {
+        await target.query(sql)
+      } catch (error) {
+        throw unavailableOr(error)
+      }
     },
   })
   return {
     engine: 'postgres',
     ...wrap(pool),
     async transaction(work) {
-      const client = await pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (error) {
+        throw unavailableOr(error)
+      }
+      // A checked-out connection the server ends emits on the client, not the pool.
+      let lost: Error | undefined
+      const onError = (error: Error) => {
+        lost = error
+        log(`[database] a connection in use was lost (${error.message})`)
+      }
+      client.on('error', onError)
       try {
         await client.query('begin')
         const result = await work(wrap(client))
         await client.query('commit')
         return result
       } catch (error) {
-        await client.query('rollback').catch(() => undefined)
-        throw error
+        if (isLostConnection(error) || error instanceof DatabaseUnavailableError) lost ??= error as Error
+        else await client.query('rollback').catch(() => undefined)
+        throw unavailableOr(error)
       } finally {
-        client.release()
+        client.off('error', onError)
+        // A broken connection is discarded, not handed to the next call.
+        client.release(lost)
       }
     },
     close: () => pool.end(),

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from './database'
+import { forgetFunctionCatalogue } from './rpc'
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -86,5 +87,6 @@ export async function applyMigrations(database: Database, options: MigrationOpti
     await database.transaction((transaction) => transaction.exec(text))
     seeded = true
   }
+  forgetFunctionCatalogue(database)
   return { applied, seeded }
 }

@@ -43,7 +43,75 @@ interface CatalogueEntry {
   requiredCount: number
 }
 
+/**
+ * A named argument whose JSON type the parameter's SQL type does not take. The hosted layer would turn
+ * `true` into the text "true"; here it is the refusal a function gives for bad input, so both shapes match.
+ */
+export class InvalidArgumentError extends Error {
+  readonly code = 'P0001'
+  constructor(readonly detail: string) {
+    super('INVALID_INPUT')
+    this.name = 'InvalidArgumentError'
+  }
+}
+
 const roles: ReadonlySet<RequestRole> = new Set(['anon', 'authenticated', 'service_role'])
+
+const textTypes = new Set(['text', 'character varying', 'character', 'citext', 'name'])
+const numberTypes = new Set(['smallint', 'integer', 'bigint', 'numeric', 'real', 'double precision'])
+const stringOnlyTypes = new Set(['uuid', 'date', 'timestamp with time zone', 'timestamp without time zone', 'interval'])
+
+function jsonKind(value: unknown): string {
+  if (Array.isArray(value)) return 'an array'
+  if (typeof value === 'object') return 'an object'
+  return `a ${typeof value}`
+}
+
+/** Whether a JSON value may stand for a parameter of this SQL type (text of a number counts as a number). */
+function takes(type: string, value: unknown): boolean {
+  if (value === null || type === 'json' || type === 'jsonb') return true
+  if (type.endsWith('[]')) return Array.isArray(value)
+  if (typeof value === 'object') return false
+  if (textTypes.has(type) || stringOnlyTypes.has(type)) return typeof value === 'string'
+  if (numberTypes.has(type)) return typeof value === 'number' || typeof value === 'string'
+  if (type === 'boolean') return typeof value === 'boolean' || typeof value === 'string'
+  return true
+}
+
+function checkArgumentTypes(entry: CatalogueEntry, args: Record<string, unknown>): void {
+  entry.inputNames.forEach((name, index) => {
+    const type = entry.inputTypes[index] as string
+    if (name in args && !takes(type, args[name]))
+      throw new InvalidArgumentError(`${name} is ${type}, not ${jsonKind(args[name])}`)
+  })
+}
+
+// The catalogue entries of each function called so far, per database: a lookup costs a query per call,
+// and the entries change only when migrations run, which forget them. Parameter names that no remembered
+// entry takes, and a call that finds its function gone, look it up afresh.
+const catalogues = new WeakMap<Database, Map<string, CatalogueEntry[]>>()
+
+/** Forgets the remembered function signatures of a database, after its schema changed. */
+export function forgetFunctionCatalogue(database: Database): void {
+  catalogues.delete(database)
+}
+
+/** The entry that takes these parameter names: remembered, else (also when none remembered fits) looked up. */
+async function catalogueEntry(
+  database: Database,
+  lookup: Queryable,
+  name: string,
+  given: string[],
+): Promise<CatalogueEntry | undefined> {
+  let known = catalogues.get(database)
+  if (!known) catalogues.set(database, (known = new Map()))
+  const cached = known.get(name)?.find((candidate) => accepts(candidate, given))
+  if (cached) return cached
+  const entries = await findFunction(lookup, name)
+  if (entries.length > 0) known.set(name, entries)
+  else known.delete(name)
+  return entries.find((candidate) => accepts(candidate, given))
+}
 
 function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`
@@ -126,16 +194,24 @@ export async function callFunction(
   if (!roles.has(context.role)) throw new Error(`Unknown role ${String(context.role)}`)
   const given = Object.keys(args)
   return database.transaction(async (transaction) => {
-    const entry = (await findFunction(transaction, functionName)).find((candidate) => accepts(candidate, given))
+    const entry = await catalogueEntry(database, transaction, functionName, given)
     if (!entry) throw new FunctionNotFoundError(functionName, given)
+    checkArgumentTypes(entry, args)
     await transaction.query(
       `select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)`,
       [context.role, JSON.stringify({ ...(context.claims ?? {}), role: context.role })],
     )
-    const { rows } = await transaction.query<{ value: string | null }>(
-      callSql(functionName, entry, given),
-      given.length ? [JSON.stringify(args)] : [],
-    )
+    let rows: { value: string | null }[]
+    try {
+      ;({ rows } = await transaction.query<{ value: string | null }>(
+        callSql(functionName, entry, given),
+        given.length ? [JSON.stringify(args)] : [],
+      ))
+    } catch (error) {
+      // The function changed outside the migrations: look it up afresh next time.
+      if ((error as { code?: unknown }).code === '42883') catalogues.get(database)?.delete(functionName)
+      throw error
+    }
     if (entry.returnsVoid) return { kind: 'void' }
     const json = rows[0]?.value ?? 'null'
     let parsed: { value: unknown } | undefined

@@ -1,8 +1,11 @@
 // Starts a local backend for a test file: in-memory PGlite with the auth bootstrap only (no project
 // migrations), a free port, and a few throwaway functions to call.
 import path from 'node:path'
+import { randomUUID } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { openDatabase, type Database } from '../db/database'
 import { applyMigrations } from '../db/migrate'
 import { startBackend, type RunningBackend } from '../server'
@@ -24,6 +27,10 @@ export const testFunctions = `
   create function public.touch() returns void language sql as $$ select $$;
   create function public.fail(p_code text) returns void language plpgsql
     as $$ begin raise exception '%', p_code; end $$;
+  create function public.fail_with(p_state text, p_message text) returns void language plpgsql
+    as $$ begin raise exception using errcode = p_state, message = p_message; end $$;
+  create function public.kind_of(p_value jsonb, p_id uuid default null, p_flag boolean default null,
+    p_tags text[] default null) returns text language sql immutable as $$ select pg_catalog.jsonb_typeof(p_value) $$;
   create function public.members_only() returns text language sql as $$ select 'secret' $$;
   revoke execute on function public.members_only() from public, anon;
   grant execute on function public.members_only() to authenticated;
@@ -32,8 +39,14 @@ export const testFunctions = `
 
 export interface TestBackend extends RunningBackend {
   database: Database
+  /** The PostgreSQL database in use; absent on PGlite. */
+  databaseUrl?: string
   lines: string[]
   client(options?: { key?: string }): SupabaseClient
+  /** A raw POST with the publishable key and a JSON content type (headers given override them). */
+  post(path: string, body: string, headers?: Record<string, string>): Promise<Response>
+  /** Signs a client in by e-mail code, sending the sign-up metadata given; answers the session. */
+  signIn(client: SupabaseClient, email: string, data?: Record<string, unknown>): Promise<Session>
   /** The newest code sent to an address. */
   codeFor(to: string): string
   /** Lets the next code for an address go out at once (the resend limit counts from the last send). */
@@ -56,15 +69,57 @@ export function memoryStorage() {
   }
 }
 
-export async function startTestBackend(options: { captcha?: boolean } = {}): Promise<TestBackend> {
-  const database = await openDatabase()
+/** A supabase-js client of a local backend as the app builds one: PKCE, a session kept in memory, no refresh timer. */
+export function testClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: {
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    realtime: { transport: NoWebSocket as never },
+  })
+}
+
+export type Engine = 'pglite' | 'postgres'
+export const engines: Engine[] = ['pglite', 'postgres']
+
+/** A new empty database on the PostgreSQL server the test run started; answers its URL. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const serverUrl = inject('postgresUrl')
+  const name = `pacely_local_${randomUUID().replaceAll('-', '')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export interface TestBackendOptions {
+  captcha?: boolean
+  engine?: Engine
+  /** A PostgreSQL database to use instead of a fresh one (engine postgres). */
+  databaseUrl?: string
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const lines: string[] = []
+  const log = (line: string) => lines.push(line)
+  const databaseUrl = options.databaseUrl ?? (options.engine === 'postgres' ? await freshPostgresDatabase() : undefined)
+  const database = await openDatabase({ databaseUrl, log })
   await applyMigrations(database, { migrationsDir: path.join(here, 'no-migrations'), seedFile: false })
   await database.exec(testFunctions)
-  const lines: string[] = []
   const backend = await startBackend({
     database,
     functionsDir: path.join(here, 'functions'),
-    log: (line) => lines.push(line),
+    log,
     settings: {
       port: 0,
       captcha: options.captcha ?? false,
@@ -74,28 +129,34 @@ export async function startTestBackend(options: { captcha?: boolean } = {}): Pro
       publishableKey,
       publicAppUrl: appUrl,
       redirectUrls: ['com.example.pacely://auth/callback'],
+      allowedOrigins: ['capacitor://localhost'],
     },
   })
+  const codeFor = (to: string) => {
+    const letter = backend.mailbox.list().find((entry) => entry.to === to)
+    if (!letter) throw new Error(`no code was sent to ${to}`)
+    return letter.code
+  }
   return {
     ...backend,
     database,
+    databaseUrl,
     lines,
-    client: ({ key = publishableKey } = {}) =>
-      createClient(backend.url, key, {
-        auth: {
-          storage: memoryStorage(),
-          persistSession: true,
-          autoRefreshToken: false,
-          detectSessionInUrl: false,
-          flowType: 'pkce',
-        },
-        realtime: { transport: NoWebSocket as never },
+    client: ({ key = publishableKey } = {}) => testClient(backend.url, key),
+    post: (path, body, headers = {}) =>
+      fetch(`${backend.url}${path}`, {
+        method: 'POST',
+        headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
+        body,
       }),
-    codeFor(to) {
-      const letter = backend.mailbox.list().find((entry) => entry.to === to)
-      if (!letter) throw new Error(`no code was sent to ${to}`)
-      return letter.code
+    async signIn(client, email, data = {}) {
+      const sent = await client.auth.signInWithOtp({ email, options: { data } })
+      if (sent.error) throw sent.error
+      const verified = await client.auth.verifyOtp({ email, token: codeFor(email), type: 'email' })
+      if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session')
+      return verified.data.session
     },
+    codeFor,
     async forgetResendLimit() {
       await database.query("update auth.one_time_codes set created_at = created_at - interval '61 seconds'")
     },

@@ -1,8 +1,6 @@
-import { SignInScreen } from '../auth/SignInScreen'
 import type { BackendService } from './backend'
-import { UserStateProvider, useUserState } from './UserStateProvider'
-import { Icon } from '../ui/Icon'
-import './StartupScreens.css'
+import { UserStateProvider } from './UserStateProvider'
+import { AppShell } from '../shell/AppShell'
 
 export interface ProvidersChainProps {
   service: BackendService
@@ -15,23 +13,7 @@ export function ProvidersChain({ service, native = false }: ProvidersChainProps)
   return (
     <UserStateProvider service={service}>
       {/* The ThemeProvider wraps the shell here once the appearance settings exist. */}
-      <ShellPlaceholder native={native} />
+      <AppShell service={service} native={native} />
     </UserStateProvider>
-  )
-}
-
-// TEMPORARY seam: stands where the AppShell goes until the signed-in shell is built. Without a session
-// it shows the sign-in screen; the session arrives through the client's sign-in notifications.
-function ShellPlaceholder({ native }: { native: boolean }) {
-  const { user, service } = useUserState()
-  if (!user) return <SignInScreen service={service} onSession={() => undefined} native={native} />
-  return (
-    <main className="startup-screen">
-      <section className="startup-card startup-card--centered" aria-labelledby="shell-placeholder-title">
-        <Icon name="sprout" size={38} className="startup-card__mark" />
-        <h1 id="shell-placeholder-title">沛里</h1>
-        <p>{`已登入：${user.email ?? user.phone ?? user.id}`}</p>
-      </section>
-    </main>
   )
 }

@@ -186,3 +186,52 @@ function createBackendServiceWithFailingNetwork() {
   const fetchImpl = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))
   return { service: createBackendService(config, { fetchImpl, store: createSecureStore() }) }
 }
+
+describe('a session the backend no longer accepts', () => {
+  it.each([
+    [
+      'a signed-out caller refused by the database',
+      { code: '42501', message: 'permission denied for function app_snapshot' },
+    ],
+    ['an expired token', { code: 'PGRST303', message: 'JWT expired' }],
+    ['a token that cannot be verified', { code: 'PGRST301', message: 'JWT could not be decoded' }],
+    ['a removed account', { code: '28000', message: 'AUTH_REQUIRED: sign in first' }],
+  ])('should read as "請重新登入。" for %s', (_, error) => {
+    expect(backendErrorMessage(error)).toBe('請重新登入。')
+  })
+
+  it.each([
+    ['a 401 from the REST layer', 401, { code: 'PGRST303', message: 'JWT expired' }, true],
+    ['a function refusing a user that is gone', 403, { code: '28000', message: 'AUTH_REQUIRED: sign in first' }, true],
+    ['an ordinary refusal', 400, { code: 'P0001', message: 'INVALID_INPUT' }, false],
+    ['a server failure', 500, { code: 'XX000', message: 'boom' }, false],
+  ])('should tell its listeners after %s', async (_, status, body, lost) => {
+    const { service } = fakeBackend(() => Response.json(body, { status }))
+    const listener = vi.fn()
+    const unsubscribe = service.onSessionLost(listener)
+    await expect(service.snapshot()).rejects.toThrow()
+    expect(listener).toHaveBeenCalledTimes(lost ? 1 : 0)
+    unsubscribe()
+    await expect(service.snapshot()).rejects.toThrow()
+    expect(listener).toHaveBeenCalledTimes(lost ? 1 : 0)
+  })
+
+  it('should also notice it on calls that screens make through the client itself', async () => {
+    const { service } = fakeBackend(() => Response.json({ code: 'PGRST303', message: 'JWT expired' }, { status: 401 }))
+    const listener = vi.fn()
+    service.onSessionLost(listener)
+    const { error } = await service.client.rpc('list_chats')
+    expect(backendErrorMessage(error)).toBe('請重新登入。')
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
+
+  it('should notice a refresh token the auth service refuses', async () => {
+    const refused = { code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' }
+    const { service } = fakeBackend(() => Response.json(refused, { status: 400 }))
+    const listener = vi.fn()
+    service.onSessionLost(listener)
+    const { error } = await service.client.auth.refreshSession({ refresh_token: 'revoked' })
+    expect(error).not.toBeNull()
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
+})

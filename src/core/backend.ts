@@ -5,7 +5,7 @@ import { createBackendClient, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import { createSecureStore, type SecureStore } from './secureStore'
-import { BackendError, backendErrorCode } from './backendErrors'
+import { BackendError, backendErrorCode, isSessionGone } from './backendErrors'
 import type { Announcement, AppearanceRecord, Command, Profile, Snapshot, SnapshotAnswer } from './snapshot'
 import { createSnapshotReader } from './snapshotReader'
 
@@ -14,6 +14,7 @@ export {
   backendErrorCode,
   backendErrorMessage,
   fallbackBackendMessage,
+  isSessionGone,
   type BackendFailure,
 } from './backendErrors'
 export type * from './snapshot'
@@ -51,6 +52,11 @@ export interface BackendService {
   /** The members of a shared goal ranked by contribution; members only. */
   challengeBoard(goalId: string): Promise<ChallengeBoard>
   signOut(): Promise<void>
+  /**
+   * Calls back whenever the backend refuses a request because the session is gone (expired beyond
+   * refresh, revoked, or its account removed), from any caller of the main client. Answers its unsubscribe.
+   */
+  onSessionLost(listener: () => void): () => void
 }
 
 export interface ChallengeBoardRow {
@@ -89,12 +95,19 @@ type Arguments = Record<string, unknown>
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
   if (config.mode !== 'production') throw new ConfigError('demoHasNoBackend')
   const store = deps.store ?? createSecureStore()
+  const sessionLostListeners = new Set<() => void>()
+  const guardedFetch = createGuardedFetch({
+    allowedOrigin: new URL(config.supabaseUrl).origin,
+    fetchImpl: deps.fetchImpl,
+  })
   const client = createBackendClient(config.supabaseUrl, config.publishableKey, {
     storage: store,
     storageKey: sessionStorageKey,
     persistSession: true,
     autoRefreshToken: true,
-    fetch: createGuardedFetch({ allowedOrigin: new URL(config.supabaseUrl).origin, fetchImpl: deps.fetchImpl }),
+    fetch: watchForLostSession(guardedFetch, () => {
+      for (const listener of [...sessionLostListeners]) listener()
+    }),
   })
   const auth =
     deps.createAuthService?.(client, config) ?? createAuthService(client, config, { store, fetchImpl: deps.fetchImpl })
@@ -153,5 +166,39 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
     challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
     signOut: () => auth.signOut(),
+    onSessionLost(listener) {
+      sessionLostListeners.add(listener)
+      return () => void sessionLostListeners.delete(listener)
+    },
+  }
+}
+
+/**
+ * Watches the main client's answers for a session that is gone: a database call refused for want of a
+ * valid session (401 from the REST layer, or a function's AUTH_REQUIRED), or a refresh token or user
+ * lookup the auth service no longer accepts. The answer itself goes on unchanged to the caller.
+ */
+function watchForLostSession(transport: FetchFunction, onLost: () => void): FetchFunction {
+  return async (input, init) => {
+    const response = await transport(input, init)
+    if (response.ok || response.status >= 500) return response
+    const url = new URL(input instanceof Request ? input.url : String(input))
+    if (url.pathname.startsWith('/rest/v1/')) {
+      if (response.status === 401) onLost()
+      else if (
+        isSessionGone(
+          await response
+            .clone()
+            .json()
+            .catch(() => null),
+        )
+      )
+        onLost()
+    } else if (url.pathname === '/auth/v1/token' && url.searchParams.get('grant_type') === 'refresh_token') {
+      onLost()
+    } else if (url.pathname === '/auth/v1/user' && (response.status === 401 || response.status === 403)) {
+      onLost()
+    }
+    return response
   }
 }

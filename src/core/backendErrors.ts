@@ -22,6 +22,22 @@ export type BackendFailure = (typeof backendErrorTable)[number][0] | 'UNAVAILABL
 
 export const fallbackBackendMessage = '服務暫時無法完成操作，請稍後再試。'
 
+// Answers that mean the call carried no valid session, from whichever layer refused it: the REST layer
+// (a token it cannot verify or that expired), the database (a signed-out caller may not execute the
+// function) or the function itself (no such user any more: AUTH_REQUIRED, raised with SQLSTATE 28000).
+const sessionGoneCodes = new Set(['PGRST301', 'PGRST302', 'PGRST303', '42501', '28000'])
+
+function textField(error: unknown, field: 'message' | 'code'): string {
+  if (typeof error !== 'object' || error === null) return ''
+  const value = (error as Record<string, unknown>)[field]
+  return typeof value === 'string' ? value : ''
+}
+
+/** True when the backend refused the call because its session is gone. */
+export function isSessionGone(error: unknown): boolean {
+  return sessionGoneCodes.has(textField(error, 'code')) || textField(error, 'message').includes('AUTH_REQUIRED')
+}
+
 /** A failure of a backend operation; the message is the text of its code, ready for the screen. */
 export class BackendError extends Error {
   readonly code: BackendFailure
@@ -41,7 +57,9 @@ export function backendErrorCode(error: unknown): BackendFailure {
     typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
       ? (error as { message: string }).message
       : ''
-  return backendErrorTable.find(([code]) => message.includes(code))?.[0] ?? 'UNAVAILABLE'
+  const known = backendErrorTable.find(([code]) => message.includes(code))?.[0]
+  if (known) return known
+  return isSessionGone(error) ? 'AUTH_REQUIRED' : 'UNAVAILABLE'
 }
 
 export function backendErrorMessage(error: unknown): string {

@@ -193,7 +193,7 @@ const zhTW: MessageTable = {
   rejectTerms: '不同意並登出',
   refreshFailed: '無法確認最新的帳號資料，請再試一次。',
   loading: '正在載入你的進度…',
-  retry: '再試一次',
+  retry: '重新嘗試',
   providerCleanup: '帳號已刪除，但裝置上的登出需要處理。請重新啟動 App；若仍處於登入狀態，請聯絡支援團隊。',
   appleReauthRequired: '刪除此帳號前，請先使用 Apple 驗證，以撤銷其授權。',
   deletionFailed: '無法完成刪除，且尚未確認成功。請重新驗證或聯絡隱私支援。',

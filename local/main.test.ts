@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createClient } from '@supabase/supabase-js'
 import { projectRoot } from './db/migrate'
-import { memoryStorage, NoWebSocket } from './test/backend'
+import { testClient } from './test/backend'
 import { readSettings } from './settings'
 import { freePort, startPostgresServer, type PostgresServer } from '../supabase/tests/postgresServer'
 
@@ -21,7 +20,8 @@ interface BackendProcess {
 }
 
 async function startProcess(port: number, storage: Record<string, string>): Promise<BackendProcess> {
-  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), ['local/main.ts'], {
+  // Node itself, not the tsx wrapper, so that a signal reaches the backend and nothing outlives a kill.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local/main.ts'], {
     cwd: projectRoot,
     env: { ...process.env, LOCAL_PORT: String(port), LOCAL_CAPTCHA: 'false', ...storage },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,12 +40,7 @@ async function startProcess(port: number, storage: Record<string, string>): Prom
   return { child, output, exited }
 }
 
-function client(url: string) {
-  return createClient(url, publishableKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoWebSocket as never },
-  })
-}
+const client = (url: string) => testClient(url, publishableKey)
 
 describe.each(['pglite', 'postgres'] as const)('the backend process on %s', (engine) => {
   let storage: Record<string, string>
@@ -118,4 +113,22 @@ describe.each(['pglite', 'postgres'] as const)('the backend process on %s', (eng
     running.child.kill('SIGINT')
     expect(await running.exited).toBe(0)
   }, 60_000)
+
+  it.runIf(engine === 'pglite')(
+    'should refuse a second backend on a data folder in use, naming the folder, and take over a killed one',
+    async () => {
+      running = await startProcess(port, storage)
+      await expect(startProcess(await freePort(), storage)).rejects.toThrow(
+        new RegExp(`exited with 1: .*The data folder ${dataDir} is in use`, 's'),
+      )
+      expect((await fetch(`http://127.0.0.1:${port}/dev/mailbox`)).status).toBe(200)
+
+      running.child.kill('SIGKILL')
+      await running.exited
+      running = await startProcess(port, storage)
+      running.child.kill('SIGTERM')
+      expect(await running.exited).toBe(0)
+    },
+    60_000,
+  )
 })

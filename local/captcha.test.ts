@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../test/backend'
+import { startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
 beforeAll(async () => {
@@ -39,18 +40,10 @@ describe('verification before a code is sent', () => {
     expect(result.error?.code).toBe('captcha_failed')
   })
 
-  it('should serve the widget script with the page API', async () => {
+  it('should serve the widget script from its file as JavaScript', async () => {
     const response = await fetch(`${backend.url}/turnstile/v0/api.js?render=explicit`)
-    expect(response.headers.get('content-type')).toMatch(/javascript/)
-    const script = await response.text()
-    for (const part of [
-      'window.turnstile',
-      'render:',
-      'remove:',
-      "'expired-callback'",
-      "'error-callback'",
-      'I am human',
-    ])
-      expect(script).toContain(part)
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/)
+    const file = readFileSync(new URL('./captchaWidget.js', import.meta.url), 'utf8')
+    expect(await response.text()).toBe(file)
   })
 })

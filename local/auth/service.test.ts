@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from '../test/backend'
+import { appUrl, engines, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from '../test/backend'
+import { addressAttempts, codeAttempts } from './service'
 
 let backend: TestBackend
 let counter = 0
@@ -12,13 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => backend?.close())
 
-async function signIn(client: SupabaseClient, email: string, data: Record<string, unknown> = {}) {
-  const sent = await client.auth.signInWithOtp({ email, options: { data } })
-  expect(sent.error).toBeNull()
-  const verified = await client.auth.verifyOtp({ email, token: backend.codeFor(email), type: 'email' })
-  expect(verified.error).toBeNull()
-  return verified.data.session!
-}
+const signIn = (client: SupabaseClient, email: string, data?: Record<string, unknown>) =>
+  backend.signIn(client, email, data)
 
 /** Walks the local provider page as a browser would: /authorize, the form, the redirect back with a code. */
 async function providerCode(startUrl: string, email: string): Promise<URL> {
@@ -41,9 +37,10 @@ describe('one-time codes', () => {
   it('should sign in with an e-mail code read from the mailbox, keeping the metadata given at creation', async () => {
     const client = backend.client()
     const email = freshEmail()
-    const session = await signIn(client, email, { locale: 'en-US', terms_version: '2026-10-02' })
+    const metadata = { locale: 'zh-TW', country: 'TW', timezone: 'Asia/Taipei', terms_version: '2026-10-02' }
+    const session = await signIn(client, email, metadata)
     expect(session.user.email).toBe(email)
-    expect(session.user.user_metadata).toMatchObject({ locale: 'en-US', terms_version: '2026-10-02' })
+    expect(session.user.user_metadata).toMatchObject(metadata)
     expect(session.expires_in).toBe(3600)
     const user = await client.auth.getUser()
     expect(user.data.user?.id).toBe(session.user.id)
@@ -99,6 +96,16 @@ describe('one-time codes', () => {
     expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' })
   })
 
+  it('should count the resend limit from the last code sent, not the first', async () => {
+    const client = backend.client()
+    const email = freshEmail()
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull()
+    await backend.forgetResendLimit()
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull()
+    const third = await client.auth.signInWithOtp({ email })
+    expect(third.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' })
+  })
+
   it('should refuse a second code for the same address within 60 s, also across channels of one phone', async () => {
     const client = backend.client()
     const email = freshEmail()
@@ -110,6 +117,29 @@ describe('one-time codes', () => {
     await client.auth.signInWithOtp({ phone: '+15550002222' })
     const other = await client.auth.signInWithOtp({ phone: '+15550002222', options: { channel: 'whatsapp' } })
     expect(other.error).toMatchObject({ status: 429, code: 'over_sms_send_rate_limit' })
+  })
+
+  it.each([
+    ['a key the app does not send', { name: 'Mallory' }],
+    ['a long value', { locale: 'en-US', timezone: 'x'.repeat(65) }],
+    ['a value that is not text', { country: { nested: true } }],
+    ['padding beside the known keys', { locale: 'en-US', padding: 'x'.repeat(1000) }],
+  ])('should refuse sign-up metadata with %s and create no account', async (_, data) => {
+    const email = freshEmail()
+    const result = await backend.client().auth.signInWithOtp({ email, options: { data } })
+    expect(result.error).toMatchObject({ status: 400, code: 'validation_failed' })
+    expect(result.error?.message).toMatch(/metadata/)
+    const { rows } = await backend.database.query('select 1 from auth.users where email = $1', [email])
+    expect(rows).toEqual([])
+  })
+
+  it('should answer a body nested 10000 deep with 400', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
+      body: `{"email": "deep@example.com", "data": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    })
+    expect(response.status).toBe(400)
   })
 
   it('should not create an account when creation is not allowed', async () => {
@@ -135,6 +165,18 @@ describe('sessions', () => {
     expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' })
     const { rows } = await backend.database.query<{ token_hash: string }>('select token_hash from auth.refresh_tokens')
     expect(rows.some((row) => row.token_hash === first.refresh_token)).toBe(false)
+  })
+
+  it('should end the whole session when a spent refresh token is presented again', async () => {
+    const owner = backend.client()
+    const first = await signIn(owner, freshEmail())
+    const current = (await owner.auth.refreshSession()).data.session!
+    const stolen = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token })
+    expect(stolen.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' })
+
+    const latest = await backend.client().auth.refreshSession({ refresh_token: current.refresh_token })
+    expect(latest.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' })
+    expect((await backend.client().auth.getUser(current.access_token)).error?.name).toBe('AuthSessionMissingError')
   })
 
   it('should run rpc as the signed-in user and as nobody after sign-out', async () => {
@@ -337,5 +379,87 @@ describe('admin user deletion', () => {
     })
     const after = await backend.client().auth.getUser(session.access_token)
     expect(after.error).not.toBeNull()
+  })
+})
+
+describe.each(engines)('wrong one-time codes on %s', (engine) => {
+  let own: TestBackend
+  beforeAll(async () => {
+    own = await startTestBackend({ engine })
+  })
+  afterAll(() => own?.close())
+
+  const otherThan = (code: string, step: number) => String((Number(code) + step) % 1_000_000).padStart(6, '0')
+  const verify = (email: string, token: string) => own.client().auth.verifyOtp({ email, token, type: 'email' })
+  async function requestCode(email: string) {
+    await own.forgetResendLimit()
+    expect((await own.client().auth.signInWithOtp({ email })).error).toBeNull()
+    return own.codeFor(email)
+  }
+
+  it(`should spend a code after ${codeAttempts} wrong attempts, even when they arrive at once`, async () => {
+    const email = `guess.${engine}@example.com`
+    const code = await requestCode(email)
+    const guesses = await Promise.all(
+      Array.from({ length: codeAttempts + 3 }, (_, index) => verify(email, otherThan(code, index + 1))),
+    )
+    for (const guess of guesses) expect(guess.error).toMatchObject({ status: 403, code: 'otp_expired' })
+    expect((await verify(email, code)).error).toMatchObject({ status: 403, code: 'otp_expired' })
+
+    const next = await requestCode(email)
+    expect((await verify(email, next)).error).toBeNull()
+  })
+
+  it(`should refuse every code of an address after ${addressAttempts} wrong attempts within an hour`, async () => {
+    const email = `locked.${engine}@example.com`
+    for (let round = 0; round < addressAttempts / codeAttempts; round += 1) {
+      const code = await requestCode(email)
+      for (let step = 1; step <= codeAttempts; step += 1) await verify(email, otherThan(code, step))
+    }
+    const code = await requestCode(email)
+    expect((await verify(email, code)).error).toMatchObject({ status: 429, code: 'over_request_rate_limit' })
+
+    await own.database.query("update auth.code_failures set failed_at = failed_at - interval '61 minutes'")
+    expect((await verify(email, code)).error).toBeNull()
+  })
+
+  it('should not count guesses while no code is live, so that nobody locks an address without a code sent', async () => {
+    const email = `nocode.${engine}@example.com`
+    expect((await verify(email, await requestCode(email))).error).toBeNull()
+    for (let step = 0; step < addressAttempts + 2; step += 1) await verify(email, otherThan('000000', step))
+    expect((await verify(email, await requestCode(email))).error).toBeNull()
+  })
+})
+
+describe('error answers', () => {
+  const otp = (headers: Record<string, string>) =>
+    fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email: 'not an address' }),
+    })
+  const text = 'Unable to validate email address: invalid format'
+
+  it.each([
+    [
+      'with the API version header',
+      { 'X-Supabase-Api-Version': '2024-01-01' },
+      { code: 'email_address_invalid', message: text },
+    ],
+    ['without it', {}, { code: 400, error_code: 'email_address_invalid', msg: text }],
+  ])('should give the hosted shape %s', async (_, headers, body) => {
+    const response = await otp(headers)
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual(body)
+  })
+
+  it('should give ID-token problems in the OAuth form', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/token?grant_type=id_token`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider: 'google', id_token: 'x.y.z' }),
+    })
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual({ error: 'invalid_request', error_description: 'Bad ID token' })
   })
 })

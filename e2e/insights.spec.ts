@@ -1,0 +1,79 @@
+// What a person sees of their consistency and of a challenge's members: the progress dialog from a goal
+// card, and the board of a challenge with three people.
+import { randomUUID } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { checkIn, createGoal, signInPerson } from './harness'
+
+async function acceptTerms(page: Page) {
+  await page.getByRole('button', { name: 'Accept terms and continue' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
+}
+
+test.describe('progress and challenge insights', () => {
+  test('should show the progress of a goal with the text equivalents of its charts', async ({ browser }, testInfo) => {
+    const title = `每天閱讀 ${randomUUID().slice(0, 6)}`
+    const alice = await signInPerson(browser, 'progress')
+    await acceptTerms(alice)
+    await createGoal(alice, '建立目標', { title, target: '30' })
+    await checkIn(alice, title)
+    await alice.getByRole('button', { name: '繼續前進' }).click()
+
+    await alice.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '進度' }).click()
+    const dialog = alice.getByRole('dialog', { name: '進度' })
+    await expect(dialog.getByRole('region', { name: '連續打卡' })).toContainText('目前連續1 天')
+    await expect(dialog.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 1 天打卡。/ })).toBeVisible()
+    await expect(dialog.getByRole('img', { name: /累積 1 天；穩定步調應為 30 天。$/ })).toBeVisible()
+    await expect(dialog.getByText('若要在 30 天內達成，每天需要 0.97 天。')).toBeVisible()
+    await dialog.getByText('查看數字').click()
+    await expect(dialog.getByRole('table')).toContainText('130')
+
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ]) {
+      await alice.setViewportSize({ width, height })
+      await alice.screenshot({ path: testInfo.outputPath(`progress-${width}.png`) })
+    }
+    // An undo shows at once in the open dialog's source: the card's next Snapshot.
+    await alice.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+  })
+
+  test('should rank the members of a challenge by what they carried, the viewer marked', async ({ browser }) => {
+    const title = `一起走 ${randomUUID().slice(0, 6)}`
+    const alice = await signInPerson(browser, 'board-alice')
+    await acceptTerms(alice)
+    await alice.getByRole('navigation', { name: '桌面主要導覽' }).getByRole('button', { name: '一起挑戰' }).click()
+    await createGoal(alice, '發起共同目標', { title, target: '100', unit: '公里' })
+    await checkIn(alice, title)
+    await alice.getByRole('button', { name: '繼續前進' }).click()
+
+    for (const [name, amount] of [
+      ['board-bob', '7'],
+      ['board-carol', '2'],
+    ] as const) {
+      const member = await signInPerson(browser, name)
+      await acceptTerms(member)
+      await member.getByRole('button', { name: '一起挑戰' }).click()
+      const card = member.getByRole('article', { name: title, exact: true })
+      await card.getByRole('button', { name: '加入挑戰' }).click()
+      await card.getByRole('button', { name: '今日打卡' }).click()
+      const dialog = member.getByRole('dialog')
+      await dialog.getByLabel('今天完成數量').fill(amount)
+      await dialog.getByRole('button', { name: '完成今日打卡' }).click()
+      await expect(member.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
+      await member.context().close()
+    }
+
+    await alice.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '成員貢獻' }).click()
+    const board = alice.getByRole('dialog', { name: '成員貢獻' })
+    await expect(board).toContainText('3 位成員，共累積 14 公里')
+    const rows = board.getByRole('listitem')
+    await expect(rows).toHaveCount(3)
+    await expect(rows.nth(0)).toContainText('7 公里50%')
+    await expect(rows.nth(1)).toContainText('5 公里36%')
+    await expect(rows.nth(1)).toContainText('（你）')
+    await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true')
+    await expect(rows.nth(2)).toContainText('2 公里14%')
+  })
+})

@@ -1,0 +1,124 @@
+// Two people in two browsers: goals, a shared challenge, check-ins and their history, the sync loop,
+// navigation by address fragment and width, and a session the backend revokes.
+import { randomUUID } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { readSettings } from '../local/settings'
+import { appUrl, backendUrl, checkIn, createGoal, publishableKey, signInPerson as signIn } from './harness'
+
+/** The access token the page sends, as a request to the backend carries it. */
+async function accessTokenOf(page: Page): Promise<string> {
+  const request = page.waitForRequest((sent) => (sent.headers().authorization ?? '').startsWith('Bearer ey'))
+  await page.clock.fastForward(30_000)
+  return ((await request).headers().authorization ?? '').slice('Bearer '.length)
+}
+
+test.describe('the signed-in shell', () => {
+  test('should carry two people through goals, a challenge, check-ins, the sync and sessions that end', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000)
+    // Titles of this run, so that goals of other runs on the same backend never match.
+    const run = randomUUID().slice(0, 6)
+    const reading = `每天閱讀 ${run}`
+    const walking = `一起走 100 公里 ${run}`
+    const alice = await signIn(browser, 'alice')
+    await alice.getByRole('button', { name: 'Accept terms and continue' }).click()
+    await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
+    await expect(alice.getByRole('heading', { name: '還沒有目標' })).toBeVisible()
+
+    await createGoal(alice, '建立目標', { title: reading, target: '30' })
+    await expect(alice.getByRole('status').filter({ hasText: '新的目標，新的開始！' })).toBeVisible()
+    await alice.goto(`${appUrl}/#shared`)
+    await createGoal(alice, '發起共同目標', { title: walking, target: '100', unit: '公里' })
+
+    // A check-in: the toast, the success view, then the card's progress from the next Snapshot.
+    await alice.goto(`${appUrl}/#today`)
+    await checkIn(alice, reading)
+    await expect(alice.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
+    await expect(alice.getByText('打卡成功，今天的努力被好好記下了。')).toBeVisible()
+    await alice.getByRole('button', { name: '繼續前進' }).click()
+    const readingCard = alice.getByRole('article', { name: reading, exact: true })
+    await expect(readingCard).toContainText('1 / 30 天')
+    await checkIn(alice, reading)
+    await expect(alice.getByRole('dialog').getByRole('alert')).toHaveText('這個目標今天已打卡。')
+    await alice.keyboard.press('Escape')
+
+    // Undo from the history.
+    await alice.getByRole('button', { name: '打卡紀錄' }).click()
+    const history = alice.getByRole('dialog', { name: '每一步，都有留下足跡。' })
+    await history.getByRole('button', { name: new RegExp(`^撤銷 .* ${reading} 的打卡$`) }).click()
+    await history.getByRole('button', { name: '確定撤銷' }).click()
+    await expect(alice.getByText('已撤銷這次打卡，進度已重新計算。')).toBeVisible()
+    await expect(history.getByRole('heading', { name: '這一天，還沒有留下紀錄' })).toBeVisible()
+    await alice.keyboard.press('Escape')
+    await expect(readingCard).toContainText('0 / 30 天')
+
+    await checkIn(alice, walking)
+    await alice.getByRole('button', { name: '繼續前進' }).click()
+    const challenge = alice.getByRole('article', { name: walking, exact: true })
+    await expect(challenge).toContainText('5 / 100 公里')
+
+    // Bob joins the public challenge and checks in; Alice sees the sum after her next sync.
+    const bob = await signIn(browser, 'bob')
+    await bob.getByRole('button', { name: 'Accept terms and continue' }).click()
+    await bob.getByRole('button', { name: '一起挑戰' }).click()
+    const bobsView = bob.getByRole('article', { name: walking, exact: true })
+    await bobsView.getByRole('button', { name: '加入挑戰' }).click()
+    await expect(bobsView.getByRole('button', { name: '今日打卡' })).toBeVisible()
+    await expect(bobsView.getByRole('button', { name: '封鎖作者' })).toBeVisible()
+    await checkIn(bob, walking)
+    await expect(bob.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
+
+    await expect(challenge).toContainText('5 / 100 公里')
+    await alice.clock.fastForward(30_000)
+    await expect(challenge).toContainText('10 / 100 公里')
+
+    // Deleting a goal.
+    await readingCard.getByRole('button', { name: '刪除' }).click()
+    await alice.getByRole('dialog', { name: '永久刪除這個目標？' }).getByRole('button', { name: '確認刪除' }).click()
+    await expect(readingCard).toHaveCount(0)
+
+    // The address fragment both ways, and the back button.
+    await alice.goto(`${appUrl}/#goals`)
+    await expect(alice.getByRole('heading', { level: 1, name: '我的目標' })).toBeVisible()
+    await alice.getByRole('navigation', { name: '桌面主要導覽' }).getByRole('button', { name: '一起挑戰' }).click()
+    await expect(alice.getByRole('heading', { level: 1, name: '一起挑戰' })).toBeVisible()
+    expect(new URL(alice.url()).hash).toBe('#shared')
+    await alice.goBack()
+    await expect(alice.getByRole('heading', { level: 1, name: '我的目標' })).toBeVisible()
+
+    // A narrow window: the header and its menu instead of the sidebar.
+    await alice.setViewportSize({ width: 390, height: 844 })
+    await expect(alice.getByRole('navigation', { name: '桌面主要導覽' })).toBeHidden()
+    await alice.getByRole('button', { name: '開啟功能選單' }).click()
+    const menu = alice.getByRole('dialog', { name: '功能選單' })
+    await menu.getByRole('navigation', { name: '主要導覽' }).getByRole('button', { name: 'Today' }).click()
+    await expect(menu).toBeHidden()
+    await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
+
+    // The backend ends every session of Alice's; once her token needs refreshing she is asked to sign in.
+    const token = await accessTokenOf(alice)
+    const revoked = await fetch(`${backendUrl}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: publishableKey, authorization: `Bearer ${token}` },
+    })
+    expect(revoked.status).toBe(204)
+    await alice.clock.fastForward(60 * 60 * 1000)
+    await expect(alice.getByText('請重新登入。')).toBeVisible()
+    await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toHaveCount(0)
+    await expect(alice.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+
+    // Bob's account is removed while his token is still valid: the next read is refused by the database.
+    const bobsToken = await accessTokenOf(bob)
+    const bobsId = JSON.parse(Buffer.from(bobsToken.split('.')[1] ?? '', 'base64url').toString()).sub as string
+    const { serviceRoleKey } = readSettings()
+    const removed = await fetch(`${backendUrl}/auth/v1/admin/users/${bobsId}`, {
+      method: 'DELETE',
+      headers: { apikey: serviceRoleKey, authorization: `Bearer ${serviceRoleKey}` },
+    })
+    expect(removed.ok).toBe(true)
+    await bob.clock.fastForward(30_000)
+    await expect(bob.getByText('請重新登入。')).toBeVisible()
+    await expect(bob.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+  })
+})

@@ -1,0 +1,46 @@
+import type { Command, Goal } from '../core/snapshot'
+import { ModalDialog } from '../ui/ModalDialog'
+import './goalDialogs.css'
+
+export type Confirmation = { variant: 'deleteGoal'; goal: Goal } | { variant: 'blockUser'; userId: string }
+
+export interface ConfirmationDialogProps {
+  confirmation: Confirmation
+  busy: boolean
+  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  onClose: () => void
+}
+
+function confirmationTexts(confirmation: Confirmation) {
+  if (confirmation.variant === 'deleteGoal') {
+    return {
+      title: '永久刪除這個目標？',
+      subtitle: '共同目標的所有參與者打卡也會刪除，無法復原。',
+      button: '確認刪除',
+      command: { type: 'deleteGoal', payload: { goalId: confirmation.goal.id } } satisfies Command,
+    }
+  }
+  return {
+    title: '封鎖這位夥伴？',
+    subtitle: '雙方將無法查看彼此的目標，好友關係也會移除。',
+    button: '確認封鎖',
+    command: { type: 'blockUser', payload: { userId: confirmation.userId } } satisfies Command,
+  }
+}
+
+/** Closes only once the Command went through; a failure shows in the toast and the dialog stays. */
+export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: ConfirmationDialogProps) {
+  const texts = confirmationTexts(confirmation)
+  const confirm = async () => {
+    if (await dispatch(texts.command)) onClose()
+  }
+  return (
+    <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
+      <div className="goal-dialog__actions">
+        <button type="button" className="button button--primary" disabled={busy} onClick={() => void confirm()}>
+          {texts.button}
+        </button>
+      </div>
+    </ModalDialog>
+  )
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest'
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { Command } from '../core/snapshot'
+import { ConfirmationDialog } from './ConfirmationDialog'
+import { GoalCard, type GoalCardRequests } from './GoalCard'
+import { goalFixture } from './testGoals'
+
+const requests = (): GoalCardRequests => ({
+  checkIn: vi.fn(),
+  edit: vi.fn(),
+  confirmDelete: vi.fn(),
+  report: vi.fn(),
+  confirmBlock: vi.fn(),
+  progress: vi.fn(),
+  board: vi.fn(),
+})
+
+describe('GoalCard', () => {
+  it('should show the goal with its percentage rounded up from a half and the description’s line breaks', () => {
+    const goal = goalFixture({ current: 23, target: 40, unit: '頁', description: '第一行\n第二行' })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)
+    expect(screen.getByText('58%')).toBeTruthy()
+    expect(screen.getByText('23 / 40 頁')).toBeTruthy()
+    expect(screen.getByText(/第一行/).textContent).toBe('第一行\n第二行')
+    expect(screen.getByText('僅限自己')).toBeTruthy()
+  })
+
+  it('should join a challenge with no error place of its own, and ask the shell for the author’s block', async () => {
+    const dispatch = vi.fn(async (_command: Command, _onError?: (message: string) => void) => true)
+    const asked = requests()
+    const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend'], visibility: 'friends' })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={dispatch} requests={asked} />)
+    await userEvent.click(screen.getByRole('button', { name: '加入挑戰' }))
+    expect(dispatch).toHaveBeenCalledWith({ type: 'joinSharedGoal', payload: { goalId: 'g1' } })
+    expect(dispatch.mock.calls[0]).toHaveLength(1)
+    await userEvent.click(screen.getByRole('button', { name: '封鎖作者' }))
+    expect(asked.confirmBlock).toHaveBeenCalledWith('friend')
+  })
+})
+
+describe('the card insights', () => {
+  it('should show the streak from two days on and open the progress and the board of a joined challenge', async () => {
+    const asked = requests()
+    const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend', 'me'], visibility: 'friends' })
+    const { rerender } = render(
+      <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={1} />,
+    )
+    expect(screen.queryByText(/已連續打卡/)).toBeNull()
+    rerender(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={3} />)
+    expect(screen.getByText('已連續打卡 3 天')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '進度' }))
+    await userEvent.click(screen.getByRole('button', { name: '成員貢獻' }))
+    expect(asked.progress).toHaveBeenCalledWith(goal)
+    expect(asked.board).toHaveBeenCalledWith(goal)
+  })
+
+  it.each([
+    ['an own personal goal', { ownerId: 'me' }, ['進度']],
+    ['a friend personal goal', { ownerId: 'friend' }, []],
+    ['a challenge not joined', { kind: 'shared', ownerId: 'friend', members: ['friend'] }, []],
+  ])('should offer on %s: %j', (_case, overrides, labels) => {
+    render(
+      <GoalCard
+        goal={goalFixture(overrides)}
+        currentUserId="me"
+        busy={false}
+        dispatch={vi.fn()}
+        requests={requests()}
+      />,
+    )
+    expect(screen.queryAllByRole('button', { name: /^(進度|成員貢獻)$/ }).map((button) => button.textContent)).toEqual(
+      labels,
+    )
+  })
+})
+
+describe('ConfirmationDialog', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('should close only when the Command went through (answered %s)', async (answer, closes) => {
+    const dispatch = vi.fn(async () => answer)
+    const onClose = vi.fn()
+    const goal = goalFixture()
+    render(
+      <ConfirmationDialog
+        confirmation={{ variant: 'deleteGoal', goal }}
+        busy={false}
+        dispatch={dispatch}
+        onClose={onClose}
+      />,
+    )
+    expect(screen.getByText('共同目標的所有參與者打卡也會刪除，無法復原。')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '確認刪除' }))
+    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } })
+    expect(onClose).toHaveBeenCalledTimes(closes)
+  })
+
+  it('should disable the block confirmation while the shell is busy', () => {
+    render(
+      <ConfirmationDialog
+        confirmation={{ variant: 'blockUser', userId: 'u9' }}
+        busy
+        dispatch={vi.fn()}
+        onClose={vi.fn()}
+      />,
+    )
+    expect(screen.getByRole('heading', { name: '封鎖這位夥伴？' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: '確認封鎖' })).toHaveProperty('disabled', true)
+  })
+})

@@ -1,0 +1,110 @@
+import type { Command, Goal } from '../core/snapshot'
+import { Icon } from '../ui/Icon'
+import { ProgressBar } from '../ui/ProgressBar'
+import {
+  cardActions,
+  cardVisibilityLabel,
+  insightActions,
+  isSharedGoal,
+  streakLine,
+  type CardAction,
+} from './cardContent'
+import { cardPercent, formatNumber } from './progress'
+import './GoalCard.css'
+
+/** The shell's dialogs that a card can ask for. */
+export interface GoalCardRequests {
+  checkIn(goal: Goal): void
+  edit(goal: Goal): void
+  confirmDelete(goal: Goal): void
+  report(goal: Goal): void
+  confirmBlock(userId: string): void
+  progress(goal: Goal): void
+  board(goal: Goal): void
+}
+
+export interface GoalCardProps {
+  goal: Goal
+  currentUserId: string
+  busy: boolean
+  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  requests: GoalCardRequests
+  /** The viewer's current streak on this goal, in days. */
+  streak?: number
+}
+
+export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+  const percent = (100 * goal.current) / goal.target
+
+  const button = (action: CardAction) => {
+    switch (action.kind) {
+      case 'checkIn':
+        return (
+          <button
+            key="checkIn"
+            type="button"
+            className="button button--primary"
+            disabled={action.disabled}
+            onClick={() => requests.checkIn(goal)}
+          >
+            {action.label}
+          </button>
+        )
+      case 'join':
+        return (
+          <button
+            key="join"
+            type="button"
+            className="button button--primary"
+            disabled={action.disabled}
+            onClick={() => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
+          >
+            加入挑戰
+          </button>
+        )
+      case 'edit':
+        return textButton('edit', '編輯', () => requests.edit(goal))
+      case 'delete':
+        return textButton('delete', '刪除', () => requests.confirmDelete(goal))
+      case 'report':
+        return textButton('report', '檢舉', () => requests.report(goal))
+      case 'block':
+        return textButton('block', '封鎖作者', () => requests.confirmBlock(goal.ownerId))
+    }
+  }
+
+  return (
+    <article className="goal-card" aria-label={goal.title}>
+      <p className="goal-card__top">
+        <Icon name={isSharedGoal(goal) ? 'users' : 'sprout'} size={18} />
+        <span>{cardVisibilityLabel(goal)}</span>
+      </p>
+      <h3 className="goal-card__title">{goal.title}</h3>
+      {goal.description ? <p className="goal-card__description">{goal.description}</p> : null}
+      <ProgressBar value={percent} />
+      <p className="goal-card__summary">
+        <span>
+          {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+        </span>
+        <strong>{cardPercent(goal)}%</strong>
+      </p>
+      {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      <div className="goal-card__actions">
+        {cardActions(goal, currentUserId, busy).map(button)}
+        {insightActions(goal, currentUserId).map((action) =>
+          action === 'progress'
+            ? textButton('progress', '進度', () => requests.progress(goal))
+            : textButton('board', '成員貢獻', () => requests.board(goal)),
+        )}
+      </div>
+    </article>
+  )
+}
+
+function textButton(key: string, label: string, onClick: () => void) {
+  return (
+    <button key={key} type="button" className="button button--text" onClick={onClick}>
+      {label}
+    </button>
+  )
+}

@@ -1,0 +1,55 @@
+import { useState, type FormEvent } from 'react'
+import type { Command, Goal } from '../core/snapshot'
+import { ModalDialog } from '../ui/ModalDialog'
+import './goalDialogs.css'
+
+export const reasonLimit = 500
+
+export interface ReportDialogProps {
+  goal: Goal
+  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  onClose: () => void
+}
+
+export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
+  const [reason, setReason] = useState('')
+  const [error, setError] = useState('')
+  const [sending, setSending] = useState(false)
+  const [hint, setHint] = useState('')
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault()
+    if (reason === '') return setHint('請寫下檢舉原因。')
+    if (reason.length > reasonLimit) return setHint(`最多 ${reasonLimit} 個字。`)
+    setHint('')
+    setSending(true)
+    const sent = await dispatch({ type: 'reportGoal', payload: { goalId: goal.id, reason } }, setError)
+    if (sent) onClose()
+    setSending(false)
+  }
+
+  return (
+    <ModalDialog title="檢舉不當內容" subtitle="檢舉會交由管理員處理，對方不會收到你的身分。" onClose={onClose}>
+      <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
+        <label className="goal-dialog__field">
+          <span className="goal-dialog__label">檢舉原因</span>
+          <textarea
+            rows={4}
+            required
+            maxLength={reasonLimit}
+            value={reason}
+            aria-invalid={hint ? true : undefined}
+            onChange={(event) => setReason(event.target.value)}
+          />
+          {hint ? <span className="goal-dialog__hint">{hint}</span> : null}
+        </label>
+        <p className="goal-dialog__alert" role="alert">
+          {error}
+        </p>
+        <button type="submit" className="button button--primary" disabled={sending}>
+          送出檢舉
+        </button>
+      </form>
+    </ModalDialog>
+  )
+}

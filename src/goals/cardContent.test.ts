@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { cardActions, cardVisibilityLabel } from './cardContent'
+import { goalFixture } from './testGoals'
+
+const labels = (actions: ReturnType<typeof cardActions>) => actions.map((action) => action.kind)
+
+describe('cardActions', () => {
+  it.each([
+    ['the owner of a personal goal', goalFixture(), ['checkIn', 'edit', 'delete']],
+    [
+      'the owner of a shared goal who is not among its members',
+      goalFixture({ kind: 'shared', members: ['friend'] }),
+      ['checkIn', 'edit', 'delete'],
+    ],
+    [
+      'a member who is not the owner',
+      goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend', 'me'] }),
+      ['checkIn', 'report', 'block'],
+    ],
+    [
+      'somebody who has not joined a shared goal',
+      goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend'] }),
+      ['join', 'report', 'block'],
+    ],
+    [
+      'somebody looking at another person’s personal goal listing them as a member',
+      goalFixture({ ownerId: 'friend', members: ['me'] }),
+      ['report', 'block'],
+    ],
+  ])('should offer %s the right row', (_, goal, row) => {
+    expect(labels(cardActions(goal, 'me', false))).toEqual(row)
+  })
+
+  it('should show a complete goal as done and disabled, also for a member who is not the owner', () => {
+    const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['me'], current: 40, target: 40 })
+    expect(cardActions(goal, 'me', false)[0]).toEqual({ kind: 'checkIn', label: '已完成', disabled: true })
+  })
+
+  it('should disable only the first button while the shell is busy', () => {
+    expect(cardActions(goalFixture(), 'me', true)[0]).toEqual({ kind: 'checkIn', label: '今日打卡', disabled: true })
+    const notJoined = goalFixture({ kind: 'shared', ownerId: 'friend' })
+    expect(cardActions(notJoined, 'me', true)).toEqual([
+      { kind: 'join', disabled: true },
+      { kind: 'report' },
+      { kind: 'block' },
+    ])
+  })
+})
+
+describe('cardVisibilityLabel', () => {
+  it.each([
+    ['private', 'pending', '僅限自己'],
+    ['friends', 'pending', '好友可見 · 審核中'],
+    ['public', 'approved', '公開'],
+    ['public', 'rejected', '公開 · 審核中'],
+    ['unknown', 'approved', '公開'],
+  ] as const)('should label %s goals that are %s as %s', (visibility, moderationStatus, label) => {
+    expect(cardVisibilityLabel({ visibility: visibility as 'public', moderationStatus })).toBe(label)
+  })
+})

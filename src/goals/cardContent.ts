@@ -1,0 +1,53 @@
+// What a goal card shows and offers, decided from the goal and the viewer alone.
+import type { Goal } from '../core/snapshot'
+
+export type CardAction =
+  | { kind: 'checkIn'; label: '今日打卡' | '已完成'; disabled: boolean }
+  | { kind: 'join'; disabled: boolean }
+  | { kind: 'edit' }
+  | { kind: 'delete' }
+  | { kind: 'report' }
+  | { kind: 'block' }
+
+export const isSharedGoal = (goal: Pick<Goal, 'kind'>) => goal.kind === 'shared'
+
+export function isParticipant(goal: Pick<Goal, 'kind' | 'ownerId' | 'members'>, me: string): boolean {
+  return goal.ownerId === me || (isSharedGoal(goal) && goal.members.includes(me))
+}
+
+/** The action row, in order: the first button by participation, then the owner's or the others' text buttons. */
+export function cardActions(goal: Goal, me: string, busy: boolean): CardAction[] {
+  const actions: CardAction[] = []
+  const complete = goal.current >= goal.target
+  if (isParticipant(goal, me)) {
+    actions.push({ kind: 'checkIn', label: complete ? '已完成' : '今日打卡', disabled: busy || complete })
+  } else if (isSharedGoal(goal)) {
+    actions.push({ kind: 'join', disabled: busy })
+  }
+  if (goal.ownerId === me) actions.push({ kind: 'edit' }, { kind: 'delete' })
+  else actions.push({ kind: 'report' }, { kind: 'block' })
+  return actions
+}
+
+/** The card's visibility label; goals others may see carry " · 審核中" until moderation approved them. */
+export function cardVisibilityLabel(goal: Pick<Goal, 'visibility' | 'moderationStatus'>): string {
+  const label = goal.visibility === 'private' ? '僅限自己' : goal.visibility === 'friends' ? '好友可見' : '公開'
+  const pending = goal.moderationStatus !== 'approved' && goal.visibility !== 'private'
+  return pending ? `${label} · 審核中` : label
+}
+
+export type InsightAction = 'progress' | 'board'
+
+/**
+ * What a participant can look into beside the action row: the goal's progress over time, and for a
+ * challenge who carries it.
+ */
+export function insightActions(goal: Goal, me: string): InsightAction[] {
+  if (!isParticipant(goal, me)) return []
+  return isSharedGoal(goal) ? ['progress', 'board'] : ['progress']
+}
+
+/** The card's streak line, shown from two days on. */
+export function streakLine(days: number): string | null {
+  return days >= 2 ? `已連續打卡 ${days} 天` : null
+}

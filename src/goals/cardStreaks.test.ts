@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import type { CheckIn } from '../core/snapshot'
+import { currentStreaks } from './cardStreaks'
+
+const checkIn = (goalId: string, date: string, overrides: Partial<CheckIn> = {}): CheckIn => ({
+  id: `${goalId}-${date}`,
+  userId: 'me',
+  goalId,
+  kind: 'personal',
+  date,
+  amount: 1,
+  note: '',
+  ...overrides,
+})
+
+describe('currentStreaks', () => {
+  it('should count each goal apart, only the viewer own check-ins, a shared goal under its own key', () => {
+    const streaks = currentStreaks(
+      [
+        checkIn('a', '2026-12-22'),
+        checkIn('a', '2026-12-23'),
+        checkIn('a', '2026-12-21', { userId: 'partner' }),
+        checkIn('a', '2026-12-23', { kind: 'shared' }),
+        checkIn('b', '2026-12-20'),
+      ],
+      'me',
+      '2026-12-23',
+    )
+    expect(Object.fromEntries(streaks)).toEqual({ 'personal:a': 2, 'shared:a': 1, 'personal:b': 0 })
+  })
+})

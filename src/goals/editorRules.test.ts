@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import {
+  goalCommand,
+  goalFormHints,
+  initialVisibility,
+  targetMinimum,
+  unitChoices,
+  visibilityChoices,
+  type GoalForm,
+} from './editorRules'
+import { GoalUnits } from './goalTables'
+import { goalFixture } from './testGoals'
+
+const form = (overrides: Partial<GoalForm> = {}): GoalForm => ({
+  title: ' 走路 ',
+  target: '20',
+  unit: '天',
+  description: '',
+  category: 'learning',
+  visibility: 'private',
+  ...overrides,
+})
+
+describe('goalCommand', () => {
+  it.each([
+    [false, 'addGoal'],
+    [true, 'createSharedGoal'],
+  ])('should create with the table icon and colour (shared %s sends %s)', (shared, type) => {
+    expect(goalCommand(undefined, shared, form({ category: 'movement' }))).toEqual({
+      type,
+      payload: {
+        title: ' 走路 ',
+        target: 20,
+        unit: '天',
+        description: '',
+        category: 'movement',
+        icon: 'run',
+        color: 'orange',
+        visibility: 'private',
+      },
+    })
+  })
+
+  it('should keep the goal’s own icon and colour while its category stays, and take the table’s once it changes', () => {
+    const goal = goalFixture({ id: 'g7', category: 'learning', icon: 'mountain', color: 'pink' })
+    expect(goalCommand(goal, false, form()).payload).toMatchObject({ goalId: 'g7', icon: 'mountain', color: 'pink' })
+    expect(goalCommand(goal, false, form({ category: 'wellness' })).payload).toMatchObject({
+      category: 'wellness',
+      icon: 'sparkles',
+      color: 'purple',
+    })
+  })
+
+  it('should send an unknown category of an edited goal back unchanged', () => {
+    const goal = goalFixture({ category: 'travel', icon: 'globe', color: 'teal' })
+    const command = goalCommand(goal, true, form({ category: 'travel' }))
+    expect(command.type).toBe('editGoal')
+    expect(command.payload).toMatchObject({ category: 'travel', icon: 'globe', color: 'teal' })
+  })
+})
+
+describe('the editor’s starting values and rules', () => {
+  it('should start a personal goal private and a shared goal public, without the private choice', () => {
+    expect(initialVisibility(undefined, false)).toBe('private')
+    expect(initialVisibility(undefined, true)).toBe('public')
+    expect(visibilityChoices(true)).toEqual(['public', 'friends'])
+    expect(visibilityChoices(false)).toEqual(['public', 'friends', 'private'])
+  })
+
+  it('should offer the goal’s own unit after the list when the list lacks it', () => {
+    expect(unitChoices(goalFixture({ unit: '杯' }))).toEqual([...GoalUnits, '杯'])
+    expect(unitChoices(goalFixture({ unit: '頁' }))).toEqual(GoalUnits)
+  })
+
+  it.each([
+    ['12', undefined],
+    ['11.5', '目標總量至少要 12。'],
+    ['', '請輸入目標總量。'],
+    ['1000000001', '目標總量最多 1000000000。'],
+  ])('should check a total of %j against 12 done', (target, hint) => {
+    const minimum = targetMinimum(goalFixture({ current: 12 }))
+    expect(goalFormHints(form({ target }), minimum).target).toBe(hint)
+  })
+
+  it('should allow the smallest total for a goal with nothing done, and count text limits in UTF-16 units', () => {
+    expect(targetMinimum(goalFixture({ current: 0 }))).toBe(0.000001)
+    expect(goalFormHints(form({ target: '0.000001' }), 0.000001)).toEqual({})
+    expect(goalFormHints(form({ title: '😀'.repeat(41) }), 1).title).toBeDefined()
+    expect(goalFormHints(form({ title: '😀'.repeat(40), description: 'x'.repeat(501) }), 1)).toEqual({
+      description: '最多 500 個字。',
+    })
+  })
+})

@@ -1,0 +1,174 @@
+import { describe, expect, it, vi } from 'vitest'
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { Command, Snapshot } from '../core/snapshot'
+import { CheckInDialog, checkInDateText } from './CheckInDialog'
+import { GoalEditor } from './GoalEditor'
+import { HistoryDialog } from './HistoryDialog'
+import { ReportDialog } from './ReportDialog'
+import { goalFixture } from './testGoals'
+
+const succeeding = () => vi.fn(async (_command: Command, _onError?: (message: string) => void) => true)
+
+describe('CheckInDialog', () => {
+  it('should write the date in the long Traditional Chinese form of the given time zone', () => {
+    const instant = new Date('2025-06-14T17:30:00Z')
+    expect(checkInDateText(instant, 'Asia/Taipei')).toBe('6月15日 星期日')
+    expect(checkInDateText(instant, 'UTC')).toBe('6月14日 星期六')
+  })
+
+  it('should send 4 for 1 of 3 done and show +2 with the goal reached', async () => {
+    const dispatch = succeeding()
+    const notify = vi.fn()
+    const goal = goalFixture({ current: 1, target: 3, unit: '次' })
+    render(<CheckInDialog goal={goal} shared={false} dispatch={dispatch} notify={notify} onClose={() => {}} />)
+    const amount = screen.getByRole('spinbutton', { name: '今天完成數量' })
+    expect(amount).toHaveProperty('value', '1')
+    await userEvent.clear(amount)
+    await userEvent.type(amount, '4')
+    expect(screen.getByText('100%')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
+
+    expect(dispatch).toHaveBeenCalledWith(
+      { type: 'checkIn', payload: { goalId: 'g1', amount: 4, note: '' } },
+      expect.any(Function),
+    )
+    expect(notify).toHaveBeenCalledWith('打卡成功，今天的努力被好好記下了。')
+    expect(screen.getByRole('heading', { name: '今天的你，又前進了。' })).toBeTruthy()
+    expect(screen.getByText('+2 次')).toBeTruthy()
+    expect(screen.getByText('目標達成！給一路堅持的自己一個掌聲。')).toBeTruthy()
+    expect(screen.getByText('3 / 3 次')).toBeTruthy()
+  })
+
+  it('should start a kilometre goal with the distance still missing, send a shared check-in and show a refusal', async () => {
+    const dispatch = vi.fn(async (_command: Command, onError?: (message: string) => void) => {
+      onError?.('這個目標今天已打卡。')
+      return false
+    })
+    const goal = goalFixture({ kind: 'shared', current: 8.5, target: 10, unit: '公里' })
+    render(<CheckInDialog goal={goal} shared dispatch={dispatch} notify={vi.fn()} onClose={() => {}} />)
+    expect(screen.getByRole('heading', { name: '把今天的努力，加入我們。' })).toBeTruthy()
+    expect(screen.getByRole('spinbutton', { name: '今天完成數量' })).toHaveProperty('value', '1.5')
+    expect(screen.getByText('還差 1.5 公里 完成目標。超出部分以目標上限計算。')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
+    expect(dispatch.mock.calls[0]?.[0]).toEqual({
+      type: 'sharedCheckIn',
+      payload: { goalId: 'g1', amount: 1.5, note: '' },
+    })
+    expect(screen.getByRole('alert').textContent).toBe('這個目標今天已打卡。')
+  })
+
+  it('should not send an emptied amount, previewing the current progress unchanged', async () => {
+    const dispatch = succeeding()
+    const goal = goalFixture({ current: 23, target: 40 })
+    render(<CheckInDialog goal={goal} shared={false} dispatch={dispatch} notify={vi.fn()} onClose={() => {}} />)
+    await userEvent.clear(screen.getByRole('spinbutton', { name: '今天完成數量' }))
+    expect(screen.getByText('57%')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
+    expect(dispatch).not.toHaveBeenCalled()
+  })
+})
+
+describe('GoalEditor', () => {
+  it('should edit a shared goal with an unlisted unit: shared subtitle, no private choice, the unit selected', async () => {
+    const dispatch = succeeding()
+    const notify = vi.fn()
+    const onClose = vi.fn()
+    const goal = goalFixture({ kind: 'shared', visibility: 'friends', unit: '杯', current: 12, target: 20 })
+    render(<GoalEditor goal={goal} shared dispatch={dispatch} notify={notify} onClose={onClose} />)
+    expect(screen.getByText('每個人的一小步，加起來就是一大步。')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: /只有自己/ })).toBeNull()
+    const unit = screen.getByRole('combobox', { name: '計量單位' }) as HTMLSelectElement
+    expect(unit.value).toBe('杯')
+    expect(unit.options).toHaveLength(9)
+
+    const total = screen.getByRole('spinbutton', { name: '目標總量' })
+    await userEvent.clear(total)
+    await userEvent.type(total, '11.5')
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    expect(dispatch).not.toHaveBeenCalled()
+
+    await userEvent.clear(total)
+    await userEvent.type(total, '12')
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    expect(dispatch.mock.calls[0]?.[0]).toMatchObject({ type: 'editGoal', payload: { target: 12, unit: '杯' } })
+    expect(notify).toHaveBeenCalledWith('目標已更新')
+    expect(onClose).toHaveBeenCalled()
+  })
+
+  it('should keep the dialog open with the backend’s message when the Command fails', async () => {
+    const dispatch = vi.fn(async (_command: Command, onError?: (message: string) => void) => {
+      onError?.('請檢查輸入的內容與數量。')
+      return false
+    })
+    const onClose = vi.fn()
+    render(<GoalEditor shared={false} dispatch={dispatch} notify={vi.fn()} onClose={onClose} />)
+    await userEvent.type(screen.getByRole('textbox', { name: '目標名稱' }), '   ')
+    await userEvent.click(screen.getByRole('button', { name: /只有自己/ }))
+    await userEvent.click(screen.getByRole('button', { name: '建立我的目標' }))
+    expect(dispatch.mock.calls[0]?.[0]).toMatchObject({
+      type: 'addGoal',
+      payload: { title: '   ', target: 20, unit: '天', category: 'learning', visibility: 'private' },
+    })
+    expect(screen.getByRole('alert').textContent).toBe('請檢查輸入的內容與數量。')
+    expect(onClose).not.toHaveBeenCalled()
+  })
+})
+
+describe('HistoryDialog', () => {
+  const snapshot: Snapshot = {
+    termsAccepted: true,
+    currentUserId: 'me',
+    profiles: [],
+    goals: [goalFixture({ title: '閱讀' })],
+    sharedGoals: [],
+    checkIns: [
+      { id: 'c1', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-14', amount: 2, note: '' },
+      { id: 'c2', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-15', amount: 3, note: '好' },
+    ],
+    friendships: [],
+    friendRequests: [],
+    blockedIds: [],
+  }
+
+  it('should move the one pending confirmation between entries and undo the confirmed one', async () => {
+    const dispatch = succeeding()
+    const notify = vi.fn()
+    render(<HistoryDialog snapshot={snapshot} dispatch={dispatch} notify={notify} onClose={() => {}} />)
+    await userEvent.click(screen.getByRole('button', { name: '撤銷 2026-06-15 閱讀 的打卡' }))
+    await userEvent.click(screen.getByRole('button', { name: '撤銷 2026-06-14 閱讀 的打卡' }))
+    expect(screen.getAllByText('撤銷這次打卡？')).toHaveLength(1)
+    expect(screen.getByRole('button', { name: '撤銷 2026-06-15 閱讀 的打卡' })).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '確定撤銷' }))
+    expect(dispatch).toHaveBeenCalledWith({ type: 'undoCheckIn', payload: { checkInId: 'c1' } })
+    expect(notify).toHaveBeenCalledWith('已撤銷這次打卡，進度已重新計算。')
+    expect(screen.queryByText('撤銷這次打卡？')).toBeNull()
+  })
+
+  it('should show the empty state for a user without check-ins', () => {
+    render(
+      <HistoryDialog
+        snapshot={{ ...snapshot, checkIns: [] }}
+        dispatch={succeeding()}
+        notify={vi.fn()}
+        onClose={() => {}}
+      />,
+    )
+    expect(screen.getByRole('heading', { name: '這一天，還沒有留下紀錄' })).toBeTruthy()
+  })
+})
+
+describe('ReportDialog', () => {
+  it('should send a reason of spaces as typed and keep it with the message when refused', async () => {
+    const dispatch = vi.fn(async (_command: Command, onError?: (message: string) => void) => {
+      onError?.('操作太頻繁，請稍後再試。')
+      return false
+    })
+    render(<ReportDialog goal={goalFixture()} dispatch={dispatch} onClose={() => {}} />)
+    await userEvent.type(screen.getByRole('textbox', { name: '檢舉原因' }), '  ')
+    await userEvent.click(screen.getByRole('button', { name: '送出檢舉' }))
+    expect(dispatch.mock.calls[0]?.[0]).toEqual({ type: 'reportGoal', payload: { goalId: 'g1', reason: '  ' } })
+    expect(screen.getByRole('alert').textContent).toBe('操作太頻繁，請稍後再試。')
+    expect(screen.getByRole('textbox', { name: '檢舉原因' })).toHaveProperty('value', '  ')
+  })
+})

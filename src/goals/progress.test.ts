@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { cardPercent, checkInPreview, defaultAmount, formatNumber, roundHalfUp } from './progress'
+
+describe('formatNumber', () => {
+  it.each([
+    [12.5, '12.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [0.000001, '0.000001'],
+    [1e-7, '0.0000001'],
+    [1.5e-9, '0.0000000015'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+    [-2.5e-7, '-0.00000025'],
+    [1000000000, '1000000000'],
+  ])('should print %d as %s', (value, text) => {
+    expect(formatNumber(value)).toBe(text)
+  })
+})
+
+describe('roundHalfUp', () => {
+  it.each([
+    [57.5, 58],
+    [57.49999999999999, 57],
+    [0.49999999999999994, 0],
+    [-2.5, -2],
+    [12.5, 13],
+  ])('should round %d to %d', (value, rounded) => {
+    expect(roundHalfUp(value)).toBe(rounded)
+  })
+})
+
+describe('cardPercent', () => {
+  it('should multiply first, so 23 of 40 shows 58 while the check-in preview shows 57', () => {
+    const goal = { current: 23, target: 40 }
+    expect(cardPercent(goal)).toBe(58)
+    expect(checkInPreview(goal, '').formPercent).toBe(57)
+  })
+
+  it('should not clamp a goal past its target', () => {
+    expect(cardPercent({ current: 15, target: 10 })).toBe(150)
+  })
+})
+
+describe('checkInPreview', () => {
+  it('should credit only what was missing and show the goal reached for 4 on 1 of 3', () => {
+    expect(checkInPreview({ current: 1, target: 3 }, '4')).toEqual({
+      amount: 4,
+      remaining: 2,
+      projected: 3,
+      barValue: 100,
+      formPercent: 100,
+      successPercent: 100,
+      credited: 2,
+    })
+  })
+
+  it.each([
+    ['an empty field', ''],
+    ['a field with only blanks', '  '],
+    ['an unreadable text', 'abc'],
+  ])('should count %s as 0', (_, text) => {
+    const preview = checkInPreview({ current: 2, target: 8 }, text)
+    expect(preview).toMatchObject({ amount: 0, projected: 2, formPercent: 25, credited: 0 })
+  })
+
+  it('should clamp the form percentage but not the success one for a goal already past its target', () => {
+    const preview = checkInPreview({ current: 12, target: 10 }, '1')
+    expect(preview).toMatchObject({ remaining: 0, projected: 10, credited: 0, formPercent: 100 })
+  })
+})
+
+describe('defaultAmount', () => {
+  it.each([
+    ['公里', 8.5, 10, 1.5],
+    ['公里', 2, 10, 5],
+    ['天', 0, 30, 1],
+    ['次', 3, 4, 1],
+    ['頁', 0, 300, 1],
+    ['kilometres', 0, 300, 1],
+  ])('should start a goal in %s at %d of %d with %d', (unit, current, target, amount) => {
+    expect(defaultAmount({ unit, current, target })).toBe(amount)
+  })
+})

@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { Session } from '@supabase/supabase-js'
+import { describe, expect, it, vi } from 'vitest'
+import type { BackendService } from '../core/backend'
+import { createSecureStore } from '../core/secureStore'
+import type { Snapshot } from '../core/snapshot'
+import { I18nProvider } from '../i18n/I18nProvider'
+import { AppShell } from './AppShell'
+// Loaded lazily by the shell; importing it here keeps the first render's wait short.
+import './SignedInShell'
+
+vi.mock('../auth/SignInScreen', () => ({ SignInScreen: () => <h1>sign-in screen</h1> }))
+
+const session = (id: string) => ({ access_token: `token-${id}`, user: { id } }) as unknown as Session
+
+const snapshotOf = (overrides: Partial<Snapshot> = {}): Snapshot => ({
+  termsAccepted: true,
+  currentUserId: 'u1',
+  profiles: [{ id: 'u1', name: '小安', handle: 'an' }],
+  goals: [],
+  sharedGoals: [],
+  checkIns: [],
+  friendships: [],
+  friendRequests: [],
+  blockedIds: [],
+  ...overrides,
+})
+
+/** A backend service with a stored session for u1 and Snapshots given by the test. */
+function fakeService(read: () => Promise<Snapshot>) {
+  let notifyAuth: (event: string, next: Session | null) => void = () => {}
+  let sessionLost: () => void = () => {}
+  const clearLocalSession = vi.fn(async () => notifyAuth('SIGNED_OUT', null))
+  const service = {
+    auth: { savePreferences: vi.fn(async () => undefined), clearLocalSession },
+    signOut: vi.fn(async () => notifyAuth('SIGNED_OUT', null)),
+    config: {
+      privacyUrl: 'https://pacely.test/privacy',
+      termsUrl: 'https://pacely.test/terms',
+      supportEmail: 'help@pacely.test',
+    },
+    client: {
+      auth: {
+        getSession: async () => ({ data: { session: session('u1') }, error: null }),
+        onAuthStateChange: (callback: typeof notifyAuth) => {
+          notifyAuth = callback
+          return { data: { subscription: { unsubscribe: () => {} } } }
+        },
+      },
+    },
+    snapshot: vi.fn(read),
+    command: vi.fn(async () => undefined),
+    recordActivity: vi.fn(async () => undefined),
+    publicAnnouncements: vi.fn(async () => [{ id: 'a1', content: { title: '公告', body: '第一行\n第二行' } }]),
+    onSessionLost: (listener: () => void) => {
+      sessionLost = listener
+      return () => {}
+    },
+  }
+  return { service: service as unknown as BackendService, clearLocalSession, loseSession: () => sessionLost() }
+}
+
+function renderShell(service: BackendService) {
+  return render(
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+      <AppShell service={service} />
+    </I18nProvider>,
+  )
+}
+
+describe('AppShell', () => {
+  it('should hold a new user at the terms gate, then show the today page after accepting', async () => {
+    let termsAccepted = false
+    const { service } = fakeService(async () => snapshotOf({ termsAccepted }))
+    vi.mocked(service.command).mockImplementation(async () => {
+      termsAccepted = true
+    })
+    renderShell(service)
+    await userEvent.click(await screen.findByRole('button', { name: '同意條款並繼續' }))
+    expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' })
+    expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
+    expect(screen.getByRole('note', { name: '公告' }).textContent).toContain('第一行\n第二行')
+    expect(screen.getByRole('heading', { name: '還沒有目標' })).toBeTruthy()
+    expect(screen.getByText('@an')).toBeTruthy()
+  })
+
+  it('should show the loading card with the failure and recover on retry', async () => {
+    let fail = true
+    const { service } = fakeService(async () => {
+      if (fail) throw new Error('連線逾時，請稍後再試。')
+      return snapshotOf()
+    })
+    renderShell(service)
+    expect((await screen.findByRole('alert')).textContent).toBe('連線逾時，請稍後再試。')
+    fail = false
+    await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
+  })
+
+  it('should send the person back to sign in with "請重新登入。" when the backend let go of the session', async () => {
+    const { service, clearLocalSession, loseSession } = fakeService(async () => snapshotOf())
+    renderShell(service)
+    await screen.findByRole('heading', { level: 1, name: '今天' })
+    act(() => loseSession())
+    expect((await screen.findByText('請重新登入。')).getAttribute('role')).toBe('alert')
+    expect(clearLocalSession).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('heading', { name: 'sign-in screen' })).toBeTruthy()
+    expect(screen.queryByRole('heading', { level: 1, name: '今天' })).toBeNull()
+  })
+})

@@ -1,0 +1,69 @@
+import type { Goal, Snapshot } from '../core/snapshot'
+import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
+import { goalKey } from '../goals/cardStreaks'
+import { Icon } from '../ui/Icon'
+import { todaySummary } from './goalLists'
+import type { Dispatch } from './pageSlots'
+
+export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
+  const summary = todaySummary(snapshot)
+  return (
+    <section className="shell-summary">
+      <dl className="shell-summary__figures">
+        <div>
+          <dt>我的目標</dt>
+          <dd>{summary.owned}</dd>
+        </div>
+        <div>
+          <dt>已完成</dt>
+          <dd>{summary.completed}</dd>
+        </div>
+        <div>
+          <dt>共同挑戰</dt>
+          <dd>{summary.joined}</dd>
+        </div>
+      </dl>
+      <button type="button" className="button button--secondary" onClick={onHistory}>
+        打卡紀錄
+      </button>
+    </section>
+  )
+}
+
+export interface GoalGridProps {
+  goals: Goal[]
+  friends: boolean
+  currentUserId: string
+  busy: boolean
+  dispatch: Dispatch
+  requests: GoalCardRequests
+  /** The viewer's current streak by goal (see cardStreaks.ts). */
+  streaks?: ReadonlyMap<string, number>
+}
+
+export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks }: GoalGridProps) {
+  if (goals.length === 0) {
+    return (
+      <section className="shell-empty">
+        <Icon name="sprout" size={38} />
+        <h2>{friends ? '還沒有好友目標' : '還沒有目標'}</h2>
+        <p>{friends ? '好友需先接受邀請；僅顯示已審核且允許你查看的目標。' : '建立一個小目標，為今天留下一點進步。'}</p>
+      </section>
+    )
+  }
+  return (
+    <section className="shell-grid">
+      {goals.map((goal) => (
+        <GoalCard
+          key={`${goal.kind}:${goal.id}`}
+          goal={goal}
+          currentUserId={currentUserId}
+          busy={busy}
+          dispatch={dispatch}
+          requests={requests}
+          streak={streaks?.get(goalKey(goal))}
+        />
+      ))}
+    </section>
+  )
+}

@@ -1,0 +1,167 @@
+import { useEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
+import type { Session } from '@supabase/supabase-js'
+import type { BackendService } from '../core/backend'
+import type { Announcement, Snapshot } from '../core/snapshot'
+import type { GoalCardRequests } from '../goals/GoalCard'
+import { currentStreaks } from '../goals/cardStreaks'
+import { localDay } from '../goals/localDays'
+import { useI18n } from '../i18n/I18nProvider'
+import { Icon } from '../ui/Icon'
+import { createAnnouncementPoll } from './announcementPoll'
+import { goalsOfPage, ownProfile } from './goalLists'
+import { LegalLinks } from './LegalLinks'
+import { pageFromHash, pageLabel, type PageKey } from './pages'
+import { FriendsPageSlot, MessagesPageSlot, SettingsPageSlot, type Dispatch } from './pageSlots'
+import { ShellDialogs } from './ShellDialogs'
+import { NarrowHeader, Sidebar } from './ShellNavigation'
+import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
+import type { ShellDialog } from './shellDialogs'
+import { setLocationHash } from './useLocationHash'
+
+export interface ShellProperProps {
+  service: BackendService
+  session: Session
+  snapshot: Snapshot
+  busy: boolean
+  hash: string
+  dialog: ShellDialog | null
+  setDialog: SetState<SetStateAction<ShellDialog | null>>
+  toast: string
+  setToast: (text: string) => void
+  dispatch: Dispatch
+}
+
+function useAnnouncements(service: BackendService, locale: string): Announcement[] {
+  const [announcements, setAnnouncements] = useState<Announcement[]>([])
+  useEffect(() => {
+    const poll = createAnnouncementPoll(service, setAnnouncements)
+    poll.start(locale)
+    return () => poll.stop()
+  }, [service, locale])
+  return announcements
+}
+
+export function ShellProper(props: ShellProperProps) {
+  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch } = props
+  const { locale, timeZone } = useI18n()
+  const today = localDay(new Date(), timeZone)
+  const streaks = useMemo(
+    () => currentStreaks(snapshot.checkIns, snapshot.currentUserId, today),
+    [snapshot.checkIns, snapshot.currentUserId, today],
+  )
+  const announcements = useAnnouncements(service, locale)
+  const page = pageFromHash(hash)
+  const profile = ownProfile(snapshot)
+  const name = profile?.name ?? ''
+
+  const navigate = (key: PageKey) => {
+    setDialog(null)
+    setLocationHash(key)
+  }
+  const requests: GoalCardRequests = {
+    checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
+    edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
+    confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
+    report: (goal) => setDialog({ kind: 'report', goal }),
+    confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
+    progress: (goal) => setDialog({ kind: 'progress', goal }),
+    board: (goal) => setDialog({ kind: 'board', goal }),
+  }
+  const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
+  const onDelete = () => setDialog({ kind: 'deleteAccount' })
+
+  return (
+    <div className="shell">
+      <Sidebar page={page} profile={profile} onNavigate={navigate} />
+      <NarrowHeader page={page} name={name} onNavigate={navigate} />
+
+      <main className="shell-main" aria-busy={busy}>
+        {announcements.map((announcement) => (
+          <section
+            key={announcement.id}
+            className="shell-announcement"
+            role="note"
+            aria-label={announcement.content.title}
+          >
+            <strong>{announcement.content.title}</strong>
+            <p>{announcement.content.body}</p>
+          </section>
+        ))}
+
+        {page !== 'messages' ? (
+          <div className="shell-titlebar">
+            <h1>{pageLabel(page)}</h1>
+            {page === 'today' || page === 'goals' || page === 'shared' ? (
+              <button
+                type="button"
+                className="button button--primary shell-titlebar__create"
+                onClick={() => setDialog({ kind: 'goal', shared: page === 'shared' })}
+              >
+                <Icon name="plus" size={18} />
+                {page === 'shared' ? '發起共同目標' : '建立目標'}
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+
+        {page === 'today' ? (
+          <TodaySummaryPanel snapshot={snapshot} onHistory={() => setDialog({ kind: 'history' })} />
+        ) : null}
+        {page === 'friends' ? (
+          <FriendsPageSlot state={snapshot} service={service} dispatch={dispatch} onBlock={onBlock} />
+        ) : null}
+        {page === 'messages' ? (
+          <MessagesPageSlot service={service} state={snapshot} />
+        ) : page === 'settings' ? (
+          <SettingsPageSlot
+            state={snapshot}
+            session={session}
+            service={service}
+            dispatch={dispatch}
+            notify={setToast}
+            onDelete={onDelete}
+          />
+        ) : (
+          <GoalGrid
+            goals={goalsOfPage(snapshot, page)}
+            friends={page === 'friends'}
+            currentUserId={snapshot.currentUserId}
+            busy={busy}
+            dispatch={dispatch}
+            requests={requests}
+            streaks={streaks}
+          />
+        )}
+
+        {page !== 'messages' ? (
+          <footer className="shell-footer">
+            <LegalLinks config={service.config} />
+            <p className="shell-footer__note" hidden>
+              資料每 30 秒同步；重新連線失敗時會清除畫面上的資料。
+            </p>
+          </footer>
+        ) : null}
+      </main>
+
+      <ShellDialogs
+        dialog={dialog}
+        snapshot={snapshot}
+        busy={busy}
+        service={service}
+        session={session}
+        dispatch={dispatch}
+        notify={setToast}
+        onClose={() => setDialog(null)}
+      />
+
+      {toast ? (
+        <div className="shell-toast" role="status">
+          <span>{toast}</span>
+          <button type="button" className="button button--text" aria-label="關閉通知" onClick={() => setToast('')}>
+            關閉
+          </button>
+        </div>
+      ) : null}
+    </div>
+  )
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import type { Goal, Snapshot } from '../core/snapshot'
+import { goalFixture } from '../goals/testGoals'
+import { avatarLetter, goalsOfPage, ownProfile, todaySummary } from './goalLists'
+
+const goal = (id: string, overrides: Partial<Goal>) => goalFixture({ id, ...overrides })
+
+const snapshot: Snapshot = {
+  termsAccepted: true,
+  currentUserId: 'me',
+  profiles: [],
+  goals: [goal('mine', { current: 30, target: 30 }), goal('friend', { ownerId: 'friend' })],
+  sharedGoals: [
+    goal('owned-not-member', { kind: 'shared', members: ['friend'] }),
+    goal('joined', { kind: 'shared', ownerId: 'friend', members: ['friend', 'me'] }),
+    goal('open', { kind: 'shared', ownerId: 'friend', members: ['friend'] }),
+  ],
+  checkIns: [],
+  friendships: [],
+  friendRequests: [],
+  blockedIds: [],
+}
+
+describe('the goal lists of the pages', () => {
+  it.each([
+    ['today', ['mine', 'joined']],
+    ['goals', ['mine', 'owned-not-member']],
+    ['shared', ['owned-not-member', 'joined', 'open']],
+    ['friends', ['friend']],
+  ] as const)('should list on %s', (page, ids) => {
+    expect(goalsOfPage(snapshot, page).map((entry) => entry.id)).toEqual(ids)
+  })
+
+  it('should count an owned challenge the owner has not joined among the owned goals only', () => {
+    expect(todaySummary(snapshot)).toEqual({ owned: 2, completed: 1, joined: 1 })
+  })
+
+  it('should give a user without a profile the app’s first character and an empty name', () => {
+    expect(ownProfile(snapshot)).toBeUndefined()
+    expect(avatarLetter(undefined)).toBe('沛')
+    expect(avatarLetter('')).toBe('沛')
+    expect(avatarLetter('😀小安')).toBe('😀')
+  })
+})
