@@ -14,11 +14,15 @@ export interface Goal {
   /** "shared" for a shared goal (challenge); personal goals carry another value. */
   kind: string
   ownerId: string
+  /** Shared goals only: read for them alone (a personal goal's only member is its owner). */
   members: string[]
   title: string
   description: string
+  /** The caller's own goals only (the editor's). */
   category: string
+  /** The caller's own goals only (the editor's). */
   icon: string
+  /** Goals the caller takes part in only (the check-in dialog's). */
   color: string
   visibility: Visibility
   /** "approved" once released by review; anything else means still under review. */

@@ -82,7 +82,6 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         id: goal.id,
         kind: 'personal',
         ownerId: user.id,
-        members: [user.id],
         title: '跑步',
         description: 'why',
         category: 'movement',
