@@ -2,6 +2,7 @@
 // REST layer, so that supabase-js's `rpc` gives the same `data` and `error`.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { databaseErrorFields, DatabaseUnavailableError, type Database } from './db/database'
+import { sendJsonAnswer } from './compression'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
 import {
   bearerToken,
@@ -13,7 +14,6 @@ import {
   sendEmpty,
   sendGatewayError,
   sendJson,
-  sendJsonText,
 } from './http'
 import { GatewayError } from './errors'
 import { checkApiKey, keyRole, verifyAccessToken, type Caller, type Keys } from './tokens'
@@ -213,7 +213,7 @@ export async function handleRest(
       )
     }
     if (result.kind === 'void') return sendEmpty(response, 204)
-    sendJsonText(response, 200, result.json)
+    sendJsonAnswer(request, response, 200, result.json)
   } catch (error) {
     if (error instanceof RestError) return sendJson(response, error.status, error.body, error.headers)
     if (error instanceof GatewayError) return sendGatewayError(response, error)
