@@ -4,9 +4,10 @@
 -- does not take part in (only the check-in dialog reads it). Every check-in field stays: the history and
 -- progress dialogs read them all.
 --
--- Cheaper: the people shown and the members of each shared goal are found by index instead of by scanning
--- `profiles` and `goal_members` whole, and a check-in's goal kind comes from the caller's own and joined
--- goals instead of a join with every goal.
+-- Cheaper: the friends' goals, the people shown and the members of each shared goal are looked up by index
+-- one id at a time (a `= any (array)` of a few hundred ids made the planner scan `goals`, `profiles` and
+-- `goal_members` whole), and a check-in's goal kind comes from the caller's own and joined goals instead of
+-- a join with every goal.
 
 create or replace function public.app_snapshot(p_known_version text default null) returns json
 language plpgsql stable
@@ -53,7 +54,8 @@ begin
     union
     select pg_catalog.unnest(v_joined)
     union
-    select g.id from public.goals g where g.owner_id = any (v_friends)
+    select g.id from pg_catalog.unnest(v_friends) as f(id)
+     cross join lateral (select g.id from public.goals g where g.owner_id = f.id) g
     union
     (select w.id from (
        select g.id, g.owner_id, g.created_at from public.goals g
@@ -98,7 +100,9 @@ begin
     'currentUserId', v_user,
     'profiles', coalesce((
       select pg_catalog.json_agg(x order by x.id)
-        from (select p.id, p.name, p.handle from public.profiles p where p.id = any (v_shown)) x), '[]'::json),
+        from (select p.id, p.name, p.handle
+                from (select distinct s.id from pg_catalog.unnest(v_shown) as s(id)) s
+               cross join lateral (select p.* from public.profiles p where p.id = s.id) p) x), '[]'::json),
     'goals', coalesce((
       select pg_catalog.json_agg(case when g.owner_id = v_user then pg_catalog.row_to_json(own)
                                       else pg_catalog.row_to_json(seen) end
