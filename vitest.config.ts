@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __PACELY_SETTINGS__: JSON.stringify({}),
     __PACELY_DEVELOPMENT__: JSON.stringify(true),
+    __PACELY_DEV_SERVER__: JSON.stringify(false),
   },
   test: {
     projects: [

@@ -11,6 +11,10 @@ export const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54391
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:5191'
 /** A release build whose settings are broken on purpose. */
 export const releaseUrl = process.env.E2E_RELEASE_URL ?? 'http://127.0.0.1:5192'
+/** The built app, pointed at the local backend and served with its own headers. */
+export const webUrl = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:5193'
+/** A port for tests that run a host of their own: another origin, or a copy of the built app. */
+export const sidePort = Number(process.env.E2E_SIDE_PORT ?? 5194)
 /** The key the backend accepts: the environment's, else the one in .env.development. */
 export const publishableKey = readSettings().publishableKey
 

@@ -8,6 +8,7 @@ import { ProvidersChain } from './core/ProvidersChain'
 import { registerOfflineWorker } from './core/offlineWorker'
 import { I18nProvider } from './i18n/I18nProvider'
 import './ui/base.css'
+import './core/testNotice.css'
 
 // 1. Native bindings and the program's one SecureStore.
 const native = createNativeBridge()

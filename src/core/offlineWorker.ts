@@ -2,8 +2,9 @@
 export const offlineWorkerUrl = '/sw.js'
 
 export function registerOfflineWorker(): void {
-  // Development servers change their files all the time; only release builds keep an offline copy.
-  if (__PACELY_DEVELOPMENT__ || !('serviceWorker' in navigator)) return
+  // The dev server changes its files all the time; every built app, the local preview build included,
+  // keeps an offline copy.
+  if (__PACELY_DEV_SERVER__ || !('serviceWorker' in navigator)) return
   const register = () => {
     navigator.serviceWorker.register(offlineWorkerUrl).catch(() => undefined)
   }

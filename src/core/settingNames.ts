@@ -15,7 +15,7 @@ export const settingNames = [
   'AUTH_OTP_ENABLED', // "false" turns one-time codes off
   'AUTH_CAPTCHA_REQUIRED', // "false" sends codes without human verification
   'TURNSTILE_SITE_KEY', // site key of the browser verification widget
-  'TURNSTILE_SCRIPT_ORIGIN', // origin of the verification script; the local backend's stand-in in development
+  'TURNSTILE_SCRIPT_ORIGIN', // origin of the verification script (the page policy names it); the local stand-in in development
   'AUTH_WHATSAPP_ENABLED', // "true" offers the WhatsApp channel
   'GOOGLE_WEB_CLIENT_ID', // Google web client id for native sign-in
   'GOOGLE_IOS_CLIENT_ID', // Google iOS client id

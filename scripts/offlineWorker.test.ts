@@ -1,0 +1,69 @@
+// The offline worker's pure decisions, with the worker file loaded as the browser loads it.
+import { readFileSync } from 'node:fs'
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+
+interface WorkerScope {
+  discoverAssets(html: string): string[]
+  leftToBrowser(request: { method: string }, url: URL): boolean
+}
+
+function loadWorker(scope = 'https://pacely.app/'): WorkerScope {
+  const context = {
+    self: { registration: { scope }, location: { origin: new URL(scope).origin }, addEventListener() {} },
+    URL,
+  }
+  runInNewContext(readFileSync('public/sw.js', 'utf8'), context)
+  return context as unknown as WorkerScope
+}
+
+describe('discoverAssets', () => {
+  const worker = loadWorker()
+
+  it('should keep the script and style files under assets/ that the shell names, in any spelling', () => {
+    const html = `
+      <script type="module" crossorigin src="/assets/index-a1.js"></script>
+      <LINK REL="stylesheet" HREF = 'assets/index-b2.css'>
+      <link rel="modulepreload" href="https://pacely.app/assets/vendor-c3.js">
+      <link rel="icon" href="/icon.svg">
+      <link rel="stylesheet" href="/legal.css">
+      <script src="https://cdn.example.net/assets/other.js"></script>
+      <img data-src="/assets/lazy.js">
+      <a href="/assets/report.pdf">report</a>
+      <script src="/assets/index-a1.js"></script>`
+    expect(worker.discoverAssets(html)).toEqual([
+      'https://pacely.app/assets/index-a1.js',
+      'https://pacely.app/assets/index-b2.css',
+      'https://pacely.app/assets/vendor-c3.js',
+    ])
+  })
+
+  it('should resolve against a scope below the root', () => {
+    const nested = loadWorker('https://pacely.app/app/')
+    expect(nested.discoverAssets('<script src="assets/a.js"></script><script src="/assets/b.js"></script>')).toEqual([
+      'https://pacely.app/app/assets/a.js',
+    ])
+  })
+})
+
+describe('leftToBrowser', () => {
+  const worker = loadWorker()
+
+  it.each([
+    ['POST', 'https://pacely.app/', true],
+    ['GET', 'https://abc.supabase.co/rest/v1/rpc/app_snapshot', true],
+    ['GET', 'https://pacely.app/api', true],
+    ['GET', 'https://pacely.app/api/goals', true],
+    ['GET', 'https://pacely.app/oauth-callback', true],
+    ['GET', 'https://pacely.app/oauth-callback.html?state=1', true],
+    ['GET', 'https://pacely.app/?code=x', true],
+    ['GET', 'https://pacely.app/settings?error=', true],
+    ['GET', 'https://pacely.app/?error_description=denied', true],
+    ['GET', 'https://pacely.app/', false],
+    ['GET', 'https://pacely.app/apis', false],
+    ['GET', 'https://pacely.app/?codes=x', false],
+    ['GET', 'https://pacely.app/assets/index-a1.js', false],
+  ])('%s %s → %s', (method, address, expected) => {
+    expect(worker.leftToBrowser({ method }, new URL(address))).toBe(expected)
+  })
+})

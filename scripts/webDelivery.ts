@@ -1,0 +1,125 @@
+// What the web host serves besides the bundle, worked out from the build-time settings: the
+// content-security policy (header and meta forms), the release metadata, and the text substitutions that
+// put the deployment's values into the files of public/.
+import { createHash } from 'node:crypto'
+import { buildAppConfig, defaultNativeCallbackUrl, defaultTurnstileScriptOrigin } from '../src/core/config.ts'
+import type { BuildSettings } from '../src/core/settingNames.ts'
+import { nativeAppIdentity } from './build-settings.ts'
+
+/** Stands for the page policy in public/_headers (header form) and in the HTML pages (meta form). */
+export const policyToken = '__PACELY_CONTENT_SECURITY_POLICY__'
+/** Stands for the support address in the static pages. */
+export const supportEmailToken = '__PACELY_SUPPORT_EMAIL__'
+
+export interface PolicyOrigins {
+  /** The backend project's origin; absent when the build's backend address does not parse. */
+  backendOrigin?: string
+  captchaOrigin: string
+}
+
+function originOf(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  try {
+    const origin = new URL(text).origin
+    return origin === 'null' ? undefined : origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The verification origin follows the AppConfig's rule: a development build defaults to the local stand-in. */
+export function policyOrigins(settings: BuildSettings, development: boolean): PolicyOrigins {
+  const backendOrigin = originOf(settings.SUPABASE_URL)
+  const fallback = (development && backendOrigin) || defaultTurnstileScriptOrigin
+  return { backendOrigin, captchaOrigin: originOf(settings.TURNSTILE_SCRIPT_ORIGIN) ?? fallback }
+}
+
+/**
+ * The policy of every page. A meta element cannot carry `frame-ancestors`, so the meta form leaves it out;
+ * the header form ends with it.
+ */
+export function contentSecurityPolicy(origins: PolicyOrigins, form: 'header' | 'meta'): string {
+  const backend = origins.backendOrigin ? [origins.backendOrigin] : []
+  const directives: [string, string[]][] = [
+    ['default-src', ["'none'"]],
+    ['script-src', ["'self'", origins.captchaOrigin]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:']],
+    ['font-src', ["'self'"]],
+    ['connect-src', [...new Set([...backend, origins.captchaOrigin])]],
+    ['frame-src', [origins.captchaOrigin]],
+    ['manifest-src', ["'self'"]],
+    ['worker-src', ["'self'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['object-src', ["'none'"]],
+  ]
+  if (form === 'header') directives.push(['frame-ancestors', ["'none'"]])
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`)
+}
+
+/** Fills the deployment's values into a file copied from public/; files without tokens come back unchanged. */
+export function fillPublicFile(fileName: string, text: string, settings: BuildSettings, development: boolean): string {
+  const origins = policyOrigins(settings, development)
+  if (fileName === '_headers') return text.replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
+  if (!fileName.endsWith('.html')) return text
+  return text
+    .replaceAll(policyToken, escapeHtml(contentSecurityPolicy(origins, 'meta')))
+    .replaceAll(supportEmailToken, escapeHtml(settings.SUPPORT_EMAIL ?? ''))
+}
+
+/** The shell page's policy element, filled in at build time and dropped by the dev server (see vite.config.ts). */
+export const policyMetaElement = `<meta http-equiv="Content-Security-Policy" content="${policyToken}" />`
+
+export interface ReleaseMetadata {
+  releaseEligible: boolean
+  indexSha256: string
+  version: string
+  build: string
+  appId: string
+  apiOrigin: string
+  builtAt: string
+}
+
+function settingsPassReleaseChecks(settings: BuildSettings): boolean {
+  try {
+    return buildAppConfig(settings, false).mode === 'production'
+  } catch {
+    return false
+  }
+}
+
+/** The bundle identifier, which is the scheme of the app's own return address (see build-settings.ts). */
+function phoneAppId(settings: BuildSettings): string {
+  try {
+    return nativeAppIdentity(settings).appId
+  } catch {
+    // The phone build refuses such an address; the web build still describes itself.
+    return (settings.NATIVE_CALLBACK_URL || defaultNativeCallbackUrl).split(':')[0]
+  }
+}
+
+/**
+ * Describes the build for whoever publishes it. Only a release build (no development flag) whose settings
+ * pass every startup check may be released; the digest covers the index page's bytes as written.
+ */
+export function releaseMetadata(
+  indexPage: Uint8Array,
+  settings: BuildSettings,
+  development: boolean,
+  builtAt = new Date(),
+): ReleaseMetadata {
+  return {
+    releaseEligible: !development && settingsPassReleaseChecks(settings),
+    indexSha256: createHash('sha256').update(indexPage).digest('hex'),
+    version: '1.0.0',
+    build: '1',
+    appId: phoneAppId(settings),
+    apiOrigin: policyOrigins(settings, development).backendOrigin ?? '',
+    builtAt: builtAt.toISOString(),
+  }
+}
