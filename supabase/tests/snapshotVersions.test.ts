@@ -11,6 +11,7 @@ import {
   engines,
   goalPayload,
   migratedDatabase,
+  openTransaction,
   snapshot,
   type TestUser,
 } from './harness'
@@ -220,6 +221,26 @@ describe.each(engines)('Snapshot versions on %s', (engine) => {
     await checkIn(database, current.stranger, old)
     expect(await read(current.me, before)).toEqual({ unchanged: true, version: before })
   })
+
+  it.runIf(engine === 'postgres')(
+    'should let two friends check in at once, each change reaching the other',
+    async () => {
+      const current = await world()
+      const myView = (await read(current.me)).version as string
+      const friendView = (await read(current.friend)).version as string
+      const mine = await openTransaction(database, current.me.id)
+      const theirs = await openTransaction(database, current.friend.id)
+      try {
+        await mine.command('checkIn', { goalId: current.myGoal, amount: 1, note: '' })
+        await theirs.command('checkIn', { goalId: current.friendGoal, amount: 1, note: '' })
+        await Promise.all([mine.commit(), theirs.commit()])
+      } finally {
+        await Promise.all([mine.close(), theirs.close()])
+      }
+      expect((await read(current.me, myView)).unchanged).toBeUndefined()
+      expect((await read(current.friend, friendView)).unchanged).toBeUndefined()
+    },
+  )
 
   it('should refuse a known version without a user, as a full read', async () => {
     expect(
