@@ -64,7 +64,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx vite --mode development --port ${appPort} --strictPort`,
+      command: `npx vite --mode development --port ${appPort} --strictPort --bypass-lock`,
       url: appUrl,
       env: {
         SUPABASE_URL: backendUrl,

@@ -97,3 +97,13 @@ export async function checkIn(page: Page, title: string) {
   await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '今日打卡' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
 }
+
+/** An ID token of the local Google provider for `email`, as a phone's native sign-in would get it. */
+export async function localIdToken(email: string): Promise<string> {
+  const response = await fetch(`${backendUrl}/dev/id-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'google', email }),
+  })
+  return ((await response.json()) as { id_token: string }).id_token
+}

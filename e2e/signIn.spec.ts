@@ -63,15 +63,15 @@ test.describe('the sign-in screen against the local backend', () => {
     await expect(page.getByRole('checkbox', { name: 'I am human' })).not.toBeChecked()
   })
 
-  test('should keep requests behind the consent box and report a provider that is not available yet', async ({
-    page,
-  }) => {
+  test('should keep requests behind the consent box', async ({ page }) => {
     await page.goto(appUrl)
     await expect(page.getByRole('button', { name: 'Send SMS code' })).toBeDisabled()
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeDisabled()
     await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
+    // With the terms accepted, a provider opens its sign-in window (e2e/oauth.spec.ts follows it).
+    const popup = page.waitForEvent('popup')
     await page.getByRole('button', { name: 'Continue with Google' }).click()
-    await expect(page.getByRole('alert')).toHaveText('This sign-in method is not configured in this version.')
+    await (await popup).close()
   })
 
   test('should refuse a phone number that cannot be normalised without sending', async ({ page }) => {

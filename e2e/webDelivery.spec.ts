@@ -249,17 +249,19 @@ test.describe('the offline worker', () => {
       return (await cache.keys()).map((request) => new URL(request.url).pathname).sort()
     })
     const index = await (await page.request.get(`${webUrl}/`)).text()
-    expect(cached).toEqual(
-      [
-        '/',
-        '/index.html',
-        '/icon.svg',
-        '/icon-192.png',
-        '/icon-512.png',
-        '/manifest.webmanifest',
-        ...builtAssets(index),
-      ].sort(),
-    )
+    const shellAndNamedAssets = [
+      '/',
+      '/index.html',
+      '/icon.svg',
+      '/icon-192.png',
+      '/icon-512.png',
+      '/manifest.webmanifest',
+      ...builtAssets(index),
+    ]
+    expect(cached).toEqual(expect.arrayContaining(shellAndNamedAssets))
+    // Beyond those, only build files the page itself loaded later (a lazy chunk) may be stored.
+    const others = cached.filter((path) => !shellAndNamedAssets.includes(path))
+    expect(others.filter((path) => !/^\/assets\/[^/]+\.(js|css)$/.test(path))).toEqual([])
   })
 
   test('should keep out of posts, the API path and the backend, and store only HTML pages', async ({ page }) => {

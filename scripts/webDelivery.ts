@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { buildAppConfig, defaultNativeCallbackUrl, defaultTurnstileScriptOrigin } from '../src/core/config.ts'
 import type { BuildSettings } from '../src/core/settingNames.ts'
+import { captchaPageName, fillCaptchaPage } from './captchaPage.ts'
 import { nativeAppIdentity } from './build-settings.ts'
 
 /** Stands for the page policy in public/_headers (header form) and in the HTML pages (meta form). */
@@ -67,7 +68,8 @@ export function fillPublicFile(fileName: string, text: string, settings: BuildSe
   const origins = policyOrigins(settings, development)
   if (fileName === '_headers') return text.replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
   if (!fileName.endsWith('.html')) return text
-  return text
+  const page = fileName === captchaPageName ? fillCaptchaPage(text, settings, origins.captchaOrigin) : text
+  return page
     .replaceAll(policyToken, escapeHtml(contentSecurityPolicy(origins, 'meta')))
     .replaceAll(supportEmailToken, escapeHtml(settings.SUPPORT_EMAIL ?? ''))
 }

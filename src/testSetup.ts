@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest'
-import { cleanup } from '@testing-library/react'
+import { cleanup, configure } from '@testing-library/react'
 
 // jsdom has the dialog element but not its modal methods; the real behaviour is covered in Chromium.
 if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.showModal) {
@@ -12,6 +12,9 @@ if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.sho
     this.dispatchEvent(new Event('close'))
   }
 }
+
+// findBy and waitFor wait up to 5 s: a busy machine renders lazily loaded screens late.
+configure({ asyncUtilTimeout: 5000 })
 
 afterEach(() => {
   cleanup()

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
+import type { MessageKey } from '../i18n/catalogue'
 import { captchaLanguage } from './captcha'
+import { runHostedCaptcha } from './hostedCaptcha'
 import { loadTurnstile } from './turnstile'
 import './CaptchaWidget.css'
 
@@ -18,20 +20,45 @@ export interface CaptchaWidgetProps {
   resetKey: number
   /** True in the phone app: the hosted verification flow instead of the drawn widget. */
   native?: boolean
+  /** The hosted verification flow; tests pass a fake. */
+  runHosted?: typeof runHostedCaptcha
 }
+
+// The catalogue holds no text for this key, so the button shows the key itself in every locale.
+const cancelKey = 'cancel' as MessageKey
+
+/** How long a phone token is offered before it counts as spent. */
+export const phoneTokenLifetimeMs = 240_000
+
+type PhoneStatus = 'busy' | 'verified'
 
 /**
  * Human verification before a code is sent. In a browser the service draws its widget here; in the phone
- * app a button opens the hosted page (HostedCaptchaButton, which is not built yet: it shows the alert).
+ * app a button opens the hosted verification page in the in-app browser.
  */
-export function CaptchaWidget({ siteKey, scriptOrigin, onToken, resetKey, native = false }: CaptchaWidgetProps) {
+export function CaptchaWidget({
+  siteKey,
+  scriptOrigin,
+  hostedUrl,
+  callbackUrl,
+  onToken,
+  resetKey,
+  native = false,
+  runHosted = runHostedCaptcha,
+}: CaptchaWidgetProps) {
   const { locale, t } = useI18n()
   const container = useRef<HTMLDivElement>(null)
-  // The setup that failed; a new setup starts without the alert.
+  // The state below belongs to one setup; a new setup starts without the alert, idle.
   const setup = [siteKey, scriptOrigin, locale, resetKey, native].join('\n')
   const [failedSetup, setFailedSetup] = useState<string | undefined>()
-  // Without a key nothing can be drawn; the phone's hosted verification flow is not built yet.
-  const failed = !siteKey || native || failedSetup === setup
+  // The setup in which the phone button was pressed: a press clears the alert of a missing key.
+  const [pressedSetup, setPressedSetup] = useState<string | undefined>()
+  const [phone, setPhone] = useState<{ setup: string; status: PhoneStatus } | undefined>()
+  const phoneStatus = phone?.setup === setup ? phone.status : undefined
+  // Without a key the browser widget cannot be drawn; the hosted page carries its own key.
+  const failed = failedSetup === setup || (!siteKey && pressedSetup !== setup)
+  const hostedFlow = useRef<AbortController | undefined>(undefined)
+  const tokenTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   // The latest callback, so a new parent render does not start the widget again.
   const report = useRef(onToken)
   useEffect(() => {
@@ -86,9 +113,76 @@ export function CaptchaWidget({ siteKey, scriptOrigin, onToken, resetKey, native
     }
   }, [setup, siteKey, scriptOrigin, locale, native])
 
+  // A new setup, or the widget going away, ends the hosted flow and the phone token.
+  useEffect(
+    () => () => {
+      hostedFlow.current?.abort()
+      hostedFlow.current = undefined
+      clearTimeout(tokenTimer.current)
+    },
+    [setup],
+  )
+
+  function verifyOnPhone() {
+    if (hostedFlow.current) return
+    const flow = new AbortController()
+    const pressed = setup
+    hostedFlow.current = flow
+    setPhone({ setup: pressed, status: 'busy' })
+    setPressedSetup(pressed)
+    setFailedSetup(undefined)
+    runHosted(hostedUrl, callbackUrl, locale, flow.signal)
+      .then(
+        (token) => {
+          if (flow.signal.aborted) return
+          report.current(token)
+          setPhone({ setup: pressed, status: 'verified' })
+          tokenTimer.current = setTimeout(() => {
+            report.current('')
+            setPhone(undefined)
+          }, phoneTokenLifetimeMs)
+        },
+        () => {
+          if (flow.signal.aborted) return
+          setFailedSetup(pressed)
+          setPhone(undefined)
+        },
+      )
+      .finally(() => {
+        if (hostedFlow.current === flow) hostedFlow.current = undefined
+      })
+  }
+
+  function cancelOnPhone() {
+    hostedFlow.current?.abort()
+    hostedFlow.current = undefined
+    setPhone(undefined)
+  }
+
+  const phoneLabel =
+    phoneStatus === 'busy' ? t('processing') : phoneStatus === 'verified' ? t('captchaVerified') : t('verifyHuman')
+
   return (
     <div className="captcha-widget">
-      <div ref={container} className="captcha-widget__container" />
+      {native ? (
+        <div className="captcha-widget__phone">
+          <button
+            type="button"
+            className="button button--secondary"
+            disabled={phoneStatus !== undefined}
+            onClick={verifyOnPhone}
+          >
+            {phoneLabel}
+          </button>
+          {phoneStatus === 'busy' && (
+            <button type="button" className="button button--text" onClick={cancelOnPhone}>
+              {t(cancelKey)}
+            </button>
+          )}
+        </div>
+      ) : (
+        <div ref={container} className="captcha-widget__container" />
+      )}
       {failed && (
         <p className="captcha-widget__alert" role="alert">
           {t('captchaRequired')}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BackendService } from '../core/backend'
@@ -101,8 +101,8 @@ describe('SignInScreen', () => {
     })
     expect(screen.getByText('Code requested for ada@pacely.test.')).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Resend in 60s' })).toHaveProperty('disabled', true)
-    // The widget was drawn afresh for the next request.
-    expect(turnstile.widgets).toHaveLength(2)
+    // The widget is drawn afresh for the next request once the script's load (already done) is awaited.
+    await waitFor(() => expect(turnstile.widgets).toHaveLength(2))
 
     await userEvent.type(screen.getByLabelText('Verification code'), '123456')
     await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }))

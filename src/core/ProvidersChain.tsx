@@ -1,5 +1,6 @@
 import type { BackendService } from './backend'
 import { UserStateProvider } from './UserStateProvider'
+import { ThemeProvider } from '../settings/ThemeProvider'
 import { AppShell } from '../shell/AppShell'
 
 export interface ProvidersChainProps {
@@ -12,8 +13,9 @@ export interface ProvidersChainProps {
 export function ProvidersChain({ service, native = false }: ProvidersChainProps) {
   return (
     <UserStateProvider service={service}>
-      {/* The ThemeProvider wraps the shell here once the appearance settings exist. */}
-      <AppShell service={service} native={native} />
+      <ThemeProvider>
+        <AppShell service={service} native={native} />
+      </ThemeProvider>
     </UserStateProvider>
   )
 }

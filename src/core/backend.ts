@@ -1,9 +1,11 @@
 // The one object through which screens reach the backend: the main client, the Snapshot read, the
 // Command sender and the few database functions with data of their own.
 import { createAuthService, type AuthService } from '../auth/authService'
+import { mainSocialSignIn } from '../auth/socialSignIn'
 import { createBackendClient, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
+import type { NativeBridge } from './native'
 import { createSecureStore, type SecureStore } from './secureStore'
 import { BackendError, backendErrorCode, isSessionGone } from './backendErrors'
 import type { Announcement, AppearanceRecord, Command, Profile, Snapshot, SnapshotAnswer } from './snapshot'
@@ -86,11 +88,15 @@ export interface BackendDependencies {
   store?: SecureStore
   /** The platform HTTP function that the guarded transport wraps. */
   fetchImpl?: FetchFunction
+  /** The native facilities of provider sign-in; a browser page without them by default. */
+  native?: Pick<NativeBridge, 'isNative' | 'platform' | 'appUrls' | 'inAppBrowser' | 'socialLogin'>
   /** Builds the sign-in service from the main client; by default the real one on the same store. */
   createAuthService?: (client: BackendClient, config: AppConfig) => AuthService
 }
 
 type Arguments = Record<string, unknown>
+
+const browserPage = { isNative: false, platform: 'web' } as const
 
 export function createBackendService(config: AppConfig | DemoConfig, deps: BackendDependencies = {}): BackendService {
   if (config.mode !== 'production') throw new ConfigError('demoHasNoBackend')
@@ -110,7 +116,12 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     }),
   })
   const auth =
-    deps.createAuthService?.(client, config) ?? createAuthService(client, config, { store, fetchImpl: deps.fetchImpl })
+    deps.createAuthService?.(client, config) ??
+    createAuthService(client, config, {
+      store,
+      fetchImpl: deps.fetchImpl,
+      ...mainSocialSignIn(client, config, deps.native ?? browserPage, store),
+    })
 
   // Reported errors become the user's message; failures the client raises (the transport's) pass through.
   async function call<T>(name: string, args: Arguments, toError: (error: unknown) => Error): Promise<T> {

@@ -6,6 +6,7 @@ import type { GoalCardRequests } from '../goals/GoalCard'
 import { currentStreaks } from '../goals/cardStreaks'
 import { localDay } from '../goals/localDays'
 import { useI18n } from '../i18n/I18nProvider'
+import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
 import { createAnnouncementPoll } from './announcementPoll'
 import { goalsOfPage, ownProfile } from './goalLists'
@@ -71,7 +72,7 @@ export function ShellProper(props: ShellProperProps) {
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
 
   return (
-    <div className="shell">
+    <div className={`shell ${shellColoursClass}`}>
       <Sidebar page={page} profile={profile} onNavigate={navigate} />
       <NarrowHeader page={page} name={name} onNavigate={navigate} />
 

@@ -3,7 +3,10 @@
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command, Snapshot } from '../core/snapshot'
+import { SettingsPage } from '../settings/SettingsPage'
 import { ModalDialog } from '../ui/ModalDialog'
+import { FriendsPanel } from '../social/FriendsPanel'
+import { MessageInbox } from '../social/MessageInbox'
 
 export type Dispatch = (command: Command, onError?: (message: string) => void) => Promise<boolean>
 
@@ -14,8 +17,8 @@ export interface FriendsSlotProps {
   onBlock: (userId: string) => void
 }
 
-export function FriendsPageSlot(props: FriendsSlotProps) {
-  return <section className="shell-slot" data-slot="friends" data-user={props.state.currentUserId} />
+export function FriendsPageSlot({ state, service, dispatch, onBlock }: FriendsSlotProps) {
+  return <FriendsPanel snapshot={state} service={service} dispatch={dispatch} onBlock={onBlock} />
 }
 
 export interface MessagesSlotProps {
@@ -23,8 +26,8 @@ export interface MessagesSlotProps {
   state: Snapshot
 }
 
-export function MessagesPageSlot(props: MessagesSlotProps) {
-  return <section className="shell-slot" data-slot="messages" data-user={props.state.currentUserId} />
+export function MessagesPageSlot({ service, state }: MessagesSlotProps) {
+  return <MessageInbox service={service} snapshot={state} />
 }
 
 export interface SettingsSlotProps {
@@ -37,7 +40,7 @@ export interface SettingsSlotProps {
 }
 
 export function SettingsPageSlot(props: SettingsSlotProps) {
-  return <section className="shell-slot" data-slot="settings" data-user={props.state.currentUserId} />
+  return <SettingsPage {...props} />
 }
 
 export interface DeleteAccountSlotProps {

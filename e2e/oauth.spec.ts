@@ -1,0 +1,196 @@
+import { randomUUID } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { appUrl } from './harness'
+
+const freshEmail = (provider: string) => `${provider}.${randomUUID().slice(0, 8)}@pacely.test`
+const providerNames = { google: 'Google', apple: 'Apple', facebook: 'Facebook' } as const
+type Provider = keyof typeof providerNames
+
+/** The sign-in screen in en-US with the terms accepted, ready for a provider button. */
+async function readyForProviders(page: Page) {
+  await page.goto(appUrl)
+  await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
+  await page.locator('.i18n-select select').first().selectOption('en-US')
+  await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
+}
+
+/** Presses the provider's button and gives the sign-in window once it shows the local provider page. */
+async function openProvider(page: Page, provider: Provider) {
+  const opened = page.waitForEvent('popup')
+  await page.getByRole('button', { name: `Continue with ${providerNames[provider]}` }).click()
+  const popup = await opened
+  await expect(popup.getByRole('heading', { name: `Sign in with ${providerNames[provider]} (local)` })).toBeVisible()
+  return popup
+}
+
+/** Signs in on the local provider page; the relay hands the return back and the window closes. */
+async function continueAs(popup: Page, email: string) {
+  const closed = popup.waitForEvent('close')
+  await popup.getByLabel('Email').fill(email)
+  await popup.getByRole('button', { name: 'Continue' }).click()
+  await closed
+}
+
+/** The sign-in screen has given way to the shell, which greets a new account with its terms. */
+async function signedIn(page: Page) {
+  await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toHaveCount(0)
+}
+
+/** What the waiting window shows while no return has been accepted: the busy screen, no alert. */
+async function stillWaiting(page: Page) {
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeDisabled()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+}
+
+test.describe('provider sign-in through the popup against the local backend', () => {
+  for (const provider of ['google', 'apple', 'facebook'] as const) {
+    test(`should sign in with ${provider} through the popup, the relay page and its acknowledgement`, async ({
+      page,
+    }) => {
+      // What the relay page hears on its broadcast channel, kept in the waiting window (same origin).
+      await page.context().addInitScript(() => {
+        if (!window.opener) Object.assign(window, { relayHeard: [] })
+        const Channel = window.BroadcastChannel
+        window.BroadcastChannel = class extends Channel {
+          constructor(name: string) {
+            super(name)
+            this.addEventListener('message', (event) => {
+              try {
+                window.opener?.relayHeard?.push({ name, data: event.data })
+              } catch {
+                // The sign-in window is on another origin.
+              }
+            })
+          }
+        }
+      })
+      const email = freshEmail(provider)
+      await readyForProviders(page)
+      const popup = await openProvider(page, provider)
+      await continueAs(popup, email)
+      await signedIn(page)
+      const heard = (await page.evaluate(() => (window as unknown as { relayHeard: unknown[] }).relayHeard)) as {
+        name: string
+        data: { type: string; channelId: string }
+      }[]
+      expect(heard).toHaveLength(1)
+      expect(heard[0]!.data.type).toBe('pacely-oauth-ack')
+      expect(heard[0]!.name).toBe(`pacely-oauth-${heard[0]!.data.channelId}`)
+    })
+  }
+
+  test('should show popupBlocked when the browser blocks the sign-in window', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.open = () => null
+    })
+    await readyForProviders(page)
+    await page.getByRole('button', { name: 'Continue with Google' }).click()
+    await expect(page.getByRole('alert')).toHaveText('Allow the sign-in window, then try again.')
+  })
+
+  test('should ignore a forged message from another origin and returns with a wrong channel id', async ({ page }) => {
+    // The app's random ids, so the test can speak on this start's own broadcast channel.
+    await page.addInitScript(() => {
+      const made: string[] = []
+      const original = crypto.randomUUID.bind(crypto)
+      crypto.randomUUID = () => {
+        const id = original()
+        made.push(id)
+        return id
+      }
+      Object.assign(window, { madeIds: made })
+    })
+    await readyForProviders(page)
+    const popup = await openProvider(page, 'google')
+    const providerPage = popup.url()
+    const forged = `${appUrl}/oauth-callback.html?code=forged`
+
+    // The sign-in window itself, but on the backend's origin: not the app's origin.
+    await popup.evaluate((url) => window.opener.postMessage({ type: 'pacely-oauth', url }, '*'), forged)
+
+    // On this start's channel, but naming another channel id.
+    await page.evaluate(
+      ({ url }) => {
+        const channelId = (window as unknown as { madeIds: string[] }).madeIds.at(-1)!
+        const channel = new BroadcastChannel(`pacely-oauth-${channelId}`)
+        channel.postMessage({ type: 'pacely-oauth', channelId: crypto.randomUUID(), url })
+        channel.close()
+      },
+      { url: `${appUrl}/?code=forged` },
+    )
+
+    // From the sign-in window on the app's origin, a return to the entry page without this start's channel id.
+    await popup.goto(`${appUrl}/not-a-return`)
+    await expect(popup.getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
+    await popup.evaluate(
+      (url) => window.opener.postMessage({ type: 'pacely-oauth', channelId: 'wrong', url }, location.origin),
+      `${appUrl}/?code=forged`,
+    )
+
+    await page.waitForTimeout(500)
+    await stillWaiting(page)
+
+    // The real return still signs in.
+    const email = freshEmail('google')
+    await popup.goto(providerPage)
+    await continueAs(popup, email)
+    await signedIn(page)
+  })
+})
+
+test.describe('the return relay', () => {
+  test('should show the WrongReturnScreen for an entry page opened with ?error=x and strip the query', async ({
+    page,
+  }) => {
+    await page.goto(`${appUrl}/?error=x`)
+    const alert = page.getByRole('alert')
+    await expect(alert.getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
+    await expect(
+      alert.getByText('這是登入小視窗，不能從這裡重新發起登入。請關閉此視窗，回到原 App 分頁重新整理後再試。'),
+    ).toBeVisible()
+    await expect(
+      alert.getByText('The sign-in popup reached the wrong page. Close it and restart from the original app tab.'),
+    ).toBeVisible()
+    await expect(alert.getByText('診斷代碼：RETURN-NO-CODE-NO-CHANNEL')).toBeVisible()
+    expect(page.url()).toBe(`${appUrl}/`)
+    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toHaveCount(0)
+  })
+
+  test('should tell a relay without channel or opener that the original window is unavailable', async ({ page }) => {
+    await page.goto(`${appUrl}/oauth-callback.html?code=abc`)
+    await expect(page.locator('#status')).toHaveText(
+      '原登入視窗已關閉或連線中斷，請從原頁重試。The original sign-in window is unavailable. Please restart sign-in.',
+    )
+    expect(page.url()).toBe(`${appUrl}/oauth-callback.html`)
+  })
+
+  test('should relay from the entry page and report a missing acknowledgement after 15 s', async ({ page }) => {
+    const channelId = randomUUID()
+    await page.goto(`${appUrl}/oauth-callback.html`)
+    await page.evaluate((id) => sessionStorage.setItem('pacely.oauth.return-channel', id), channelId)
+    await page.clock.install()
+    // A separate listener page of the same origin hears the relay on this start's channel.
+    const listener = await page.context().newPage()
+    await listener.goto(`${appUrl}/oauth-callback.html`)
+    const relayed = listener.evaluate(
+      (id) =>
+        new Promise((resolve) => {
+          const channel = new BroadcastChannel(`pacely-oauth-${id}`)
+          channel.onmessage = (event) => resolve(event.data)
+        }),
+      channelId,
+    )
+    await page.goto(`${appUrl}/?code=abc`)
+    await expect(page.getByRole('heading', { name: '正在完成登入' })).toBeVisible()
+    expect(await relayed).toEqual({ type: 'pacely-oauth', channelId, url: `${appUrl}/?code=abc` })
+    await expect(page.locator('#status')).toHaveText(
+      '正在返回登入視窗，請勿重新整理原頁。Returning to sign-in. Keep the original page open.',
+    )
+    expect(page.url()).toBe(`${appUrl}/`)
+    await page.clock.runFor(15_000)
+    await expect(page.locator('#status')).toHaveText(
+      '未收到原視窗確認，請回到原頁重試。No confirmation received; restart sign-in from the original page.',
+    )
+  })
+})

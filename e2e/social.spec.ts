@@ -1,0 +1,166 @@
+// Friends and messages between people in separate browsers, through the app's sign-in screen and shell,
+// on the local backend. New accounts have no name, so every person reads as 夥伴 to the others.
+import { randomUUID } from 'node:crypto'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { signInThroughScreen } from './harness'
+
+interface Person {
+  page: Page
+  handle: string
+}
+
+/** The session lives in the page's memory: pages change by fragment, never by a reload. */
+async function showPage(page: Page, key: 'friends' | 'messages') {
+  await page.evaluate((key) => void (location.hash = `#${key}`), key)
+}
+
+async function person(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<Person> {
+  const context = await browser.newContext({ viewport })
+  const page = await context.newPage()
+  await page.clock.install()
+  await signInThroughScreen(page, `social.${randomUUID().slice(0, 12)}@pacely.test`)
+  await page.getByRole('button', { name: 'Accept terms and continue' }).click()
+  await showPage(page, 'friends')
+  const handle = page.locator('.friends-panel__own code')
+  await expect(handle).not.toBeEmpty()
+  return { page, handle: (await handle.textContent()) ?? '' }
+}
+
+/** Lets the shell's 30-second Snapshot read come at once. */
+const nextSync = (page: Page) => page.clock.fastForward(30_000)
+
+async function befriend(from: Person, to: Person, typed: string) {
+  await from.page.getByLabel('輸入完整好友 ID').fill(typed)
+  await from.page.getByRole('button', { name: '搜尋' }).click()
+  await from.page.getByRole('button', { name: '送出好友邀請' }).click()
+  await expect(from.page.getByRole('alert')).toHaveText('邀請已送出，等待對方接受。')
+  await expect(from.page.getByRole('listitem').filter({ hasText: '夥伴 · 邀請已送出' })).toHaveCount(1)
+  await nextSync(to.page)
+  const received = to.page.getByRole('listitem').filter({ hasText: '夥伴 · 邀請你成為好友' })
+  await expect(received.getByRole('button')).toHaveText(['接受', '拒絕', '封鎖'])
+  await received.getByRole('button', { name: '接受' }).click()
+  await expect(received).toHaveCount(0)
+}
+
+const rows = (page: Page) => page.getByRole('navigation', { name: '對話列表' }).getByRole('button')
+const timeline = (page: Page) => page.getByRole('log', { name: '最近 100 則訊息' })
+const alert = (page: Page) => page.locator('.inbox__error')
+
+async function compose(page: Page, handles: string[], groupName = '') {
+  await page.getByRole('button', { name: '新增訊息' }).first().click()
+  const dialog = page.getByRole('dialog', { name: '新增訊息' })
+  await dialog.getByLabel('群組名稱').fill(groupName)
+  for (const handle of handles) await dialog.getByText(`@${handle}`, { exact: true }).click()
+  await expect(dialog.getByText(`${handles.length} / 19`)).toBeVisible()
+  await dialog.getByRole('button', { name: '開始聊天' }).click()
+  await expect(dialog).toHaveCount(0)
+}
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: '訊息' }).fill(text)
+  await page.getByRole('button', { name: '傳送訊息' }).click()
+}
+
+test.describe('friends and messages between people', () => {
+  test('should befriend by public ID, talk directly and in a group, survive a failed send and leave', async ({
+    browser,
+  }) => {
+    test.setTimeout(150_000)
+    const anne = await person(browser)
+    const bo = await person(browser)
+    const cy = await person(browser)
+
+    await befriend(anne, bo, `@${bo.handle.toUpperCase()} `)
+    await befriend(anne, cy, cy.handle)
+    await nextSync(anne.page)
+    await expect(anne.page.getByRole('listitem').filter({ hasText: /^夥伴封鎖$/ })).toHaveCount(2)
+
+    // A direct conversation: Bo sees it within one list poll, then a new message within one conversation poll.
+    await showPage(anne.page, 'messages')
+    await showPage(bo.page, 'messages')
+    await compose(anne.page, [bo.handle])
+    await send(anne.page, '哈囉，柏宇！')
+    await expect(timeline(anne.page).getByText('哈囉，柏宇！')).toBeVisible()
+    const boDirect = rows(bo.page).filter({ hasText: `@${anne.handle}` })
+    await expect(boDirect).toBeVisible({ timeout: 11_000 })
+    await boDirect.click()
+    await expect(timeline(bo.page).getByText('哈囉，柏宇！')).toBeVisible()
+    await send(anne.page, '明天一起跑步？')
+    await expect(timeline(bo.page).getByText('明天一起跑步？')).toBeVisible({ timeout: 6_000 })
+
+    // A send while the backend is unreachable keeps the text; then one whose answer is lost on the way
+    // back; the retries carry the same request id and the conversation holds the message once.
+    const requestIds: string[] = []
+    let attempt = 0
+    await anne.page.route('**/rest/v1/rpc/send_chat', async (route) => {
+      requestIds.push((route.request().postDataJSON() as { p_request: string }).p_request)
+      attempt += 1
+      if (attempt === 1) return route.abort('internetdisconnected')
+      if (attempt === 2) {
+        await route.fetch()
+        return route.abort('connectionreset')
+      }
+      return route.continue()
+    })
+    await send(anne.page, '這則只會出現一次')
+    await expect(alert(anne.page)).toHaveText('目前無法連線，請檢查網路後再試。')
+    await expect(anne.page.getByRole('textbox', { name: '訊息' })).toHaveValue('這則只會出現一次')
+    await anne.page.getByRole('button', { name: '傳送訊息' }).click()
+    await expect(anne.page.getByRole('textbox', { name: '訊息' })).toHaveValue('這則只會出現一次')
+    await expect.poll(() => attempt).toBe(2)
+    await expect(alert(anne.page)).toHaveText('目前無法連線，請檢查網路後再試。')
+    await anne.page.getByRole('button', { name: '傳送訊息' }).click()
+    await expect(anne.page.getByRole('textbox', { name: '訊息' })).toHaveValue('')
+    await expect(alert(anne.page)).toHaveCount(0)
+    expect(requestIds).toHaveLength(3)
+    expect(new Set(requestIds).size).toBe(1)
+    await expect(timeline(anne.page).getByText('這則只會出現一次')).toHaveCount(1)
+    await expect(timeline(bo.page).getByText('這則只會出現一次')).toHaveCount(1, { timeout: 6_000 })
+    await anne.page.unroute('**/rest/v1/rpc/send_chat')
+
+    // A group of three with a name; Bo writes, then leaves and can no longer reach it.
+    await showPage(cy.page, 'messages')
+    await compose(anne.page, [bo.handle, cy.handle], '晨跑團')
+    await expect(anne.page.getByRole('region', { name: '晨跑團' })).toBeVisible()
+    const boGroup = rows(bo.page).filter({ hasText: '晨跑團' })
+    await expect(boGroup).toHaveText('晨跑團3 位成員', { timeout: 11_000 })
+    await boGroup.click()
+    await send(bo.page, '我先說早安')
+    await expect(timeline(anne.page).getByText('我先說早安')).toBeVisible({ timeout: 6_000 })
+    await expect(timeline(anne.page).locator('.inbox__sender')).toHaveText('夥伴')
+    await bo.page.getByRole('button', { name: '對話選項' }).click()
+    await bo.page.getByRole('button', { name: '確認離開對話' }).click()
+    await expect(boGroup).toHaveCount(0)
+    await expect(bo.page.getByRole('heading', { name: '你的對話，從這裡開始。' })).toBeVisible()
+    await expect(timeline(anne.page).locator('.inbox__sender')).toHaveText('已離開的成員', { timeout: 11_000 })
+    await expect(rows(anne.page).filter({ hasText: '晨跑團' })).toHaveText('晨跑團2 位成員')
+
+    // The creator leaving dissolves it for everybody.
+    const cyGroup = rows(cy.page).filter({ hasText: '晨跑團' })
+    await expect(cyGroup).toBeVisible({ timeout: 11_000 })
+    await anne.page.getByRole('button', { name: '對話選項' }).click()
+    await anne.page.getByRole('button', { name: '確認離開對話' }).click()
+    await expect(rows(anne.page).filter({ hasText: '晨跑團' })).toHaveCount(0)
+    await expect(cyGroup).toHaveCount(0, { timeout: 11_000 })
+    await expect(rows(anne.page)).toHaveText([`沛夥伴@${bo.handle}`])
+  })
+
+  test('should show one pane at a time on a narrow screen', async ({ browser }) => {
+    const anne = await person(browser, { width: 390, height: 844 })
+    const bo = await person(browser)
+    await befriend(anne, bo, bo.handle)
+    await nextSync(anne.page)
+    await showPage(anne.page, 'messages')
+    await expect(anne.page.getByRole('heading', { name: '還沒有訊息' })).toBeVisible()
+    await expect(anne.page.getByRole('heading', { name: '你的對話，從這裡開始。' })).toBeHidden()
+    await compose(anne.page, [bo.handle])
+    await expect(anne.page.getByRole('heading', { name: '訊息', exact: true })).toBeHidden()
+    await expect(anne.page.getByText('從一句問候開始。')).toBeVisible()
+    await anne.page.getByRole('button', { name: '返回訊息列表' }).click()
+    await expect(rows(anne.page)).toHaveText([`沛夥伴@${bo.handle}`])
+    await anne.page.setViewportSize({ width: 1280, height: 800 })
+    await rows(anne.page).click()
+    await expect(anne.page.getByRole('heading', { name: '訊息', exact: true })).toBeVisible()
+    await expect(anne.page.getByRole('button', { name: '返回訊息列表' })).toBeHidden()
+  })
+})

@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
+import { CaptchaWidget } from './CaptchaWidget'
+
+/** A hosted flow the test finishes by hand; it fails as the real one does when aborted. */
+function fakeHostedFlow() {
+  const runs: { signal: AbortSignal; resolve: (token: string) => void; reject: () => void; locale: string }[] = []
+  const runHosted = vi.fn(
+    (_hosted: string, _callback: string, locale: string, signal: AbortSignal) =>
+      new Promise<string>((resolve, reject) => {
+        const fail = () => reject(new Error('captchaRequired'))
+        signal.addEventListener('abort', fail)
+        runs.push({ signal, resolve, reject: fail, locale })
+      }),
+  )
+  return { runs, runHosted }
+}
+
+async function settle() {
+  await act(async () => {
+    for (let round = 0; round < 5; round += 1) await Promise.resolve()
+  })
+}
+
+describe('CaptchaWidget on a phone', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function show({ siteKey = 'site-key', resetKey = 0 } = {}) {
+    const flow = fakeHostedFlow()
+    const onToken = vi.fn()
+    const widget = (key: number) => (
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
+        <CaptchaWidget
+          siteKey={siteKey}
+          scriptOrigin="https://challenges.cloudflare.com"
+          hostedUrl="https://app.pacely.tw/captcha.html"
+          callbackUrl="com.yourcompany.pacely://auth/callback"
+          onToken={onToken}
+          resetKey={key}
+          native
+          runHosted={flow.runHosted}
+        />
+      </I18nProvider>
+    )
+    const view = render(widget(resetKey))
+    await settle()
+    return { ...flow, onToken, rerender: (key: number) => view.rerender(widget(key)), unmount: view.unmount }
+  }
+
+  const button = (name: string) => screen.getByRole('button', { name })
+
+  it('should run the hosted flow once, report its token and clear it after 240 s', async () => {
+    const { runs, runHosted, onToken } = await show()
+    fireEvent.click(button('Verify you are human'))
+    fireEvent.click(button('Please wait…'))
+    expect(runHosted).toHaveBeenCalledOnce()
+    expect(runHosted).toHaveBeenCalledWith(
+      'https://app.pacely.tw/captcha.html',
+      'com.yourcompany.pacely://auth/callback',
+      'en-US',
+      expect.any(AbortSignal),
+    )
+    expect(button('Please wait…')).toHaveProperty('disabled', true)
+    runs[0]!.resolve('token-1')
+    await settle()
+    expect(onToken).toHaveBeenLastCalledWith('token-1')
+    expect(button('Verification complete')).toHaveProperty('disabled', true)
+    await act(() => vi.advanceTimersByTimeAsync(239_999))
+    expect(onToken).toHaveBeenLastCalledWith('token-1')
+    await act(() => vi.advanceTimersByTimeAsync(1))
+    expect(onToken).toHaveBeenLastCalledWith('')
+    expect(button('Verify you are human')).toHaveProperty('disabled', false)
+  })
+
+  it('should cancel without a token and without the alert', async () => {
+    const { runs, onToken } = await show()
+    fireEvent.click(button('Verify you are human'))
+    fireEvent.click(button('cancel'))
+    await settle()
+    expect(runs[0]!.signal.aborted).toBe(true)
+    expect(onToken).not.toHaveBeenCalledWith(expect.stringMatching(/.+/))
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(screen.queryByRole('button', { name: 'cancel' })).toBeNull()
+    expect(button('Verify you are human')).toHaveProperty('disabled', false)
+  })
+
+  it('should show the alert when the flow fails, and clear it at the next press', async () => {
+    const { runs } = await show()
+    fireEvent.click(button('Verify you are human'))
+    runs[0]!.reject()
+    await settle()
+    expect(screen.getByRole('alert').textContent).toBe('Complete the security check to request a code.')
+    fireEvent.click(button('Verify you are human'))
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+
+  it('should show the alert at once without a site key and still offer the button', async () => {
+    const { runHosted } = await show({ siteKey: '' })
+    expect(screen.getByRole('alert')).toBeTruthy()
+    fireEvent.click(button('Verify you are human'))
+    expect(runHosted).toHaveBeenCalledOnce()
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+
+  it('should end a running flow and clear a held token when reset', async () => {
+    const { runs, onToken, rerender } = await show()
+    fireEvent.click(button('Verify you are human'))
+    runs[0]!.resolve('token-1')
+    await settle()
+    rerender(1)
+    await settle()
+    expect(onToken).toHaveBeenLastCalledWith('')
+    expect(button('Verify you are human')).toHaveProperty('disabled', false)
+    fireEvent.click(button('Verify you are human'))
+    rerender(2)
+    await settle()
+    expect(runs[1]!.signal.aborted).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('should end the running flow when it goes away', async () => {
+    const { runs, unmount } = await show()
+    fireEvent.click(button('Verify you are human'))
+    unmount()
+    expect(runs[0]!.signal.aborted).toBe(true)
+  })
+})

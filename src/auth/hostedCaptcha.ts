@@ -1,0 +1,77 @@
+// Human verification on phones: the hosted verification page of the app's web origin runs in the in-app
+// browser and returns its token through the app's custom-scheme address (`…://auth/captcha#state=…&token=…`).
+import { phoneAppUrls, phoneInAppBrowser, type AppUrlEvents, type InAppBrowser } from '../core/native'
+import { readCaptchaReturn } from './captcha'
+import { randomState } from './randomState'
+
+export const hostedCaptchaTimeoutMs = 180_000
+
+export interface HostedCaptchaDependencies {
+  appUrls: AppUrlEvents
+  inAppBrowser: InAppBrowser
+  randomState?: () => string
+}
+
+const phone: HostedCaptchaDependencies = { appUrls: phoneAppUrls, inAppBrowser: phoneInAppBrowser }
+
+function captchaRequired(): Error {
+  return new Error('captchaRequired')
+}
+
+/** The token of one hosted verification, or the plain error "captchaRequired" (also when aborted). */
+export async function runHostedCaptcha(
+  hostedUrl: string,
+  callbackUrl: string,
+  locale: string,
+  signal: AbortSignal,
+  deps: HostedCaptchaDependencies = phone,
+): Promise<string> {
+  let address: URL
+  try {
+    address = new URL(hostedUrl)
+  } catch {
+    throw captchaRequired()
+  }
+  if (address.protocol !== 'https:' || address.username !== '' || address.password !== '') throw captchaRequired()
+  const state = (deps.randomState ?? randomState)()
+  address.hash = new URLSearchParams({ state, locale }).toString()
+
+  let done = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let stopOnAbort: (() => void) | undefined
+  let removeListener: (() => Promise<void>) | undefined
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const finish = (outcome: { token: string } | { failure: Error }) => {
+        if (done) return
+        done = true
+        if ('token' in outcome) resolve(outcome.token)
+        else reject(outcome.failure)
+      }
+      const stop = () => finish({ failure: captchaRequired() })
+      if (signal.aborted) return stop()
+      stopOnAbort = stop
+      signal.addEventListener('abort', stop)
+      timer = setTimeout(stop, hostedCaptchaTimeoutMs)
+
+      deps.appUrls
+        .onUrlOpen((url) => {
+          const token = readCaptchaReturn(url, callbackUrl, state)
+          if (token !== undefined) finish({ token })
+        })
+        .then(async (remove) => {
+          // A flow that ended while the listener was being registered has already cleaned up.
+          if (done) return remove().catch(() => undefined)
+          removeListener = remove
+          await deps.inAppBrowser.open(address.href)
+          if (done) await deps.inAppBrowser.close().catch(() => undefined)
+        })
+        .catch(() => finish({ failure: captchaRequired() }))
+    })
+  } finally {
+    clearTimeout(timer)
+    if (stopOnAbort) signal.removeEventListener('abort', stopOnAbort)
+    await removeListener?.().catch(() => undefined)
+    await deps.inAppBrowser.close().catch(() => undefined)
+  }
+}

@@ -1,0 +1,159 @@
+import { useState, type CSSProperties } from 'react'
+import { useI18n } from '../i18n/I18nProvider'
+import { isMessageKey } from '../i18n/locale'
+import { Icon } from '../ui/Icon'
+import { ModalDialog } from '../ui/ModalDialog'
+import { displayModes, themes, type DisplayMode, type Theme } from './appearance'
+import { useTheme } from './ThemeProvider'
+import './AppearancePanel.css'
+
+const appliedText = '已套用主題外觀。'
+// The preview's navigation bar, one ideographic space between the symbols.
+const navigationSymbols = ['⌂', '◎', '♡', '☰'].join('\u3000')
+
+/** The theme's own colours, for the previews that show it whatever the current appearance. */
+function previewColours(theme: Theme): CSSProperties {
+  return { '--preview-soft': theme.light.soft, '--preview-swatch': theme.swatch } as CSSProperties
+}
+
+export function AppearancePanel() {
+  const { preference, resolved, ready, choose } = useTheme()
+  const { t } = useI18n()
+  const [busy, setBusy] = useState(false)
+  const [status, setStatus] = useState('')
+  const [previewed, setPreviewed] = useState<Theme | null>(null)
+
+  async function apply(next: { mode: string; theme: string }) {
+    setBusy(true)
+    setStatus('')
+    try {
+      await choose(next)
+      setStatus(appliedText)
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      setStatus(t(isMessageKey(code) ? code : 'appearanceFailed'))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const disabled = busy || !ready
+  const chooseMode = (mode: DisplayMode) => apply({ ...preference, mode, theme: resolved.theme })
+
+  return (
+    <div className="appearance-panel">
+      <p className="settings-panel__eyebrow">MAKE IT YOURS</p>
+      <p className="settings-panel__text">把每天打開的畫面，換成喜歡的樣子。</p>
+
+      <div className="appearance-panel__modes" role="group" aria-labelledby="appearance-mode-title">
+        <h3 id="appearance-mode-title" className="appearance-panel__group-title">
+          {t('displayMode')}
+        </h3>
+        <div className="appearance-panel__mode-row">
+          {displayModes.map((mode) => {
+            const current = preference.mode === mode
+            return (
+              <button
+                key={mode}
+                type="button"
+                className={`button ${current ? 'button--primary' : 'button--secondary'}`}
+                aria-pressed={current}
+                disabled={disabled}
+                onClick={() => chooseMode(mode)}
+              >
+                {t(mode)}
+              </button>
+            )
+          })}
+        </div>
+      </div>
+
+      <div className="appearance-panel__grid">
+        {themes.map((theme) => {
+          const inUse = resolved.theme === theme.id
+          return (
+            <button
+              key={theme.id}
+              type="button"
+              className={`theme-tile${inUse ? ' theme-tile--current' : ''}`}
+              aria-pressed={inUse}
+              aria-label={t(theme.nameKey)}
+              disabled={disabled}
+              onClick={() => {
+                setStatus('')
+                setPreviewed(theme)
+              }}
+            >
+              <span className="theme-tile__card" style={previewColours(theme)}>
+                <span className="theme-tile__brand">pacely ✦</span>
+                <span className="theme-tile__mini">
+                  <span className="theme-tile__mini-text">每天留一點時間給自己</span>
+                  <span className="theme-tile__bar" />
+                  <span className="theme-tile__count">12 / 20 天</span>
+                </span>
+                {inUse ? <Icon name="check" size={18} className="theme-tile__check" /> : null}
+              </span>
+              <span className="theme-tile__name">{t(theme.nameKey)}</span>
+              {inUse ? <span className="theme-tile__in-use">使用中</span> : null}
+            </button>
+          )
+        })}
+      </div>
+
+      {status && !previewed ? (
+        <p className="settings-panel__status" role="status">
+          {status}
+        </p>
+      ) : null}
+
+      {previewed ? (
+        <ThemePreviewDialog
+          theme={previewed}
+          busy={busy}
+          status={status}
+          onApply={() => apply({ ...preference, theme: previewed.id })}
+          onClose={() => setPreviewed(null)}
+        />
+      ) : null}
+    </div>
+  )
+}
+
+interface ThemePreviewDialogProps {
+  theme: Theme
+  busy: boolean
+  status: string
+  onApply: () => void
+  onClose: () => void
+}
+
+function ThemePreviewDialog({ theme, busy, status, onApply, onClose }: ThemePreviewDialogProps) {
+  const { t } = useI18n()
+  return (
+    <ModalDialog title={t(theme.nameKey)} subtitle="主題預覽 · 不會變更目前外觀" onClose={onClose}>
+      <div className="theme-preview" style={previewColours(theme)}>
+        <p className="theme-preview__brand">沛里 pacely</p>
+        <p className="theme-preview__heading">今天，也向前一點。</p>
+        <div className="theme-preview__card">
+          <p className="theme-preview__goal">每天閱讀 30 分鐘</p>
+          <span className="theme-preview__bar" />
+          <p className="theme-preview__note">今天已經比昨天更靠近目標。</p>
+        </div>
+        <p className="theme-preview__nav" aria-hidden="true">
+          {navigationSymbols}
+        </p>
+      </div>
+      <p className="settings-panel__text">包含主色、按鈕、卡片配色，支援明亮與深色模式。</p>
+      <div className="settings-panel__actions">
+        <button type="button" className="button button--primary" disabled={busy} onClick={onApply}>
+          套用主題
+        </button>
+      </div>
+      {status ? (
+        <p className="settings-panel__status" role="status">
+          {status}
+        </p>
+      ) : null}
+    </ModalDialog>
+  )
+}

@@ -1,0 +1,72 @@
+import { useState } from 'react'
+import type { Session } from '@supabase/auth-js'
+import type { BackendService, Command, Snapshot } from '../core/backend'
+import { createNativeBridge, type NativeBridge } from '../core/native'
+import { AppearancePanel } from './AppearancePanel'
+import { BlockedAccountsPanel } from './BlockedAccountsPanel'
+import { DailyReminderPanel } from './DailyReminderPanel'
+import { ProfileEditor } from './ProfileEditor'
+import { PublicIdPanel } from './PublicIdPanel'
+import './SettingsPage.css'
+
+export type SettingsNative = Pick<NativeBridge, 'isNative' | 'loadLocalNotifications'>
+
+export interface SettingsPageProps {
+  /** The current Snapshot. */
+  state: Snapshot
+  session: Session
+  service: BackendService
+  /** Sends one Command and re-reads the Snapshot; answers false when refused or failed. */
+  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  /** Shows a text in the shell's toast. */
+  notify: (text: string) => void
+  /** Opens the delete-account dialog. */
+  onDelete: () => void
+  /** The native facilities; the device's own by default. */
+  native?: SettingsNative
+}
+
+let deviceNative: SettingsNative | null = null
+const defaultNative = () => (deviceNative ??= createNativeBridge())
+
+export function currentPublicId(state: Snapshot): string {
+  return state.profiles.find((profile) => profile.id === state.currentUserId)?.handle ?? ''
+}
+
+export function SettingsPage({ state, session, service, dispatch, notify, onDelete, native }: SettingsPageProps) {
+  const [device] = useState(() => native ?? defaultNative())
+  // Taken once, when the page opens: later Snapshots never overwrite what stands in the field.
+  const [initialHandle] = useState(() => currentPublicId(state))
+  const [appearanceOpen, setAppearanceOpen] = useState(false)
+
+  return (
+    <div className="settings-page">
+      <ProfileEditor service={service} onSaved={() => notify('個人資料已儲存，姓名會隨同步更新。')} />
+      <PublicIdPanel service={service} initialHandle={initialHandle} />
+      <details
+        className="settings-panel settings-page__appearance"
+        onToggle={(event) => setAppearanceOpen(event.currentTarget.open)}
+      >
+        <summary className="settings-page__summary">外觀與主題</summary>
+        {appearanceOpen ? <AppearancePanel /> : null}
+      </details>
+      {device.isNative ? (
+        <DailyReminderPanel loadNotifications={device.loadLocalNotifications} notify={notify} />
+      ) : null}
+      <AccountPanelSeam service={service} session={session} onDelete={onDelete} />
+      {state.blockedIds.length > 0 ? <BlockedAccountsPanel blockedIds={state.blockedIds} dispatch={dispatch} /> : null}
+    </div>
+  )
+}
+
+interface AccountPanelSeamProps {
+  service: BackendService
+  session: Session
+  onDelete: () => void
+}
+
+// TEMPORARY seam: the account panel (sign-in methods, sign-out, account deletion) takes this place, in a
+// panel of its own, given the service, the session and onDelete. Until it exists nothing is drawn here.
+function AccountPanelSeam(_props: AccountPanelSeamProps) {
+  return null
+}

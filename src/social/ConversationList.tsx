@@ -1,0 +1,93 @@
+import { Icon } from '../ui/Icon'
+import { EmptyState } from '../ui/EmptyState'
+import { Avatar } from './Avatar'
+import {
+  conversationAvatarName,
+  conversationName,
+  conversationSecondLine,
+  filterConversations,
+  isGroup,
+  type Conversation,
+} from './chats'
+
+export interface ConversationListProps {
+  conversations: Conversation[]
+  currentUserId: string
+  openId: string | null
+  search: string
+  onSearch: (text: string) => void
+  onOpen: (chatId: string) => void
+  onCompose: () => void
+}
+
+export function ConversationList({
+  conversations,
+  currentUserId,
+  openId,
+  search,
+  onSearch,
+  onOpen,
+  onCompose,
+}: ConversationListProps) {
+  const listed = filterConversations(conversations, search, currentUserId)
+  return (
+    <section className="inbox__list" aria-labelledby="inbox-heading">
+      <header className="inbox__list-head">
+        <h1 id="inbox-heading">訊息</h1>
+        <button type="button" className="inbox__icon-button" aria-label="新增訊息" onClick={onCompose}>
+          <Icon name="compose" />
+        </button>
+      </header>
+      <label className="inbox__search">
+        <Icon name="search" size={18} />
+        <input
+          type="search"
+          value={search}
+          placeholder="搜尋對話"
+          aria-label="搜尋對話"
+          onChange={(event) => onSearch(event.target.value)}
+        />
+      </label>
+      {listed.length > 0 ? (
+        <nav aria-label="對話列表">
+          <ul className="inbox__rows">
+            {listed.map((conversation) => {
+              const selected = conversation.id === openId
+              return (
+                <li key={conversation.id}>
+                  <button
+                    type="button"
+                    className={`inbox__row${selected ? ' inbox__row--selected' : ''}`}
+                    aria-current={selected ? 'true' : undefined}
+                    onClick={() => onOpen(conversation.id)}
+                  >
+                    <Avatar name={conversationAvatarName(conversation, currentUserId)} group={isGroup(conversation)} />
+                    <span className="inbox__row-text">
+                      <strong>{conversationName(conversation, currentUserId)}</strong>
+                      <span>{conversationSecondLine(conversation, currentUserId)}</span>
+                    </span>
+                    <Icon name="chevron-right" size={18} className="inbox__row-chevron" />
+                  </button>
+                </li>
+              )
+            })}
+          </ul>
+        </nav>
+      ) : search !== '' ? (
+        <EmptyState title="找不到對話" icon="search">
+          試試姓名、ID 或群組名稱。
+        </EmptyState>
+      ) : (
+        <EmptyState title="還沒有訊息" icon="message">
+          <p>選一位好友，開始聊聊。</p>
+          <button type="button" className="button button--primary" onClick={onCompose}>
+            新增訊息
+          </button>
+        </EmptyState>
+      )}
+      <p className="inbox__privacy">
+        <Icon name="lock" size={14} /> 僅對話成員可見 · 非端對端加密
+      </p>
+    </section>
+  )
+}

@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react'
+import { Icon } from '../ui/Icon'
+import { Avatar } from './Avatar'
+import {
+  canSendMessage,
+  conversationAvatarName,
+  conversationName,
+  conversationSecondLine,
+  isGroup,
+  memberHandles,
+  messageTime,
+  senderLabel,
+  type ChatMessage,
+  type Conversation,
+} from './chats'
+
+export const messageMaxLength = 2000
+
+export interface ConversationPaneProps {
+  conversation: Conversation
+  currentUserId: string
+  messages: ChatMessage[]
+  composer: string
+  busy: boolean
+  onComposer: (text: string) => void
+  onSend: () => void
+  onBack: () => void
+  onLeave: () => void
+}
+
+/** Closes a popup on Escape or on a press outside it; the listeners live only while it is open. */
+function useCloseOnOutside(open: boolean, ref: React.RefObject<HTMLElement | null>, close: () => void) {
+  useEffect(() => {
+    if (!open) return
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close()
+    }
+    const onPointer = (event: PointerEvent) => {
+      if (ref.current && !ref.current.contains(event.target as Node)) close()
+    }
+    document.addEventListener('keydown', onKey)
+    document.addEventListener('pointerdown', onPointer)
+    return () => {
+      document.removeEventListener('keydown', onKey)
+      document.removeEventListener('pointerdown', onPointer)
+    }
+  }, [open, ref, close])
+}
+
+export function ConversationPane({
+  conversation,
+  currentUserId,
+  messages,
+  composer,
+  busy,
+  onComposer,
+  onSend,
+  onBack,
+  onLeave,
+}: ConversationPaneProps) {
+  const [optionsOpen, setOptionsOpen] = useState(false)
+  const optionsRef = useRef<HTMLDivElement>(null)
+  useCloseOnOutside(optionsOpen, optionsRef, () => setOptionsOpen(false))
+  const name = conversationName(conversation, currentUserId)
+  const avatarName = conversationAvatarName(conversation, currentUserId)
+  const group = isGroup(conversation)
+
+  return (
+    <section className="inbox__conversation" aria-label={name || '對話'}>
+      <header className="inbox__conversation-head">
+        <button type="button" className="inbox__icon-button inbox__back" aria-label="返回訊息列表" onClick={onBack}>
+          <Icon name="chevron-left" />
+        </button>
+        <Avatar name={avatarName} group={group} />
+        <span className="inbox__conversation-title">
+          <strong>{name}</strong>
+          <span>{conversationSecondLine(conversation, currentUserId)}</span>
+        </span>
+        <div className="inbox__options" ref={optionsRef}>
+          <button
+            type="button"
+            className="inbox__icon-button"
+            aria-label="對話選項"
+            aria-expanded={optionsOpen}
+            onClick={() => setOptionsOpen((open) => !open)}
+          >
+            <Icon name="more" />
+          </button>
+          {optionsOpen ? (
+            <div className="inbox__options-menu">
+              <strong>對話成員</strong>
+              <p>{memberHandles(conversation)}</p>
+              <p className="inbox__options-warning">建立者離開會解散對話並刪除全部訊息；其他成員離開後無法再讀取。</p>
+              <button type="button" className="button button--text button--danger" disabled={busy} onClick={onLeave}>
+                確認離開對話
+              </button>
+            </div>
+          ) : null}
+        </div>
+      </header>
+      <div className="inbox__timeline" role="log" aria-label="最近 100 則訊息">
+        <p className="inbox__timeline-note">顯示最近 100 則訊息</p>
+        {messages.length === 0 ? (
+          <div className="inbox__greeting">
+            <Avatar name={avatarName} group={group} size="large" />
+            <strong>{name}</strong>
+            <p>從一句問候開始。</p>
+          </div>
+        ) : (
+          messages.map((message) => {
+            const outgoing = message.sender_id === currentUserId
+            return (
+              <article
+                key={message.id}
+                className={`inbox__bubble ${outgoing ? 'inbox__bubble--outgoing' : 'inbox__bubble--incoming'}`}
+              >
+                {group && !outgoing ? (
+                  <span className="inbox__sender">{senderLabel(conversation, message.sender_id)}</span>
+                ) : null}
+                <p className="inbox__body">{message.body}</p>
+                <time className="inbox__time" dateTime={message.created_at}>
+                  {messageTime(message.created_at)}
+                </time>
+              </article>
+            )
+          })
+        )}
+      </div>
+      <form
+        className="inbox__composer"
+        onSubmit={(event) => {
+          event.preventDefault()
+          onSend()
+        }}
+      >
+        <textarea
+          rows={1}
+          value={composer}
+          aria-label="訊息"
+          placeholder="輸入訊息"
+          maxLength={messageMaxLength}
+          required
+          disabled={busy}
+          onChange={(event) => onComposer(event.target.value)}
+        />
+        <button type="submit" className="inbox__send" aria-label="傳送訊息" disabled={!canSendMessage(composer, busy)}>
+          <Icon name="send" />
+        </button>
+      </form>
+    </section>
+  )
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import type { Snapshot } from '../core/snapshot'
+import { FriendsPanel, type Dispatch } from './FriendsPanel'
+
+const snapshot: Snapshot = {
+  termsAccepted: true,
+  currentUserId: 'me',
+  profiles: [
+    { id: 'me', name: '小安', handle: 'an.chen' },
+    { id: 'bo', name: 'Bo', handle: 'bo' },
+    { id: 'cy', name: '', handle: 'cy' },
+  ],
+  goals: [],
+  sharedGoals: [],
+  checkIns: [],
+  friendships: [
+    { id: 'f1', userIds: ['bo', 'me'] },
+    { id: 'f2', userIds: ['me', 'ghost'] },
+  ],
+  friendRequests: [
+    { id: 'r1', sender_id: 'me', recipient_id: 'bo' },
+    { id: 'r2', sender_id: 'cy', recipient_id: 'me' },
+    { id: 'r3', sender_id: 'stranger', recipient_id: 'me' },
+  ],
+  blockedIds: [],
+}
+
+function renderPanel({ lookup = vi.fn(), dispatch = vi.fn<Dispatch>(async () => true), onBlock = vi.fn() } = {}) {
+  render(<FriendsPanel snapshot={snapshot} service={{ lookup }} dispatch={dispatch} onBlock={onBlock} />)
+  return { lookup, dispatch, onBlock }
+}
+
+async function search(text: string) {
+  fireEvent.change(screen.getByLabelText('輸入完整好友 ID'), { target: { value: text } })
+  fireEvent.click(screen.getByRole('button', { name: '搜尋' }))
+  await waitFor(() => expect(screen.getByRole('button', { name: '搜尋' })).toHaveProperty('disabled', false))
+}
+
+describe('FriendsPanel', () => {
+  it('should show the own public ID without an @ and the rows in Snapshot order', () => {
+    renderPanel()
+    expect(screen.getByRole('heading', { name: '搜尋夥伴' })).toBeTruthy()
+    expect(screen.getByText('an.chen').tagName).toBe('CODE')
+    const rows = screen.getAllByRole('listitem').map((row) => row.firstElementChild?.textContent)
+    expect(rows).toEqual(['Bo · 邀請已送出', '夥伴 · 邀請你成為好友', '夥伴 · 邀請你成為好友', 'Bo', '夥伴'])
+  })
+
+  it('should offer buttons on received requests only and block the right people', () => {
+    const { dispatch, onBlock } = renderPanel()
+    const [sent, received, , friendship, ghost] = screen.getAllByRole('listitem')
+    expect(within(sent!).queryAllByRole('button')).toEqual([])
+    expect(
+      within(received!)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['接受', '拒絕', '封鎖'])
+    fireEvent.click(within(received!).getByRole('button', { name: '接受' }))
+    fireEvent.click(within(received!).getByRole('button', { name: '拒絕' }))
+    expect(dispatch.mock.calls).toEqual([
+      [{ type: 'acceptFriend', payload: { requestId: 'r2' } }],
+      [{ type: 'rejectFriend', payload: { requestId: 'r2' } }],
+    ])
+    fireEvent.click(within(received!).getByRole('button', { name: '封鎖' }))
+    fireEvent.click(within(friendship!).getByRole('button', { name: '封鎖' }))
+    fireEvent.click(within(ghost!).getByRole('button', { name: '封鎖' }))
+    expect(onBlock.mock.calls).toEqual([['cy'], ['bo'], ['ghost']])
+  })
+
+  it('should search with the text as typed, invite the found person and then say so', async () => {
+    const lookup = vi.fn(async () => ({ id: 'dee', name: 'Dee' }))
+    const { dispatch } = renderPanel({ lookup })
+    await search(' @DEE ')
+    expect(lookup).toHaveBeenCalledWith(' @DEE ')
+    fireEvent.click(screen.getByRole('button', { name: '送出好友邀請' }))
+    await screen.findByText('邀請已送出，等待對方接受。')
+    expect(dispatch.mock.calls[0]?.[0]).toEqual({ type: 'requestFriend', payload: { userId: 'dee' } })
+    expect(screen.queryByRole('button', { name: '送出好友邀請' })).toBeNull()
+  })
+
+  it('should keep the found person and show the error when the invitation fails', async () => {
+    const lookup = vi.fn(async () => ({ id: 'dee', name: 'Dee' }))
+    const dispatch = vi.fn<Dispatch>(async (_command, onError) => {
+      onError?.('已送出邀請，請等待對方接受。')
+      return false
+    })
+    renderPanel({ lookup, dispatch })
+    await search('dee')
+    fireEvent.click(screen.getByRole('button', { name: '送出好友邀請' }))
+    expect((await screen.findByRole('alert')).textContent).toBe('已送出邀請，請等待對方接受。')
+    expect(screen.getByText('Dee')).toBeTruthy()
+  })
+
+  it('should remove the found person when nobody is found, and keep them when the lookup fails', async () => {
+    const lookup = vi.fn(async (): Promise<{ id: string; name: string } | null> => ({ id: 'dee', name: 'Dee' }))
+    renderPanel({ lookup })
+    await search('dee')
+    lookup.mockRejectedValueOnce(new Error('操作太頻繁，請稍後再試。'))
+    await search('dee')
+    expect(screen.getByRole('alert').textContent).toBe('操作太頻繁，請稍後再試。')
+    expect(screen.getByText('Dee')).toBeTruthy()
+    lookup.mockResolvedValueOnce(null)
+    await search('nobody')
+    expect(screen.getByRole('alert').textContent).toBe('查無可加入的夥伴。')
+    expect(screen.queryByText('Dee')).toBeNull()
+  })
+
+  it('should show 夥伴 for a found person without a name', async () => {
+    renderPanel({ lookup: vi.fn(async () => ({ id: 'x', name: '' })) })
+    await search('x')
+    expect(screen.getByRole('button', { name: '送出好友邀請' }).parentElement?.textContent).toBe('夥伴 送出好友邀請')
+  })
+
+  it('should not start a second lookup while one runs', async () => {
+    let answer!: (value: null) => void
+    const lookup = vi.fn(() => new Promise<null>((resolve) => (answer = resolve)))
+    renderPanel({ lookup })
+    fireEvent.change(screen.getByLabelText('輸入完整好友 ID'), { target: { value: 'dee' } })
+    fireEvent.submit(screen.getByRole('button', { name: '搜尋' }))
+    expect(screen.getByRole('button', { name: '搜尋' })).toHaveProperty('disabled', true)
+    fireEvent.submit(screen.getByRole('button', { name: '搜尋' }))
+    expect(lookup).toHaveBeenCalledTimes(1)
+    answer(null)
+    await screen.findByText('查無可加入的夥伴。')
+  })
+})

@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react'
+import type { BackendService } from '../core/backend'
+import type { Command, Profile, Snapshot } from '../core/snapshot'
+import { fallbackBackendMessage } from '../core/backendErrors'
+import { friendshipRows, ownHandle, requestRows } from './friends'
+import { personName } from './names'
+import './FriendsPanel.css'
+
+/** The shell's single-flight Command sender: answers false when it refused or the Command failed. */
+export type Dispatch = (command: Command, onError?: (message: string) => void) => Promise<boolean>
+
+export interface FriendsPanelProps {
+  snapshot: Snapshot
+  service: Pick<BackendService, 'lookup'>
+  dispatch: Dispatch
+  /** Opens the shell's block confirmation for a user id. */
+  onBlock: (userId: string) => void
+}
+
+type FoundProfile = Pick<Profile, 'id' | 'name'>
+
+export const lookupMaxLength = 64
+
+export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPanelProps) {
+  const [lookupText, setLookupText] = useState('')
+  const [found, setFound] = useState<FoundProfile | null>(null)
+  const [message, setMessage] = useState('')
+  const [searching, setSearching] = useState(false)
+  const shown = useRef(true)
+
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+
+  const search = async (event: FormEvent) => {
+    event.preventDefault()
+    if (searching) return
+    setSearching(true)
+    setMessage('')
+    try {
+      const answer = await service.lookup(lookupText)
+      if (!shown.current) return
+      setFound(answer)
+      if (!answer) setMessage('查無可加入的夥伴。')
+    } catch (error) {
+      if (shown.current) setMessage(error instanceof Error && error.message ? error.message : fallbackBackendMessage)
+    } finally {
+      if (shown.current) setSearching(false)
+    }
+  }
+
+  const invite = async (profile: FoundProfile) => {
+    const sent = await dispatch({ type: 'requestFriend', payload: { userId: profile.id } }, (text) => {
+      if (shown.current) setMessage(text)
+    })
+    if (!sent || !shown.current) return
+    setFound(null)
+    setMessage('邀請已送出，等待對方接受。')
+  }
+
+  return (
+    <section className="friends-panel" aria-labelledby="friends-panel-heading">
+      <h2 id="friends-panel-heading" className="friends-panel__heading">
+        搜尋夥伴
+      </h2>
+      <p className="friends-panel__own">
+        我的公開 ID：<code>{ownHandle(snapshot)}</code>
+      </p>
+      <form className="friends-panel__lookup" onSubmit={search}>
+        <label className="friends-panel__field">
+          <span>輸入完整好友 ID</span>
+          <input
+            value={lookupText}
+            required
+            maxLength={lookupMaxLength}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => setLookupText(event.target.value)}
+          />
+        </label>
+        <button type="submit" className="button button--secondary" disabled={searching}>
+          搜尋
+        </button>
+      </form>
+      {message ? (
+        <p className="friends-panel__message" role="alert">
+          {message}
+        </p>
+      ) : null}
+      {found ? (
+        <p className="friends-panel__found">
+          <span>{personName(found)}</span>{' '}
+          <button type="button" className="button button--text" onClick={() => void invite(found)}>
+            送出好友邀請
+          </button>
+        </p>
+      ) : null}
+      <ul className="friends-panel__rows">
+        {requestRows(snapshot).map(({ request, label, received }) => (
+          <li key={`request-${request.id}`} className="friends-panel__row">
+            <span className="friends-panel__name">{label}</span>
+            {received ? (
+              <span className="friends-panel__actions">
+                <button
+                  type="button"
+                  className="button button--primary"
+                  onClick={() => void dispatch({ type: 'acceptFriend', payload: { requestId: request.id } })}
+                >
+                  接受
+                </button>
+                <button
+                  type="button"
+                  className="button button--text"
+                  onClick={() => void dispatch({ type: 'rejectFriend', payload: { requestId: request.id } })}
+                >
+                  拒絕
+                </button>
+                <button type="button" className="button button--text" onClick={() => onBlock(request.sender_id)}>
+                  封鎖
+                </button>
+              </span>
+            ) : null}
+          </li>
+        ))}
+        {friendshipRows(snapshot).map(({ friendship, otherId, name }) => (
+          <li key={`friendship-${friendship.id}`} className="friends-panel__row">
+            <strong className="friends-panel__name">{name}</strong>
+            <span className="friends-panel__actions">
+              <button type="button" className="button button--text" onClick={() => onBlock(otherId)}>
+                封鎖
+              </button>
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  )
+}

@@ -1,0 +1,45 @@
+// The rows of the friends panel, drawn from the Snapshot alone.
+import type { FriendRequest, Friendship, Profile, Snapshot } from '../core/snapshot'
+import { personName } from './names'
+
+export type FriendsSnapshot = Pick<Snapshot, 'currentUserId' | 'profiles' | 'friendRequests' | 'friendships'>
+
+export interface RequestRow {
+  request: FriendRequest
+  label: string
+  /** Only a received request can be accepted, rejected or its sender blocked. */
+  received: boolean
+}
+
+export interface FriendshipRow {
+  friendship: Friendship
+  otherId: string
+  name: string
+}
+
+const profileOf = (snapshot: FriendsSnapshot, id: string): Profile | undefined =>
+  (snapshot.profiles ?? []).find((profile) => profile.id === id)
+
+export function ownHandle(snapshot: FriendsSnapshot): string {
+  return profileOf(snapshot, snapshot.currentUserId)?.handle ?? ''
+}
+
+export function requestRows(snapshot: FriendsSnapshot): RequestRow[] {
+  return (snapshot.friendRequests ?? []).map((request) => {
+    const sent = request.sender_id === snapshot.currentUserId
+    const otherId = sent ? request.recipient_id : request.sender_id
+    const state = sent ? '邀請已送出' : '邀請你成為好友'
+    return {
+      request,
+      label: `${personName(profileOf(snapshot, otherId))} · ${state}`,
+      received: request.recipient_id === snapshot.currentUserId,
+    }
+  })
+}
+
+export function friendshipRows(snapshot: FriendsSnapshot): FriendshipRow[] {
+  return (snapshot.friendships ?? []).map((friendship) => {
+    const otherId = friendship.userIds.find((id) => id !== snapshot.currentUserId) ?? ''
+    return { friendship, otherId, name: personName(profileOf(snapshot, otherId)) }
+  })
+}

@@ -1,0 +1,207 @@
+// The message inbox as a plain object: its values, the two polls, the conversation sequence that keeps
+// late answers away from a conversation the user has moved on from, and the one-at-a-time action runner.
+// The screen subscribes to its state and calls its operations; nothing here knows React.
+import {
+  canSendMessage,
+  canStartConversation,
+  pendingSendFor,
+  togglePicked,
+  type ChatMessage,
+  type Conversation,
+  type PendingSend,
+} from './chats'
+import type { ChatApi } from './chatApi'
+import { createPoller } from './poller'
+import { fallbackBackendMessage } from '../core/backendErrors'
+
+export const listPollMs = 10_000
+export const conversationPollMs = 5_000
+
+export interface InboxState {
+  conversations: Conversation[]
+  openId: string | null
+  messages: ChatMessage[]
+  composer: string
+  groupName: string
+  picked: string[]
+  error: string
+  busy: boolean
+  dialogOpen: boolean
+  search: string
+}
+
+export const initialInboxState: InboxState = {
+  conversations: [],
+  openId: null,
+  messages: [],
+  composer: '',
+  groupName: '',
+  picked: [],
+  error: '',
+  busy: false,
+  dialogOpen: false,
+  search: '',
+}
+
+export interface Inbox {
+  /** Starts the list poll (and the open conversation's poll); the page is shown. */
+  start(): void
+  /** Stops both polls; answers that arrive later change nothing. */
+  stop(): void
+  getState(): InboxState
+  subscribe(listener: () => void): () => void
+  open(chatId: string | null): void
+  setComposer(text: string): void
+  setSearch(text: string): void
+  setGroupName(text: string): void
+  togglePicked(userId: string): void
+  openDialog(): void
+  closeDialog(): void
+  send(): Promise<void>
+  startConversation(): Promise<void>
+  leave(): Promise<void>
+}
+
+export interface InboxOptions {
+  newRequestId?: () => string
+}
+
+const failureText = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : fallbackBackendMessage
+
+export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
+  let state = initialInboxState
+  let shown = false
+  let conversationSequence = 0
+  let actionLock = false
+  let pendingSend: PendingSend | null = null
+  const listeners = new Set<() => void>()
+
+  const update = (change: Partial<InboxState>) => {
+    state = { ...state, ...change }
+    for (const listener of listeners) listener()
+  }
+
+  const listPoll = createPoller(listPollMs, () => void pollList())
+  const conversationPoll = createPoller(conversationPollMs, () => void pollConversation())
+
+  async function pollList() {
+    try {
+      const conversations = await api.listChats()
+      if (!shown) return
+      takeConversationList(conversations)
+    } catch (error) {
+      if (!shown) return
+      update({ conversations: [] })
+      open(null)
+      update({ error: failureText(error) })
+    }
+  }
+
+  function takeConversationList(conversations: Conversation[]) {
+    update({ conversations })
+    if (state.openId !== null && !conversations.some((conversation) => conversation.id === state.openId)) open(null)
+  }
+
+  async function readInto(chatId: string, sequence: number) {
+    const messages = await api.readChat(chatId)
+    if (shown && sequence === conversationSequence) update({ messages })
+  }
+
+  async function pollConversation() {
+    const chatId = state.openId
+    if (chatId === null) return
+    const sequence = conversationSequence
+    try {
+      await readInto(chatId, sequence)
+    } catch (error) {
+      if (shown && sequence === conversationSequence) update({ messages: [], error: failureText(error) })
+    }
+  }
+
+  function open(chatId: string | null) {
+    if (chatId === state.openId) return
+    conversationPoll.stop()
+    conversationSequence += 1
+    update({ openId: chatId, messages: [], composer: '' })
+    if (chatId !== null && shown) conversationPoll.start()
+  }
+
+  // One inbox action at a time; a second one while it runs is ignored.
+  async function run(action: () => Promise<void>) {
+    if (actionLock) return
+    actionLock = true
+    update({ busy: true, error: '' })
+    try {
+      await action()
+    } catch (error) {
+      update({ error: failureText(error) })
+    } finally {
+      actionLock = false
+      update({ busy: false })
+    }
+  }
+
+  return {
+    start() {
+      if (shown) return
+      shown = true
+      listPoll.start()
+      if (state.openId !== null) conversationPoll.start()
+    },
+    stop() {
+      shown = false
+      listPoll.stop()
+      conversationPoll.stop()
+    },
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    open,
+    setComposer: (composer) => update({ composer }),
+    setSearch: (search) => update({ search }),
+    setGroupName: (groupName) => update({ groupName }),
+    togglePicked: (userId) => update({ picked: togglePicked(state.picked, userId) }),
+    openDialog: () => update({ dialogOpen: true }),
+    closeDialog: () => update({ dialogOpen: false }),
+
+    async send() {
+      const chatId = state.openId
+      const body = state.composer
+      if (chatId === null || !canSendMessage(body, state.busy) || actionLock) return
+      const sequence = conversationSequence
+      const pending = pendingSendFor(pendingSend, chatId, body, options.newRequestId)
+      pendingSend = pending
+      await run(async () => {
+        await api.sendChat(pending.chatId, pending.body, pending.requestId)
+        if (pendingSend === pending) pendingSend = null
+        if (sequence === conversationSequence) update({ composer: '' })
+        await readInto(chatId, sequence)
+      })
+    },
+
+    async startConversation() {
+      const { picked, groupName } = state
+      if (!canStartConversation(picked, groupName, state.busy)) return
+      await run(async () => {
+        const chatId = await api.createChat(picked, groupName)
+        const conversations = await api.listChats()
+        update({ conversations })
+        open(chatId)
+        update({ picked: [], groupName: '', dialogOpen: false })
+      })
+    },
+
+    async leave() {
+      const chatId = state.openId
+      if (chatId === null) return
+      await run(async () => {
+        await api.leaveChat(chatId)
+        open(null)
+        takeConversationList(await api.listChats())
+      })
+    },
+  }
+}
