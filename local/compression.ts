@@ -38,17 +38,19 @@ export function sendJsonAnswer(request: IncomingMessage, response: ServerRespons
     'Content-Encoding': encoding,
     Vary: 'Accept-Encoding',
   })
-  // Fast settings: at these sizes the answer is most of the way there already at the lower levels.
+  // Fast settings in large steps: on answers of this kind brotli's quality 2 packs within a few per cent of
+  // quality 4 in half the time, and gzip's level 1 within a tenth of level 6.
   const compressor =
     encoding === 'br'
       ? createBrotliCompress({
+          chunkSize: 64 * 1024,
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_QUALITY]: 2,
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_SIZE_HINT]: length,
           },
         })
-      : createGzip({ level: 4 })
+      : createGzip({ level: 1, chunkSize: 64 * 1024 })
   compressor.on('error', () => response.destroy())
   compressor.pipe(response)
   compressor.end(text)

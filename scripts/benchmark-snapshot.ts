@@ -47,10 +47,13 @@ async function tokenFor(baseUrl: string, userId: string) {
   return signAccessToken(keys, {}, userId, `${baseUrl}/auth/v1`)
 }
 
-function clientFor(baseUrl: string, token: string): SupabaseClient {
+/** A client as the app's; `uncompressed` asks for answers as they are, to show what compression costs. */
+function clientFor(baseUrl: string, token: string, uncompressed = false): SupabaseClient {
   return createClient(baseUrl, publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
+    global: {
+      headers: { Authorization: `Bearer ${token}`, ...(uncompressed ? { 'Accept-Encoding': 'identity' } : {}) },
+    },
     realtime: { transport: NoWebSocket as never },
   })
 }
@@ -61,6 +64,7 @@ interface Case {
   token: string
   functionName: string
   args: Record<string, unknown>
+  uncompressed?: boolean
 }
 
 async function measureReads(engine: Engine, baseUrl: string, population: { typical: string[]; heavy: string }) {
@@ -81,6 +85,14 @@ async function measureReads(engine: Engine, baseUrl: string, population: { typic
     },
     { name: 'typical Snapshot', client: typical, token: typicalToken, functionName: 'app_snapshot', args: {} },
     { name: 'heavy Snapshot', client: heavy, token: heavyToken, functionName: 'app_snapshot', args: {} },
+    {
+      name: 'heavy, unpacked',
+      client: clientFor(baseUrl, heavyToken, true),
+      token: heavyToken,
+      functionName: 'app_snapshot',
+      args: {},
+      uncompressed: true,
+    },
   ]
   const samples = cases.map(() => [] as number[])
   for (let round = 0; round < rounds + warmUp; round += 1) {
@@ -97,7 +109,7 @@ async function measureReads(engine: Engine, baseUrl: string, population: { typic
   console.log(`\n${engine}: medians of ${rounds} interleaved rounds`)
   for (const [index, entry] of cases.entries()) {
     const time = median(samples[index] as number[])
-    const answer = await callFunction(caller, entry.token, entry.functionName, entry.args)
+    const answer = await callFunction(caller, entry.token, entry.functionName, entry.args, !entry.uncompressed)
     const raw = Buffer.byteLength(answer.body)
     const shape = entry.functionName === 'app_snapshot' ? describeAnswer(answer.body) : ''
     console.log(

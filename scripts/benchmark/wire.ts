@@ -15,7 +15,13 @@ export interface Answer {
   body: string
 }
 
-export function callFunction(caller: Caller, token: string, name: string, args: object): Promise<Answer> {
+export function callFunction(
+  caller: Caller,
+  token: string,
+  name: string,
+  args: object,
+  compressed = true,
+): Promise<Answer> {
   const payload = JSON.stringify(args)
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -28,7 +34,7 @@ export function callFunction(caller: Caller, token: string, name: string, args: 
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
-          'accept-encoding': 'br, gzip',
+          'accept-encoding': compressed ? 'br, gzip' : 'identity',
         },
       },
       (response) => {
