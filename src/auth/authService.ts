@@ -7,6 +7,14 @@ import type { AppConfig, SocialProvider } from '../core/config'
 import { createGuardedFetch, type FetchFunction } from '../core/guardedFetch'
 import { createSecureStore, type SecureStore } from '../core/secureStore'
 import { loadPhoneNumbers } from '../i18n/phoneLoader'
+import { Capacitor } from '@capacitor/core'
+import {
+  createAccountDeletion,
+  noReauthSignIn,
+  type DeletionAnswer,
+  type DeletionRequest,
+  type ReauthSignIn,
+} from './accountDeletion'
 import { AuthFailure, backendRetrySeconds, toAuthFailure } from './failures'
 
 export type CodeChannel = 'sms' | 'whatsapp' | 'email'
@@ -72,6 +80,12 @@ export interface AuthService {
   clearLocalSession(): Promise<void>
   /** A new client for re-verification: nothing persisted or refreshed, PKCE, the 30 s transport. */
   createReauthClient(): BackendClient
+  /** Signs in again with a linked provider on a throwaway client; the app's session stays untouched. */
+  reauthenticate(provider: string, captchaToken: string): Promise<DeletionRequest>
+  /** A one-time code to the account's own phone ("sms") or address ("email"); never creates an account. */
+  requestDeletionCode(channel: string, captchaToken: string): Promise<CodeReceipt>
+  /** Sends the request to delete-account and, once deletion is confirmed, clears the device. */
+  deleteAccount(request: DeletionRequest): Promise<DeletionAnswer>
 }
 
 export interface AuthServiceOptions {
@@ -83,6 +97,12 @@ export interface AuthServiceOptions {
   now?: () => number
   /** The app's one SecureStore. */
   store?: SecureStore
+  /** True in the phone app; by default what the platform says. */
+  native?: boolean
+  /** The provider sign-in on the re-verification client. */
+  reauthSignIn?: ReauthSignIn
+  /** Opens the re-verification window in browsers; `window.open` by default. */
+  openWindow?: (url: string, name: string, features: string) => Window | null
 }
 
 export const cooldownKey = 'pacely.auth.cooldown'
@@ -169,7 +189,7 @@ export function createAuthService(
     await store.clear()
   }
 
-  return {
+  const service: Omit<AuthService, 'reauthenticate' | 'requestDeletionCode' | 'deleteAccount'> = {
     async getSession() {
       const { data, error } = await client.auth.getSession().catch((raw: unknown) => {
         throw toAuthFailure(raw)
@@ -302,4 +322,18 @@ export function createAuthService(
       })
     },
   }
+
+  const deletion = createAccountDeletion({
+    config,
+    native: options.native ?? Capacitor.isNativePlatform(),
+    getUser: () => service.getUser(),
+    getSession: () => service.getSession(),
+    requestCode: (request, create) => service.requestCode(request, create),
+    callFunction: (name, body, token) => service.callFunction(name, body, token),
+    clearLocalSession,
+    createReauthClient: () => service.createReauthClient(),
+    reauthSignIn: options.reauthSignIn ?? noReauthSignIn,
+    openWindow: options.openWindow,
+  })
+  return { ...service, ...deletion }
 }

@@ -1,6 +1,7 @@
 // The one object through which screens reach the backend: the main client, the Snapshot read, the
 // Command sender and the few database functions with data of their own.
 import { createAuthService, type AuthService } from '../auth/authService'
+import { createReauthSignIn } from '../auth/reauthSignIn'
 import { mainSocialSignIn } from '../auth/socialSignIn'
 import { createBackendClient, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
@@ -115,13 +116,18 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
       for (const listener of [...sessionLostListeners]) listener()
     }),
   })
-  const auth =
-    deps.createAuthService?.(client, config) ??
-    createAuthService(client, config, {
+  const mainAuthService = () => {
+    const native = deps.native ?? browserPage
+    const social = mainSocialSignIn(client, config, native, store)
+    return createAuthService(client, config, {
       store,
       fetchImpl: deps.fetchImpl,
-      ...mainSocialSignIn(client, config, deps.native ?? browserPage, store),
+      native: native.isNative,
+      ...social,
+      reauthSignIn: createReauthSignIn({ config, native, credentials: social.socialCredentials, store }),
     })
+  }
+  const auth = deps.createAuthService?.(client, config) ?? mainAuthService()
 
   // Reported errors become the user's message; failures the client raises (the transport's) pass through.
   async function call<T>(name: string, args: Arguments, toError: (error: unknown) => Error): Promise<T> {

@@ -70,7 +70,7 @@ const headings = () => screen.getAllByRole('heading', { level: 2 }).map((heading
 describe('SettingsPage', () => {
   it('should show the panels in order, without the reminder in a browser, the appearance collapsed', async () => {
     renderPage({ state: snapshot({ blockedIds: ['b1'] }) })
-    expect(headings()).toEqual(['我的個人檔案', '我的公開 ID', '已封鎖的帳號'])
+    expect(headings()).toEqual(['我的個人檔案', '我的公開 ID', '個人資料與帳號', '已封鎖的帳號'])
     const appearance = screen.getByText('外觀與主題').closest('details')!
     expect(appearance.open).toBe(false)
     expect(screen.queryByText('MAKE IT YOURS')).toBeNull()
@@ -120,7 +120,7 @@ describe('SettingsPage', () => {
     }
     const loadLocalNotifications = vi.fn(async () => facility)
     const { notify } = renderPage({ native: { isNative: true, loadLocalNotifications } })
-    expect(headings()).toEqual(['我的個人檔案', '我的公開 ID', '每日打卡提醒'])
+    expect(headings()).toEqual(['我的個人檔案', '我的公開 ID', '每日打卡提醒', '個人資料與帳號'])
     expect(loadLocalNotifications).not.toHaveBeenCalled()
     const on = screen.getByRole('button', { name: '開啟每日 20:00 提醒' })
     const off = screen.getByRole('button', { name: '關閉提醒' })

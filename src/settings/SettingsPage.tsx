@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import type { Session } from '@supabase/auth-js'
+import { AccountPanel } from '../auth/AccountPanel'
 import type { BackendService, Command, Snapshot } from '../core/backend'
 import { createNativeBridge, type NativeBridge } from '../core/native'
 import { AppearancePanel } from './AppearancePanel'
@@ -9,7 +10,7 @@ import { ProfileEditor } from './ProfileEditor'
 import { PublicIdPanel } from './PublicIdPanel'
 import './SettingsPage.css'
 
-export type SettingsNative = Pick<NativeBridge, 'isNative' | 'loadLocalNotifications'>
+export type SettingsNative = Pick<NativeBridge, 'isNative' | 'loadLocalNotifications' | 'shareFiles'>
 
 export interface SettingsPageProps {
   /** The current Snapshot. */
@@ -53,20 +54,8 @@ export function SettingsPage({ state, session, service, dispatch, notify, onDele
       {device.isNative ? (
         <DailyReminderPanel loadNotifications={device.loadLocalNotifications} notify={notify} />
       ) : null}
-      <AccountPanelSeam service={service} session={session} onDelete={onDelete} />
+      <AccountPanel service={service} session={session} onDelete={onDelete} native={device} />
       {state.blockedIds.length > 0 ? <BlockedAccountsPanel blockedIds={state.blockedIds} dispatch={dispatch} /> : null}
     </div>
   )
-}
-
-interface AccountPanelSeamProps {
-  service: BackendService
-  session: Session
-  onDelete: () => void
-}
-
-// TEMPORARY seam: the account panel (sign-in methods, sign-out, account deletion) takes this place, in a
-// panel of its own, given the service, the session and onDelete. Until it exists nothing is drawn here.
-function AccountPanelSeam(_props: AccountPanelSeamProps) {
-  return null
 }

@@ -30,6 +30,7 @@ export function fakeService({ userId = null as string | null, rpc = (async () =>
     throwOnError: async () => ({ data: await rpc(name, args) }),
   }))
   const service = {
+    config: { supportEmail: 'privacy@pacely.test', auth: { captchaRequired: false } },
     client: {
       rpc: rpcMock,
       auth: {

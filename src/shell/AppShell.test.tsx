@@ -39,6 +39,7 @@ function fakeService(read: () => Promise<Snapshot>) {
       privacyUrl: 'https://pacely.test/privacy',
       termsUrl: 'https://pacely.test/terms',
       supportEmail: 'help@pacely.test',
+      auth: { captchaRequired: false },
     },
     client: {
       auth: {
@@ -96,6 +97,20 @@ describe('AppShell', () => {
     fail = false
     await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
+  })
+
+  it('should offer account deletion alone on #delete-account when the data cannot be loaded', async () => {
+    window.location.hash = '#delete-account'
+    const { service } = fakeService(async () => {
+      throw new Error('連線逾時，請稍後再試。')
+    })
+    renderShell(service)
+    const dialog = await screen.findByRole('dialog', { name: '要永久刪除帳號嗎？' })
+    expect(dialog).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '關閉' }))
+    expect(window.location.hash).toBe('#today')
+    expect((await screen.findByRole('alert')).textContent).toBe('連線逾時，請稍後再試。')
+    expect(screen.queryByRole('dialog')).toBeNull()
   })
 
   it('should send the person back to sign in with "請重新登入。" when the backend let go of the session', async () => {

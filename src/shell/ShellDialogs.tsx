@@ -11,7 +11,8 @@ import { ChallengeBoardDialog } from '../goals/ChallengeBoardDialog'
 import { LazyProgressDialog } from '../goals/progressDialogLoader'
 import { useI18n } from '../i18n/I18nProvider'
 import { isSharedGoal } from '../goals/cardContent'
-import { DeleteAccountSlot, type Dispatch } from './pageSlots'
+import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
+import type { Dispatch } from './pageSlots'
 import type { ShellDialog } from './shellDialogs'
 
 export interface ShellDialogsProps {
@@ -81,7 +82,7 @@ export function ShellDialogs({
     case 'report':
       return <ReportDialog goal={dialog.goal} dispatch={dispatch} onClose={onClose} />
     case 'deleteAccount':
-      return <DeleteAccountSlot service={service} session={session} onClose={onClose} />
+      return <DeleteAccountDialog service={service} session={session} onClose={onClose} />
     case 'progress':
       return (
         <Suspense fallback={null}>

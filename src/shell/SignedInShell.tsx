@@ -6,8 +6,8 @@ import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
 import { shellAuth } from './authSeam'
 import { LegalLinks } from './LegalLinks'
+import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
-import { DeleteAccountSlot } from './pageSlots'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
 import { ShellProper } from './ShellProper'
 import { createSyncLoop, documentVisibility, failureText } from './syncLoop'
@@ -65,7 +65,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   if (!snapshot && hash === deleteAccountHash && screenError) {
     return (
       <main className="startup-screen">
-        <DeleteAccountSlot service={service} session={session} onClose={() => setLocationHash('today')} />
+        <DeleteAccountDialog service={service} session={session} onClose={() => setLocationHash('today')} />
       </main>
     )
   }

@@ -1,10 +1,9 @@
-// The places in the shell where the friends, messages, settings and account-deletion screens go. Each
+// The places in the shell where the friends, messages and settings screens go. Each
 // slot takes the props its screen is given; until the screen exists, the slot stays empty.
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command, Snapshot } from '../core/snapshot'
 import { SettingsPage } from '../settings/SettingsPage'
-import { ModalDialog } from '../ui/ModalDialog'
 import { FriendsPanel } from '../social/FriendsPanel'
 import { MessageInbox } from '../social/MessageInbox'
 
@@ -41,14 +40,4 @@ export interface SettingsSlotProps {
 
 export function SettingsPageSlot(props: SettingsSlotProps) {
   return <SettingsPage {...props} />
-}
-
-export interface DeleteAccountSlotProps {
-  service: BackendService
-  session: Session
-  onClose: () => void
-}
-
-export function DeleteAccountSlot({ onClose }: DeleteAccountSlotProps) {
-  return <ModalDialog title="刪除帳號" onClose={onClose} />
 }

@@ -1,0 +1,269 @@
+// The delete-account server function, called over HTTP on the local backend with every migration applied,
+// by people signed in through the real auth service.
+import { randomUUID } from 'node:crypto'
+import { createClient, type Session } from '@supabase/supabase-js'
+import { SignJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../../local/db/database'
+import { startBackend, type RunningBackend } from '../../local/server'
+import { developmentJwtSecret, developmentServiceRoleKey } from '../../local/settings'
+import { memoryStorage, NoWebSocket } from '../../local/test/backend'
+import { asAdmin, command, engines, goalPayload, migratedDatabase, snapshot } from './harness'
+
+const publishableKey = 'sb_publishable_delete_account_test'
+
+describe.each(engines)('delete-account on %s', (engine) => {
+  let database: Database
+  let backend: RunningBackend
+
+  beforeAll(async () => {
+    database = await migratedDatabase(engine)
+    backend = await startBackend({
+      database,
+      log: () => undefined,
+      settings: {
+        port: 0,
+        captcha: false,
+        autoApprove: true,
+        jwtSecret: developmentJwtSecret,
+        serviceRoleKey: developmentServiceRoleKey,
+        publishableKey,
+        publicAppUrl: 'http://127.0.0.1:5998',
+        redirectUrls: [],
+      },
+    })
+  })
+  afterAll(async () => {
+    await backend?.close()
+    await database?.close()
+  })
+
+  function client() {
+    return createClient(backend.url, publishableKey, {
+      auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: NoWebSocket as never },
+    })
+  }
+
+  function codeFor(to: string): string {
+    const letter = backend.mailbox.list().find((entry) => entry.to === to)
+    if (!letter) throw new Error(`no code was sent to ${to}`)
+    return letter.code
+  }
+
+  // Each code request counts against the resend limit of its address; tests ask for several in a row.
+  const forgetResendLimit = () =>
+    database.query("update auth.one_time_codes set created_at = created_at - interval '61 seconds'")
+
+  /** Signs a person in by e-mail code, as the app does; a new address makes a new account. */
+  async function signIn(email: string): Promise<Session> {
+    await forgetResendLimit()
+    const auth = client().auth
+    const sent = await auth.signInWithOtp({ email })
+    expect(sent.error).toBeNull()
+    const { data, error } = await auth.verifyOtp({ email, token: codeFor(email), type: 'email' })
+    if (error || !data.session) throw error ?? new Error('no session')
+    return data.session
+  }
+
+  async function newPerson() {
+    const email = `p.${randomUUID().slice(0, 8)}@example.test`
+    const session = await signIn(email)
+    await command(database, session.user.id, 'acceptTerms', {})
+    return { email, session, id: session.user.id }
+  }
+
+  function callDelete(body: unknown, token?: string) {
+    return fetch(`${backend.url}/functions/v1/delete-account`, {
+      method: 'POST',
+      headers: {
+        apikey: publishableKey,
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    })
+  }
+
+  async function sendDeletionCode(email: string) {
+    await forgetResendLimit()
+    const { error } = await client().auth.signInWithOtp({ email, options: { shouldCreateUser: false } })
+    expect(error).toBeNull()
+    return codeFor(email)
+  }
+
+  const accountExists = async (id: string) =>
+    (await asAdmin(database, 'select 1 from auth.users where id = $1', [id])).length > 0
+
+  describe('refusals', () => {
+    it('should answer 401 without a token, with the publishable key, or with a forged token', async () => {
+      const forged = await new SignJWT({ role: 'authenticated', session_id: randomUUID() })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(randomUUID())
+        .setAudience('authenticated')
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode('not the secret'))
+      for (const token of [undefined, publishableKey]) {
+        const response = await callDelete({ confirmation: 'DELETE' }, token)
+        expect(response.status).toBe(401)
+        expect(await response.json()).toEqual({ code: 'unauthorized' })
+      }
+      expect((await callDelete({ confirmation: 'DELETE' }, forged)).status).toBe(401)
+    })
+
+    it.each([
+      ['no confirmation', { reauthAccessToken: 'x' }, 400, 'confirmationRequired'],
+      ['no proof at all', { confirmation: 'DELETE' }, 400, 'reauthRequired'],
+      [
+        'a code of five digits',
+        { confirmation: 'DELETE', channel: 'email', verificationCode: '12345' },
+        400,
+        'invalidCode',
+      ],
+      [
+        'a WhatsApp channel',
+        { confirmation: 'DELETE', channel: 'whatsapp', verificationCode: '123456' },
+        400,
+        'invalidRequest',
+      ],
+      [
+        'an SMS code for an account without a phone',
+        { confirmation: 'DELETE', channel: 'sms', verificationCode: '123456' },
+        400,
+        'providerUnavailable',
+      ],
+    ])('should refuse %s and keep the account', async (_case, body, status, code) => {
+      const person = await newPerson()
+      const response = await callDelete(body, person.session.access_token)
+      expect([response.status, await response.json()]).toEqual([status, { code }])
+      expect(await accountExists(person.id)).toBe(true)
+    })
+
+    it("should refuse another user's re-verification token", async () => {
+      const person = await newPerson()
+      const other = await newPerson()
+      const response = await callDelete(
+        { confirmation: 'DELETE', reauthAccessToken: other.session.access_token },
+        person.session.access_token,
+      )
+      expect([response.status, await response.json()]).toEqual([403, { code: 'reauthMismatch' }])
+      expect(await accountExists(person.id)).toBe(true)
+      expect(await accountExists(other.id)).toBe(true)
+    })
+
+    it("should refuse the app's own token as its re-verification", async () => {
+      const person = await newPerson()
+      const token = person.session.access_token
+      const response = await callDelete({ confirmation: 'DELETE', reauthAccessToken: token }, token)
+      expect([response.status, await response.json()]).toEqual([403, { code: 'reauthRequired' }])
+      expect(await accountExists(person.id)).toBe(true)
+    })
+
+    it('should refuse a re-verification older than five minutes', async () => {
+      const person = await newPerson()
+      const fresh = await signIn(person.email)
+      // The same session, signed as the auth service signs, but issued and authenticated six minutes ago.
+      const claims = JSON.parse(Buffer.from(fresh.access_token.split('.')[1] as string, 'base64url').toString())
+      const then = Math.floor(Date.now() / 1000) - 360
+      const stale = await new SignJWT({ ...claims, iat: then, amr: [{ method: 'otp', timestamp: then }] })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .sign(new TextEncoder().encode(developmentJwtSecret))
+      const response = await callDelete(
+        { confirmation: 'DELETE', reauthAccessToken: stale },
+        person.session.access_token,
+      )
+      expect([response.status, await response.json()]).toEqual([403, { code: 'reauthExpired' }])
+      expect(await accountExists(person.id)).toBe(true)
+    })
+
+    it('should ask an Apple-linked account for the Apple values, even with a correct code', async () => {
+      const person = await newPerson()
+      await asAdmin(
+        database,
+        `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2, '{}', 'apple')`,
+        [`apple-${person.id}`, person.id],
+      )
+      const fresh = await signIn(person.email)
+      const code = await sendDeletionCode(person.email)
+      for (const body of [
+        { confirmation: 'DELETE', reauthAccessToken: fresh.access_token },
+        { confirmation: 'DELETE', channel: 'email', verificationCode: code },
+      ]) {
+        const response = await callDelete(body, person.session.access_token)
+        expect([response.status, await response.json()]).toEqual([400, { code: 'appleReauthRequired' }])
+      }
+      expect(await accountExists(person.id)).toBe(true)
+    })
+
+    it('should answer 429 after five wrong codes, then refuse even the right one', async () => {
+      const person = await newPerson()
+      const code = await sendDeletionCode(person.email)
+      const wrong = code === '000000' ? '111111' : '000000'
+      const statuses: number[] = []
+      for (let attempt = 0; attempt < 6; attempt += 1) {
+        const response = await callDelete(
+          { confirmation: 'DELETE', channel: 'email', verificationCode: wrong },
+          person.session.access_token,
+        )
+        statuses.push(response.status)
+      }
+      expect(statuses).toEqual([403, 403, 403, 403, 403, 429])
+      const right = await callDelete(
+        { confirmation: 'DELETE', channel: 'email', verificationCode: code },
+        person.session.access_token,
+      )
+      expect([right.status, await right.json()]).toEqual([429, { code: 'rateLimited' }])
+      expect(await accountExists(person.id)).toBe(true)
+    })
+  })
+
+  describe('deletion', () => {
+    it('should delete the account and all its data with a correct e-mail code', async () => {
+      const person = await newPerson()
+      const friend = await newPerson()
+      await command(database, person.id, 'requestFriend', { userId: friend.id })
+      const request = (await snapshot(database, friend.id)).friendRequests.find(
+        (entry) => entry.sender_id === person.id,
+      )
+      await command(database, friend.id, 'acceptFriend', { requestId: request?.id })
+      await command(database, person.id, 'createSharedGoal', goalPayload({ visibility: 'friends', title: 'Walk' }))
+      const challenge = (await snapshot(database, person.id)).sharedGoals.find((goal) => goal.title === 'Walk')
+      if (!challenge) throw new Error('the challenge was not created')
+      await asAdmin(database, `update public.goals set moderation_status = 'approved' where id = $1`, [challenge.id])
+      await command(database, friend.id, 'joinSharedGoal', { goalId: challenge.id })
+      await command(database, friend.id, 'sharedCheckIn', { goalId: challenge.id, amount: 2, note: '' })
+      await command(database, person.id, 'sharedCheckIn', { goalId: challenge.id, amount: 1, note: '' })
+      expect((await snapshot(database, friend.id)).profiles.map((profile) => profile.id)).toContain(person.id)
+
+      const code = await sendDeletionCode(person.email)
+      const response = await callDelete(
+        { confirmation: 'DELETE', channel: 'email', verificationCode: code },
+        person.session.access_token,
+      )
+      expect([response.status, await response.json()]).toEqual([200, { deleted: true }])
+
+      expect(await accountExists(person.id)).toBe(false)
+      const seen = await snapshot(database, friend.id)
+      expect(seen.profiles.map((profile) => profile.id)).not.toContain(person.id)
+      expect(seen.friendships).toEqual([])
+      expect(seen.sharedGoals.map((goal) => goal.id)).not.toContain(challenge.id)
+      expect(await asAdmin(database, 'select 1 from public.goals where id = $1', [challenge.id])).toEqual([])
+      expect(await asAdmin(database, 'select 1 from public.check_ins where goal_id = $1', [challenge.id])).toEqual([])
+      expect(await asAdmin(database, 'select 1 from auth.sessions where user_id = $1', [person.id])).toEqual([])
+      // The app's token no longer speaks for anybody.
+      expect((await callDelete({ confirmation: 'DELETE' }, person.session.access_token)).status).toBe(401)
+    })
+
+    it('should delete the account with a fresh re-verification of the same person', async () => {
+      const person = await newPerson()
+      const fresh = await signIn(person.email)
+      const response = await callDelete(
+        { confirmation: 'DELETE', reauthAccessToken: fresh.access_token },
+        person.session.access_token,
+      )
+      expect([response.status, await response.json()]).toEqual([200, { deleted: true }])
+      expect(await accountExists(person.id)).toBe(false)
+    })
+  })
+})
