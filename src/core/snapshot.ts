@@ -30,7 +30,7 @@ export interface Goal {
   target: number
   current: number
   unit: string
-  /** When the goal was created (ISO time); older backends leave it out. */
+  /** When the viewer's part began (ISO time): an own goal's creation, a joined challenge's joining; absent otherwise. */
   createdAt?: string
 }
 

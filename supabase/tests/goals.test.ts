@@ -92,6 +92,7 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         target: 42.195,
         current: 0,
         unit: '公里',
+        createdAt: expect.any(String),
       })
     })
 
