@@ -37,6 +37,7 @@ export const gatewayRefusals = {
     body: ({ limit }) => ({ message: `Request body is larger than the limit of ${limit} bytes`, hint: null }),
   },
   database_unavailable: { status: 503, body: { message: 'Could not reach the database; try again' } },
+  database_busy: { status: 503, body: { message: 'The database is busy; try again' } },
   internal_error: { status: 500, body: { message: 'Internal server error' } },
 } satisfies Record<string, Refusal>
 

@@ -2,6 +2,8 @@
 // REST layer, so that supabase-js's `rpc` gives the same `data` and `error`.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { databaseErrorFields, DatabaseUnavailableError, type Database } from './db/database'
+import { createAdmission, type Admission } from './admission'
+import { sendJsonAnswer } from './compression'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
 import {
   bearerToken,
@@ -13,7 +15,6 @@ import {
   sendEmpty,
   sendGatewayError,
   sendJson,
-  sendJsonText,
 } from './http'
 import { GatewayError } from './errors'
 import { checkApiKey, keyRole, verifyAccessToken, type Caller, type Keys } from './tokens'
@@ -175,6 +176,17 @@ function parseArguments(body: Buffer): Record<string, unknown> {
   return value as Record<string, unknown>
 }
 
+// One queue of turns per database: PGlite runs one call at a time, the PostgreSQL pool ten.
+const admissions = new WeakMap<Database, Admission>()
+function admissionFor(database: Database): Admission {
+  let admission = admissions.get(database)
+  if (!admission) {
+    admission = createAdmission({ slots: database.engine === 'pglite' ? 1 : 10, maxWaitMs: 10_000 })
+    admissions.set(database, admission)
+  }
+  return admission
+}
+
 export async function handleRest(
   database: Database,
   keys: Keys,
@@ -198,7 +210,9 @@ export async function handleRest(
     const args = parseArguments(await readBody(request))
     let result
     try {
-      result = await callFunction(database, { role: caller.role, claims: caller.claims }, name, args)
+      result = await admissionFor(database).run(() =>
+        callFunction(database, { role: caller.role, claims: caller.claims }, name, args),
+      )
     } catch (error) {
       if (error instanceof FunctionNotFoundError) throw notFound(error)
       if (error instanceof DatabaseUnavailableError) throw refusal('database_unavailable', { cause: error.message })
@@ -213,7 +227,7 @@ export async function handleRest(
       )
     }
     if (result.kind === 'void') return sendEmpty(response, 204)
-    sendJsonText(response, 200, result.json)
+    sendJsonAnswer(request, response, 200, result.json)
   } catch (error) {
     if (error instanceof RestError) return sendJson(response, error.status, error.body, error.headers)
     if (error instanceof GatewayError) return sendGatewayError(response, error)

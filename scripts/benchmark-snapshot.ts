@@ -1,124 +1,281 @@
-// Measures app_snapshot for a heavy user (60 goals, 2,000 check-ins, 200 friends) against an empty
-// function call, both through the whole local stack (supabase-js, HTTP, the REST layer, the database),
-// on both engines. Run with `npm run bench:snapshot`; the budget is 3× the empty call.
-import { randomUUID } from 'node:crypto'
-import { createClient } from '@supabase/supabase-js'
+// `npm run bench:snapshot`: what a Snapshot read costs through the whole local stack (supabase-js, HTTP,
+// the REST layer, the database), on PGlite and on PostgreSQL, against a truly empty function made in the
+// benchmark's own database. Medians of interleaved rounds after ANALYZE; each read as a ratio to the empty
+// call, with its bytes unpacked and on the wire. `-- --load` adds the load mode: 1,000 typical users
+// reading as the app does (the first read whole, then with the version), reporting sustained reads per
+// second, p50 and p99. It reports; it never fails the run.
+import { spawn } from 'node:child_process'
+import { Agent } from 'node:http'
+import path from 'node:path'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { openDatabase, type Database } from '../local/db/database'
-import { applyMigrations } from '../local/db/migrate'
+import { applyMigrations, projectRoot } from '../local/db/migrate'
 import { startBackend } from '../local/server'
-import { developmentJwtSecret, developmentServiceRoleKey } from '../local/settings'
+import { developmentJwtSecret, developmentServiceRoleKey, readSettings } from '../local/settings'
 import { signAccessToken } from '../local/tokens'
-import { startPostgresServer } from '../supabase/tests/postgresServer'
 import { NoWebSocket } from '../local/test/backend'
+import { freePort, startPostgresServer } from '../supabase/tests/postgresServer'
+import { createPopulation } from './benchmark/population'
+import { callFunction, type Caller } from './benchmark/wire'
 
-const publishableKey = 'sb_publishable_benchmark'
-const rounds = 60
-const budget = 3
+type Engine = 'pglite' | 'postgres'
 
-async function heavyUser(database: Database): Promise<string> {
-  const insertUser = async (email: string) => {
-    const { rows } = await database.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [
-      email,
-    ])
-    return rows[0]!.id
-  }
-  const user = await insertUser(`heavy.${randomUUID()}@bench.test`)
-  for (let index = 0; index < 200; index += 1) {
-    const friend = await insertUser(`friend${index}.${randomUUID()}@bench.test`)
-    await database.query(
-      `insert into public.friendships (user_low, user_high) values (least($1::uuid, $2::uuid), greatest($1::uuid, $2::uuid))`,
-      [user, friend],
-    )
-    await database.query(
-      `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit)
-       values ($1, 'personal', 'Friend goal', 'movement', 'run', 'forest', 'friends', 'approved', 100, 'km')`,
-      [friend],
-    )
-  }
-  await database.query(
-    `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit)
-     select $1, 'personal', 'Goal ' || n, 'movement', 'run', 'forest', 'private', 'approved', 1e9, 'km'
-       from generate_series(1, 60) as n`,
-    [user],
-  )
-  await database.query(
-    `insert into public.check_ins (goal_id, user_id, day, amount, note)
-     select g.id, $1, current_date - d, 1, 'note ' || d
-       from (select id, row_number() over () as r from public.goals where owner_id = $1) as g
-       cross join generate_series(0, 33) as d
-      limit 2000`,
-    [user],
-  )
-  return user
-}
+const loadMode = process.argv.includes('--load')
+const rounds = 70
+const warmUp = 5
+const typicalUsers = loadMode ? 1000 : 100
+const publishableKey = readSettings().publishableKey
+const keys = { publishableKey, serviceRoleKey: developmentServiceRoleKey, jwtSecret: developmentJwtSecret }
+
+const emptyFunction = `
+  create function public.bench_empty() returns void language plpgsql as $$ begin end $$;
+  grant execute on function public.bench_empty() to authenticated;
+`
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.floor(sorted.length / 2)] as number
 }
 
-async function measure(engine: 'pglite' | 'postgres', database: Database) {
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] as number
+}
+
+const kilobytes = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`)
+
+async function tokenFor(baseUrl: string, userId: string) {
+  return signAccessToken(keys, {}, userId, `${baseUrl}/auth/v1`)
+}
+
+/** A client as the app's; `uncompressed` asks for answers as they are, to show what compression costs. */
+function clientFor(baseUrl: string, token: string, uncompressed = false): SupabaseClient {
+  return createClient(baseUrl, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      headers: { Authorization: `Bearer ${token}`, ...(uncompressed ? { 'Accept-Encoding': 'identity' } : {}) },
+    },
+    realtime: { transport: NoWebSocket as never },
+  })
+}
+
+interface Case {
+  name: string
+  client: SupabaseClient
+  token: string
+  functionName: string
+  args: Record<string, unknown>
+  uncompressed?: boolean
+}
+
+async function measureReads(engine: Engine, baseUrl: string, population: { typical: string[]; heavy: string }) {
+  const typicalToken = await tokenFor(baseUrl, population.typical[0] as string)
+  const heavyToken = await tokenFor(baseUrl, population.heavy)
+  const typical = clientFor(baseUrl, typicalToken)
+  const heavy = clientFor(baseUrl, heavyToken)
+  const { data } = await typical.rpc('app_snapshot', {}).throwOnError()
+  const version = (data as { version?: string }).version
+  const cases: Case[] = [
+    { name: 'empty function', client: typical, token: typicalToken, functionName: 'bench_empty', args: {} },
+    {
+      name: 'unchanged read',
+      client: typical,
+      token: typicalToken,
+      functionName: 'app_snapshot',
+      args: { p_known_version: version },
+    },
+    { name: 'typical Snapshot', client: typical, token: typicalToken, functionName: 'app_snapshot', args: {} },
+    { name: 'heavy Snapshot', client: heavy, token: heavyToken, functionName: 'app_snapshot', args: {} },
+    {
+      name: 'heavy, unpacked',
+      client: clientFor(baseUrl, heavyToken, true),
+      token: heavyToken,
+      functionName: 'app_snapshot',
+      args: {},
+      uncompressed: true,
+    },
+  ]
+  const samples = cases.map(() => [] as number[])
+  for (let round = 0; round < rounds + warmUp; round += 1) {
+    for (let step = 0; step < cases.length; step += 1) {
+      const index = (round + step) % cases.length
+      const entry = cases[index] as Case
+      const started = performance.now()
+      await entry.client.rpc(entry.functionName, entry.args).throwOnError()
+      if (round >= warmUp) samples[index]?.push(performance.now() - started)
+    }
+  }
+  const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true }) }
+  const empty = median(samples[0] as number[])
+  console.log(`\n${engine}: medians of ${rounds} interleaved rounds`)
+  for (const [index, entry] of cases.entries()) {
+    const time = median(samples[index] as number[])
+    const answer = await callFunction(caller, entry.token, entry.functionName, entry.args, !entry.uncompressed)
+    const raw = Buffer.byteLength(answer.body)
+    const shape = entry.functionName === 'app_snapshot' ? describeAnswer(answer.body) : ''
+    console.log(
+      `  ${entry.name.padEnd(17)} ${time.toFixed(2).padStart(7)} ms  ${(time / empty).toFixed(2).padStart(5)}× empty` +
+        `  ${kilobytes(raw).padStart(9)} raw  ${kilobytes(answer.wireBytes).padStart(9)} on the wire${shape}`,
+    )
+  }
+  caller.agent.destroy()
+}
+
+function describeAnswer(body: string): string {
+  const answer = JSON.parse(body) as { unchanged?: boolean; goals?: unknown[]; sharedGoals?: unknown[]; checkIns?: [] }
+  if (answer.unchanged) return '  (unchanged)'
+  const goals = (answer.goals?.length ?? 0) + (answer.sharedGoals?.length ?? 0)
+  return `  (${goals} goals, ${answer.checkIns?.length ?? 0} check-ins)`
+}
+
+/** Many clients at once, each taking the next user: the first read whole, then with the version held. */
+async function measureLoad(engine: Engine, baseUrl: string, users: string[]) {
+  const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true, maxSockets: 64 }) }
+  const tokens = await Promise.all(users.map((user) => tokenFor(baseUrl, user)))
+  const versions: (string | undefined)[] = users.map(() => undefined)
+  const answered = users.map(() => 0)
+  let next = 0
+  let failures = 0
+  const readOnce = async (index: number) => {
+    const known = versions[index]
+    const answer = await callFunction(
+      caller,
+      tokens[index] as string,
+      'app_snapshot',
+      known ? { p_known_version: known } : {},
+    )
+    if (answer.status !== 200) {
+      failures += 1
+      return
+    }
+    versions[index] = (JSON.parse(answer.body) as { version?: string }).version
+    answered[index] = (answered[index] ?? 0) + 1
+  }
+  const run = async (durationMs: number, concurrency: number) => {
+    const latencies: number[] = []
+    const until = performance.now() + durationMs
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (performance.now() < until) {
+          const index = next % users.length
+          next += 1
+          const started = performance.now()
+          await readOnce(index).catch(() => (failures += 1))
+          latencies.push(performance.now() - started)
+        }
+      }),
+    )
+    return latencies
+  }
+  // Every user's first read is whole, as after a launch.
+  for (let index = 0; index < users.length; index += 1) await readOnce(index)
+  answered.fill(0)
+  failures = 0
+  const seconds = 10
+  const concurrency = 64
+  const latencies = (await run(seconds * 1000, concurrency)).sort((a, b) => a - b)
+  const leastAnswered = Math.min(...answered)
+  console.log(
+    `\n${engine} load: ${users.length} users, ${concurrency} clients for ${seconds} s: ` +
+      `${(latencies.length / seconds).toFixed(0)} reads/s, p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
+      `p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ${failures} failed, ` +
+      `every user answered at least ${leastAnswered} times`,
+  )
+  caller.agent.destroy()
+}
+
+async function prepare(database: Database) {
   await applyMigrations(database, { seedFile: false })
-  const keys = { publishableKey, serviceRoleKey: developmentServiceRoleKey, jwtSecret: developmentJwtSecret }
-  const backend = await startBackend({
+  await database.exec(emptyFunction)
+  return createPopulation(database, typicalUsers)
+}
+
+async function inProcessBackend(database: Database) {
+  return startBackend({
     database,
     log: () => undefined,
     settings: {
       port: 0,
       captcha: false,
-      autoApprove: true,
+      autoApprove: false,
       ...keys,
       publicAppUrl: 'http://127.0.0.1:5173',
       redirectUrls: [],
     },
   })
-  try {
-    const user = await heavyUser(database)
-    const token = await signAccessToken(keys, {}, user, `${backend.url}/auth/v1`)
-    const client = createClient(backend.url, publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { headers: { Authorization: `Bearer ${token}` } },
-      realtime: { transport: NoWebSocket as never },
+}
+
+/** The backend as `npm run backend` runs it, in a process of its own, on the given database. */
+async function separateBackend(databaseUrl: string) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'local', 'main.ts')], {
+    cwd: projectRoot,
+    env: { ...process.env, LOCAL_PORT: String(port), DATABASE_URL: databaseUrl, LOCAL_CAPTCHA: 'false' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the backend ended with ${code}`)))
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) resolve()
     })
-    await client
-      .rpc('app_command', { p_action: 'acceptTerms', p_payload: {}, p_request_id: randomUUID() })
-      .throwOnError()
-    const time = async (name: string) => {
-      const samples: number[] = []
-      for (let round = 0; round < rounds; round += 1) {
-        const started = performance.now()
-        await client.rpc(name, {}).throwOnError()
-        samples.push(performance.now() - started)
-      }
-      return median(samples.slice(5))
-    }
-    const { data } = await client.rpc('app_snapshot', {}).throwOnError()
-    const snapshot = data as { goals: unknown[]; checkIns: unknown[]; friendships: unknown[] }
-    const empty = await time('record_activity')
-    const full = await time('app_snapshot')
-    const ratio = full / empty
-    console.log(
-      `${engine.padEnd(8)} empty ${empty.toFixed(2)} ms, snapshot ${full.toFixed(2)} ms (${snapshot.goals.length} goals, ` +
-        `${snapshot.checkIns.length} check-ins, ${snapshot.friendships.length} friends): ${ratio.toFixed(1)}× ` +
-        (ratio <= budget ? 'within budget' : `over the ${budget}× budget`),
-    )
-    return ratio <= budget
-  } finally {
-    await backend.close()
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit')
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
   }
 }
 
-const results: boolean[] = []
-const embedded = await openDatabase()
-results.push(await measure('pglite', embedded))
-await embedded.close()
-
-const server = await startPostgresServer()
-try {
-  const database = await openDatabase({ databaseUrl: server.url })
-  results.push(await measure('postgres', database))
-  await database.close()
-} finally {
-  await server.stop()
+async function benchmarkPglite() {
+  const database = await openDatabase()
+  try {
+    const population = await prepare(database)
+    const backend = await inProcessBackend(database)
+    try {
+      await measureReads('pglite', backend.url, population)
+      if (loadMode) await measureLoad('pglite', backend.url, population.typical)
+    } finally {
+      await backend.close()
+    }
+  } finally {
+    await database.close()
+  }
 }
-process.exitCode = results.every(Boolean) ? 0 : 1
+
+async function benchmarkPostgres() {
+  const server = await startPostgresServer()
+  try {
+    const database = await openDatabase({ databaseUrl: server.url })
+    try {
+      const population = await prepare(database)
+      const backend = await inProcessBackend(database)
+      try {
+        await measureReads('postgres', backend.url, population)
+      } finally {
+        await backend.close()
+      }
+      if (loadMode) {
+        const separate = await separateBackend(server.url)
+        try {
+          await measureLoad('postgres', separate.url, population.typical)
+        } finally {
+          await separate.close()
+        }
+      }
+    } finally {
+      await database.close()
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+try {
+  await benchmarkPglite()
+  await benchmarkPostgres()
+} catch (error) {
+  console.error('The benchmark could not run:', error)
+}

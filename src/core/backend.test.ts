@@ -147,6 +147,36 @@ describe('createBackendService', () => {
     expect(await store.getItem('pacely.preferences')).toBeNull()
   })
 
+  it('should send the held version, answer the kept Snapshot when unchanged and forget it at sign-out', async () => {
+    const store = createSecureStore()
+    const expiresAt = Math.floor(Date.now() / 1000) + 3600
+    await store.setItem(
+      'pacely.auth.session',
+      JSON.stringify({
+        access_token: 'token',
+        refresh_token: 'refresh',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: expiresAt,
+        user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' },
+      }),
+    )
+    const first = { currentUserId: 'u1', version: '1.3.1', termsAccepted: true }
+    const answers = [first, { unchanged: true, version: '1.3.1' }, first]
+    const bodies: unknown[] = []
+    const fetchImpl = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+      if (!String(input).endsWith('/rpc/app_snapshot')) return Response.json({})
+      bodies.push(JSON.parse(String(init.body ?? '{}')))
+      return Response.json(answers.shift())
+    })
+    const service = createBackendService(config, { store, fetchImpl })
+    expect(await service.snapshot()).toEqual(first)
+    expect(await service.snapshot()).toEqual(first)
+    await service.signOut()
+    await service.snapshot()
+    expect(bodies).toEqual([{}, { p_known_version: '1.3.1' }, {}])
+  })
+
   it('should refuse to build from a demo record', () => {
     expect(() => createBackendService({ mode: 'demo' })).toThrow()
   })

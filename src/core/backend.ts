@@ -9,7 +9,8 @@ import { createGuardedFetch, TransportError, type FetchFunction } from './guarde
 import type { NativeBridge } from './native'
 import { createSecureStore, type SecureStore } from './secureStore'
 import { BackendError, backendErrorCode, isSessionGone } from './backendErrors'
-import type { Announcement, AppearanceRecord, Command, Profile, Snapshot } from './snapshot'
+import type { Announcement, AppearanceRecord, Command, Profile, Snapshot, SnapshotAnswer } from './snapshot'
+import { createSnapshotReader } from './snapshotReader'
 
 export {
   BackendError,
@@ -142,11 +143,19 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
   const asMessage = (error: unknown) => new BackendError(backendErrorCode(error))
   const asAppearanceFailure = () => new ServiceError('appearanceFailed')
 
+  const snapshots = createSnapshotReader(
+    (knownVersion) =>
+      call<SnapshotAnswer>('app_snapshot', knownVersion ? { p_known_version: knownVersion } : {}, asMessage),
+    async () => (await client.auth.getSession()).data.session?.user.id,
+  )
+  // A sign-out or another user's session: the kept Snapshot belongs to nobody now.
+  client.auth.onAuthStateChange((_event, session) => snapshots.sessionChanged(session?.user.id))
+
   return {
     auth,
     client,
     config,
-    snapshot: () => call<Snapshot>('app_snapshot', {}, asMessage),
+    snapshot: () => snapshots.read(),
     async command(command, requestId = crypto.randomUUID()) {
       await call(
         'app_command',

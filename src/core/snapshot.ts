@@ -14,11 +14,15 @@ export interface Goal {
   /** "shared" for a shared goal (challenge); personal goals carry another value. */
   kind: string
   ownerId: string
+  /** Shared goals only: read for them alone (a personal goal's only member is its owner). */
   members: string[]
   title: string
   description: string
+  /** The caller's own goals only (the editor's). */
   category: string
+  /** The caller's own goals only (the editor's). */
   icon: string
+  /** Goals the caller takes part in only (the check-in dialog's). */
   color: string
   visibility: Visibility
   /** "approved" once released by review; anything else means still under review. */
@@ -26,7 +30,7 @@ export interface Goal {
   target: number
   current: number
   unit: string
-  /** When the goal was created (ISO time); older backends leave it out. */
+  /** When the viewer's part began (ISO time): an own goal's creation, a joined challenge's joining; absent otherwise. */
   createdAt?: string
 }
 
@@ -54,6 +58,8 @@ export interface FriendRequest {
 }
 
 export interface Snapshot {
+  /** Moves whenever anything in this Snapshot would; the backend answers "unchanged" for the current one. */
+  version?: string
   termsAccepted: boolean
   currentUserId: string
   profiles: Profile[]
@@ -64,6 +70,14 @@ export interface Snapshot {
   friendRequests: FriendRequest[]
   blockedIds: string[]
 }
+
+/** What app_snapshot answers when it was given the current version. */
+export interface UnchangedSnapshot {
+  unchanged: true
+  version: string
+}
+
+export type SnapshotAnswer = Snapshot | UnchangedSnapshot
 
 export interface GoalFields {
   title: string

@@ -82,7 +82,6 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         id: goal.id,
         kind: 'personal',
         ownerId: user.id,
-        members: [user.id],
         title: '跑步',
         description: 'why',
         category: 'movement',
@@ -93,6 +92,7 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         target: 42.195,
         current: 0,
         unit: '公里',
+        createdAt: expect.any(String),
       })
     })
 
