@@ -47,6 +47,13 @@ describe('ChallengeBoardDialog', () => {
     expect(screen.getByText('3 位成員，共累積 12 公里')).toBeTruthy()
   })
 
+  it('should print contributions as the rest of the app prints numbers, never in exponent form', async () => {
+    const tiny = { ...board, total: 0.0000001, members: [{ ...board.members[0], contribution: 0.0000001 }] }
+    render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard: async () => tiny }} onClose={vi.fn()} />)
+    expect((await screen.findByRole('listitem')).textContent).toContain('0.0000001 公里')
+    expect(screen.getByText('3 位成員，共累積 0.0000001 公里')).toBeTruthy()
+  })
+
   it('should show the refusal text when the board cannot be read', async () => {
     const challengeBoard = async () => Promise.reject(new Error('沒有權限執行此操作。'))
     render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard }} onClose={vi.fn()} />)

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react'
 import type { BackendService, ChallengeBoard, ChallengeBoardRow } from '../core/backend'
 import type { Goal } from '../core/snapshot'
 import { ModalDialog } from '../ui/ModalDialog'
+import { monthDayText } from './localDays'
+import { formatNumber, roundHalfUp } from './progress'
 import './ChallengeBoardDialog.css'
 
 export interface ChallengeBoardDialogProps {
@@ -16,7 +18,7 @@ type BoardState =
 
 /** A share as a whole percentage, exact halves up. */
 export function sharePercent(share: number): number {
-  return Math.floor(share * 100 + 0.5)
+  return roundHalfUp(share * 100)
 }
 
 function memberName(row: ChallengeBoardRow): string {
@@ -27,8 +29,7 @@ function memberName(row: ChallengeBoardRow): string {
 
 function lastCheckInText(row: ChallengeBoardRow): string {
   if (!row.lastCheckIn) return '還沒有打卡'
-  const [, month, day] = row.lastCheckIn.split('-').map(Number)
-  return `最近打卡 ${month}月${day}日`
+  return `最近打卡 ${monthDayText(row.lastCheckIn)}`
 }
 
 export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardDialogProps) {
@@ -60,7 +61,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
       {state.status === 'ready' ? (
         <>
           <p className="challenge-board__summary">
-            {state.board.memberCount} 位成員，共累積 {String(state.board.total)} {goal.unit}
+            {state.board.memberCount} 位成員，共累積 {formatNumber(state.board.total)} {goal.unit}
           </p>
           <ol className="challenge-board__list">
             {state.board.members.map((row) => (
@@ -78,7 +79,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
                   <span className="challenge-board__last">{lastCheckInText(row)}</span>
                 </span>
                 <span className="challenge-board__amount">
-                  {String(row.contribution)} {goal.unit}
+                  {formatNumber(row.contribution)} {goal.unit}
                   <span className="challenge-board__share">{sharePercent(row.share)}%</span>
                 </span>
               </li>

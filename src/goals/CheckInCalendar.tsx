@@ -1,5 +1,6 @@
 // The last 26 weeks, one square a day, shaded by the amount against the goal's daily pace. A screen reader
 // gets one summary sentence instead of 182 squares; each square still names its day on hover.
+import { formatNumber } from './progress'
 import type { CalendarCell } from './progressHistory'
 
 export interface CheckInCalendarProps {
@@ -14,7 +15,7 @@ const labelWidth = 16
 const weekdayLabels = ['日', '', '二', '', '四', '', '六']
 
 function cellTitle(cell: CalendarCell, unit: string): string {
-  const amount = cell.amount > 0 ? `${String(cell.amount)} ${unit}` : '沒有打卡'
+  const amount = cell.amount > 0 ? `${formatNumber(cell.amount)} ${unit}` : '沒有打卡'
   return `${cell.date}${cell.isToday ? '（今天）' : ''}：${amount}`
 }
 

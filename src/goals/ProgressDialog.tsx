@@ -3,11 +3,13 @@
 import { useMemo } from 'react'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { ModalDialog } from '../ui/ModalDialog'
+import { monthDayText } from './localDays'
 import { CheckInCalendar } from './CheckInCalendar'
 import { ProgressLineChart } from './ProgressLineChart'
 import { summarizeProgress, type ProgressSummary } from './progressSummary'
 import { projectionWindowDays } from './progressHistory'
-import { amountText, derivedText } from './progressText'
+import { formatNumber } from './progress'
+import { derivedText } from './progressText'
 import './ProgressDialog.css'
 
 export interface ProgressDialogProps {
@@ -22,12 +24,6 @@ export interface ProgressDialogProps {
   onClose: () => void
 }
 
-/** "6月18日", with the year in front when it is not this year's. */
-export function dayText(day: string, today: string): string {
-  const [year, month, date] = day.split('-').map(Number)
-  return `${day.slice(0, 4) === today.slice(0, 4) ? '' : `${year}年`}${month}月${date}日`
-}
-
 function paceText(summary: ProgressSummary, unit: string): string {
   const gap = derivedText(Math.abs(summary.aheadBy))
   if (Math.abs(summary.aheadBy) < 1e-9) return '與穩定步調同步。'
@@ -38,7 +34,7 @@ function projectionText(summary: ProgressSummary): string {
   const { projection } = summary
   if (projection.complete) return '目標已達成！給一路堅持的自己一個掌聲。'
   if (!projection.reachedOn) return '還沒有進度，今天就是開始的好日子。'
-  return `照目前的步調，預計 ${dayText(projection.reachedOn, summary.today)} 達成目標。`
+  return `照目前的步調，預計 ${monthDayText(projection.reachedOn, summary.today)} 達成目標。`
 }
 
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
@@ -67,13 +63,13 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
         <p className="progress-dialog__figure">
           <span className="progress-dialog__figure-label">{shared ? '我的貢獻' : '累積'}</span>
           <span>
-            <strong>{amountText(summary.ownTotal)}</strong> {goal.unit}
+            <strong>{formatNumber(summary.ownTotal)}</strong> {goal.unit}
           </span>
         </p>
       </section>
       {shared ? (
         <p className="progress-dialog__note">
-          目標總進度 {amountText(goal.current)} / {amountText(goal.target)} {goal.unit}
+          目標總進度 {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
         </p>
       ) : null}
 

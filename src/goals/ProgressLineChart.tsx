@@ -1,7 +1,8 @@
 // The cumulative progress against a steady pace from 0 at creation to the target today, drawn as SVG, with
 // the same figures as a table for screen readers (and for anyone who opens "查看數字").
 import type { ProgressPoint } from './progressHistory'
-import { amountText, derivedText } from './progressText'
+import { formatNumber } from './progress'
+import { derivedText } from './progressText'
 
 export interface ProgressLineChartProps {
   line: ProgressPoint[]
@@ -31,7 +32,7 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
   const last = line[line.length - 1]
   const first = line[0]
   const summary = last
-    ? `從 ${first.date} 到 ${last.date}，累積 ${amountText(last.actual)} ${unit}；穩定步調應為 ${derivedText(last.plan)} ${unit}。`
+    ? `從 ${first.date} 到 ${last.date}，累積 ${formatNumber(last.actual)} ${unit}；穩定步調應為 ${derivedText(last.plan)} ${unit}。`
     : '還沒有資料。'
   // The first day, every day that added something, and today.
   const checkInRows = line.filter(
@@ -67,7 +68,7 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
         <span className="progress-chart__key progress-chart__key--actual">實際累積</span>
         <span className="progress-chart__key progress-chart__key--plan">穩定步調</span>
         <span className="progress-chart__key progress-chart__key--target">
-          目標 {amountText(target)} {unit}
+          目標 {formatNumber(target)} {unit}
         </span>
       </figcaption>
       <details className="progress-chart__details">
@@ -85,7 +86,7 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
             {checkInRows.map((point) => (
               <tr key={point.date}>
                 <th scope="row">{point.date}</th>
-                <td>{amountText(point.actual)}</td>
+                <td>{formatNumber(point.actual)}</td>
                 <td>{derivedText(point.plan)}</td>
               </tr>
             ))}
