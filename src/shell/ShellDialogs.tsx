@@ -12,7 +12,7 @@ import { LazyProgressDialog } from '../goals/progressDialogLoader'
 import { useI18n } from '../i18n/I18nProvider'
 import { isSharedGoal } from '../goals/cardContent'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
-import type { Dispatch } from './pageSlots'
+import type { Dispatch } from './syncLoop'
 import type { ShellDialog } from './shellDialogs'
 
 export interface ShellDialogsProps {

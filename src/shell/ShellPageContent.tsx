@@ -3,7 +3,7 @@ import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
 import { goalKey } from '../goals/cardStreaks'
 import { Icon } from '../ui/Icon'
 import { todaySummary } from './goalLists'
-import type { Dispatch } from './pageSlots'
+import type { Dispatch } from './syncLoop'
 
 export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
   const summary = todaySummary(snapshot)

@@ -12,7 +12,10 @@ import { createAnnouncementPoll } from './announcementPoll'
 import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
 import { pageFromHash, pageLabel, type PageKey } from './pages'
-import { FriendsPageSlot, MessagesPageSlot, SettingsPageSlot, type Dispatch } from './pageSlots'
+import { SettingsPage } from '../settings/SettingsPage'
+import { FriendsPanel } from '../social/FriendsPanel'
+import { MessageInbox } from '../social/MessageInbox'
+import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
 import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
@@ -109,12 +112,12 @@ export function ShellProper(props: ShellProperProps) {
           <TodaySummaryPanel snapshot={snapshot} onHistory={() => setDialog({ kind: 'history' })} />
         ) : null}
         {page === 'friends' ? (
-          <FriendsPageSlot state={snapshot} service={service} dispatch={dispatch} onBlock={onBlock} />
+          <FriendsPanel snapshot={snapshot} service={service} dispatch={dispatch} onBlock={onBlock} />
         ) : null}
         {page === 'messages' ? (
-          <MessagesPageSlot service={service} state={snapshot} />
+          <MessageInbox service={service} snapshot={snapshot} />
         ) : page === 'settings' ? (
-          <SettingsPageSlot
+          <SettingsPage
             state={snapshot}
             session={session}
             service={service}

@@ -57,6 +57,9 @@ export interface SyncLoop {
   dispatch(command: Command, onError?: (message: string) => void): Promise<boolean>
 }
 
+/** The shell's one Command sender, as the screens receive it. */
+export type Dispatch = SyncLoop['dispatch']
+
 export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message
   return fallbackBackendMessage
