@@ -77,7 +77,31 @@ export interface UnchangedSnapshot {
   version: string
 }
 
-export type SnapshotAnswer = Snapshot | UnchangedSnapshot
+/** A goal as changed, with the id of the goal before it in its list (none when it comes first). */
+export interface PlacedGoal {
+  goal: Goal
+  after: string | null
+}
+
+export interface SnapshotChanges {
+  termsAccepted: boolean
+  profiles: Profile[]
+  goals: PlacedGoal[]
+  sharedGoals: PlacedGoal[]
+  checkIns: CheckIn[]
+  /** The oldest of the recent check-ins when the list is full: anything listed after it has dropped out. */
+  checkInEdge: { date: string; id: string } | null
+  friendRequests: FriendRequest[]
+  removed: { profiles: string[]; goals: string[]; checkIns: string[]; friendRequests: string[] }
+}
+
+/** What app_snapshot answers when its change log covers the version the client holds. */
+export interface ChangedSnapshot {
+  version: string
+  changes: SnapshotChanges
+}
+
+export type SnapshotAnswer = Snapshot | UnchangedSnapshot | ChangedSnapshot
 
 export interface GoalFields {
   title: string
