@@ -354,85 +354,18 @@ as $$
     'date', p_check_in.day, 'amount', p_check_in.amount, 'note', p_check_in.note)
 $$;
 
--- The Snapshot with its version. With the version the client holds: "unchanged" when it still stands, only
--- what changed since (`changes`) when the log covers it, else the whole Snapshot. The version's first number
--- names the Snapshot's shape: 4.
-create or replace function public.app_snapshot(p_known_version text default null) returns json
+-- The whole Snapshot, every list looked up by index.
+create function private.snapshot_whole(
+  v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],
+  v_shown uuid[]
+) returns json
 language plpgsql stable
-security definer
 set search_path = ''
 set enable_seqscan = off
 as $$
 declare
-  v_user uuid := private.require_user();
-  v_nil constant uuid := '00000000-0000-0000-0000-000000000000'::uuid;
-  v_user_version bigint := 0;
-  v_user_kept bigint := 0;
-  v_public_version bigint := 0;
-  v_public_kept bigint := 0;
-  v_version text;
-  v_parts text[];
-  v_known_user bigint;
-  v_known_public bigint;
-  v_friends uuid[];
-  v_blocked_by_me uuid[];
-  v_blocked uuid[];
-  v_joined uuid[];
-  v_shown uuid[];
-  v_whole boolean;
-  v_entries integer;
-  v_goal_ids uuid[];
-  v_public_changes integer;
-  v_check_in_ids uuid[];
-  v_profile_ids uuid[];
-  v_request_ids uuid[];
   v_result json;
 begin
-  select v.version, v.kept_after into v_user_version, v_user_kept from private.snapshot_versions v where v.user_id = v_user;
-  select v.version, v.kept_after into v_public_version, v_public_kept from private.snapshot_versions v where v.user_id = v_nil;
-  v_version := '4.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
-  if p_known_version = v_version then
-    return pg_catalog.json_build_object('unchanged', true, 'version', v_version);
-  end if;
-
-  select coalesce(pg_catalog.array_agg(case when f.user_low = v_user then f.user_high else f.user_low end), '{}')
-    into v_friends
-    from public.friendships f where f.user_low = v_user or f.user_high = v_user;
-  select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
-    into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
-  select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
-    into v_blocked from public.blocks b where b.blocked_id = v_user;
-  select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
-  -- The people the client shows: the user, friends, and the other side of pending requests.
-  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
-           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
-    into v_shown
-    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
-
-  v_parts := pg_catalog.string_to_array(p_known_version, '.');
-  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '4'
-     and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
-    v_known_user := v_parts[2]::bigint;
-    v_known_public := v_parts[3]::bigint;
-    if v_known_user between coalesce(v_user_kept, 0) and coalesce(v_user_version, 0)
-       and v_known_public between coalesce(v_public_kept, 0) and coalesce(v_public_version, 0) then
-      select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goal'),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'goal' and c.user_id = v_nil),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'checkIn'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
-        into v_whole, v_entries, v_goal_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
-        from private.snapshot_changes c
-       where (c.user_id = v_user and c.version > v_known_user)
-          or (c.user_id = v_nil and c.version > v_known_public);
-      if not v_whole and v_entries <= 2000 then
-        return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
-          v_goal_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
-      end if;
-    end if;
-  end if;
-
   with goal_rows as (
     select r.* from private.snapshot_goal_rows(v_user, v_friends, v_joined, v_blocked, null) r
   ),
@@ -480,6 +413,87 @@ begin
     'blockedIds', pg_catalog.to_json(v_blocked_by_me)
   ) into v_result;
   return v_result;
+end
+$$;
+
+-- The Snapshot with its version. With the version the client holds: "unchanged" when it still stands, only
+-- what changed since (`changes`) when the log covers it, else the whole Snapshot. The version's first number
+-- names the Snapshot's shape: 4.
+create or replace function public.app_snapshot(p_known_version text default null) returns json
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := private.require_user();
+  v_nil constant uuid := '00000000-0000-0000-0000-000000000000'::uuid;
+  v_user_version bigint := 0;
+  v_user_kept bigint := 0;
+  v_public_version bigint := 0;
+  v_public_kept bigint := 0;
+  v_version text;
+  v_parts text[];
+  v_known_user bigint;
+  v_known_public bigint;
+  v_friends uuid[];
+  v_blocked_by_me uuid[];
+  v_blocked uuid[];
+  v_joined uuid[];
+  v_shown uuid[];
+  v_whole boolean;
+  v_entries integer;
+  v_goal_ids uuid[];
+  v_public_changes integer;
+  v_check_in_ids uuid[];
+  v_profile_ids uuid[];
+  v_request_ids uuid[];
+begin
+  select v.version, v.kept_after into v_user_version, v_user_kept from private.snapshot_versions v where v.user_id = v_user;
+  select v.version, v.kept_after into v_public_version, v_public_kept from private.snapshot_versions v where v.user_id = v_nil;
+  v_version := '4.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
+  if p_known_version = v_version then
+    return pg_catalog.json_build_object('unchanged', true, 'version', v_version);
+  end if;
+
+  select coalesce(pg_catalog.array_agg(case when f.user_low = v_user then f.user_high else f.user_low end), '{}')
+    into v_friends
+    from public.friendships f where f.user_low = v_user or f.user_high = v_user;
+  select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
+    into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
+  select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
+    into v_blocked from public.blocks b where b.blocked_id = v_user;
+  select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
+  -- The people the client shows: the user, friends, and the other side of pending requests.
+  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
+           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
+    into v_shown
+    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
+
+  v_parts := pg_catalog.string_to_array(p_known_version, '.');
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '4'
+     and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
+    v_known_user := v_parts[2]::bigint;
+    v_known_public := v_parts[3]::bigint;
+    if v_known_user between coalesce(v_user_kept, 0) and coalesce(v_user_version, 0)
+       and v_known_public between coalesce(v_public_kept, 0) and coalesce(v_public_version, 0) then
+      select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goal'),
+             pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'goal' and c.user_id = v_nil),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'checkIn'),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
+        into v_whole, v_entries, v_goal_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
+        from private.snapshot_changes c
+       where (c.user_id = v_user and c.version > v_known_user)
+          or (c.user_id = v_nil and c.version > v_known_public);
+      if not v_whole and v_entries <= 2000 then
+        return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
+          v_goal_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
+      end if;
+    end if;
+  end if;
+
+  return private.snapshot_whole(v_user, v_version, v_friends, v_blocked_by_me, v_blocked, v_joined, v_shown);
 end
 $$;
 
@@ -607,5 +621,6 @@ revoke execute on function private.snapshot_goal_body(public.goals, uuid, boolea
 revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[]) from public;
 revoke execute on function private.snapshot_public_goals(uuid, uuid[], integer) from public;
 revoke execute on function private.snapshot_check_in_body(public.check_ins, text) from public;
+revoke execute on function private.snapshot_whole(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[]) from public;
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], integer,
   uuid[], uuid[], uuid[]) from public;
