@@ -207,7 +207,7 @@ async function measureCheckIn(engine: Engine, baseUrl: string, database: Databas
       p_payload: { goalId: goal.id, amount: 1, note: '' },
       p_request_id: randomUUID(),
     })
-    if (answer.status !== 200) throw new Error(`check-in refused: ${answer.body}`)
+    if (answer.status >= 300) throw new Error(`check-in refused: ${answer.status} ${answer.body}`)
     if (round >= warmUp) checkIn.push(performance.now() - started)
   }
   caller.agent.destroy()

@@ -77,10 +77,13 @@ export interface UnchangedSnapshot {
   version: string
 }
 
-/** A goal as changed, with the id of the goal before it in its list (none when it comes first). */
+/**
+ * A goal as changed. `after` names the goal before it in its list (null when it comes first) when the goal
+ * may be new to the list; without it the goal keeps its place.
+ */
 export interface PlacedGoal {
   goal: Goal
-  after: string | null
+  after?: string | null
 }
 
 export interface SnapshotChanges {

@@ -68,13 +68,18 @@ function mergeById<T extends { id: string }>(held: T[], upserts: T[], removed: s
 
 function mergeGoals(held: Goal[], placed: PlacedGoal[], removed: Set<string>): Goal[] {
   if (placed.length === 0 && !held.some((goal) => removed.has(goal.id))) return held
-  const previous = new Map(held.map((goal) => [goal.id, goal]))
-  const changed = new Set(placed.map((entry) => entry.goal.id))
-  const list = held.filter((goal) => !removed.has(goal.id) && !changed.has(goal.id))
+  const list = held.filter((goal) => !removed.has(goal.id))
   for (const { goal, after } of placed) {
-    const at = after === null ? 0 : list.findIndex((entry) => entry.id === after) + 1
-    if (at === 0 && after !== null) throw new SnapshotMismatch(`goal ${goal.id} follows ${after}, which is not held`)
-    list.splice(at, 0, kept(previous.get(goal.id), goal))
+    const at = list.findIndex((entry) => entry.id === goal.id)
+    if (after === undefined) {
+      if (at < 0) throw new SnapshotMismatch(`goal ${goal.id} changed but is not held`)
+      list[at] = kept(list[at], goal)
+      continue
+    }
+    const previous = at < 0 ? undefined : list.splice(at, 1)[0]
+    const place = after === null ? 0 : list.findIndex((entry) => entry.id === after) + 1
+    if (place === 0 && after !== null) throw new SnapshotMismatch(`goal ${goal.id} follows ${after}, which is not held`)
+    list.splice(place, 0, kept(previous, goal))
   }
   return sameItems(held, list)
 }

@@ -90,6 +90,8 @@ language plpgsql
 security definer
 set search_path = ''
 set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
 as $$
 declare
   v_transaction xid8 := pg_catalog.pg_current_xact_id();
@@ -146,20 +148,52 @@ as $$
              limit private.public_window_size()) newer) < private.public_window_size()
 $$;
 
-create or replace function private.touch_goal(p_goal public.goals) returns void
+-- `goalPlaced` when the goal may be new to (or gone from) a list, `goal` when only its content changed.
+create function private.touch_goal(p_goal public.goals, p_kind text) returns void
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
   v_done text := coalesce(pg_catalog.current_setting('pacely.snapshot_goals', true), '');
-  v_key text := p_goal.id::text || ':' || p_goal.visibility || ':' || p_goal.moderation_status;
+  v_key text := p_goal.id::text || ':' || p_goal.visibility || ':' || p_goal.moderation_status || ':' || p_kind;
 begin
   if pg_catalog.strpos(v_done, v_key) > 0 then
     return;
   end if;
-  perform private.log_snapshot_change('goal', p_goal.id, private.goal_audience(p_goal));
+  perform private.log_snapshot_change(p_kind, p_goal.id, private.goal_audience(p_goal));
   perform pg_catalog.set_config('pacely.snapshot_goals', v_done || ' ' || v_key, true);
+end
+$$;
+
+create or replace function private.touch_goal(p_goal public.goals) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.touch_goal(p_goal, 'goalPlaced');
+end
+$$;
+
+create or replace function private.touch_for_goal() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_kind text := case
+    when tg_op = 'UPDATE' and (old.visibility, old.moderation_status, old.owner_id, old.kind)
+                              is not distinct from (new.visibility, new.moderation_status, new.owner_id, new.kind)
+    then 'goal' else 'goalPlaced' end;
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform private.touch_goal(old, v_kind);
+  end if;
+  if tg_op in ('UPDATE', 'INSERT') then
+    perform private.touch_goal(new, v_kind);
+  end if;
+  return null;
 end
 $$;
 
@@ -195,7 +229,7 @@ declare
   v_goal public.goals;
 begin
   select * into v_goal from public.goals g where g.id = v_member.goal_id;
-  perform private.log_snapshot_change('goal', v_member.goal_id, array[v_member.user_id]);
+  perform private.log_snapshot_change('goalPlaced', v_member.goal_id, array[v_member.user_id]);
   -- A goal deleted in the same statement has told its audience already.
   if v_goal.id is not null then
     perform private.log_snapshot_change('goal', v_goal.id, private.goal_audience(v_goal));
@@ -249,74 +283,79 @@ begin
 end
 $$;
 
--- A goal as the user's Snapshot shows it: own goals with everything the editor needs, joined challenges
--- with the colour and the joining time, everyone else's with what a card shows.
-create function private.snapshot_goal_body(p_goal public.goals, p_user uuid, p_joined boolean) returns json
-language sql stable
-set search_path = ''
-as $$
-  select case
-    when p_goal.kind = 'personal' and p_goal.owner_id = p_user then pg_catalog.json_build_object(
-      'id', p_goal.id, 'kind', p_goal.kind, 'ownerId', p_goal.owner_id, 'title', p_goal.title,
-      'description', p_goal.description, 'category', p_goal.category, 'icon', p_goal.icon, 'color', p_goal.color,
-      'visibility', p_goal.visibility, 'moderationStatus', p_goal.moderation_status, 'target', p_goal.target,
-      'current', least(p_goal.progress, p_goal.target), 'unit', p_goal.unit, 'createdAt', p_goal.created_at)
-    when p_goal.kind = 'personal' then pg_catalog.json_build_object(
-      'id', p_goal.id, 'kind', p_goal.kind, 'ownerId', p_goal.owner_id, 'title', p_goal.title,
-      'description', p_goal.description, 'visibility', p_goal.visibility,
-      'moderationStatus', p_goal.moderation_status, 'target', p_goal.target,
-      'current', least(p_goal.progress, p_goal.target), 'unit', p_goal.unit)
-    else (
-      select case
-        when p_goal.owner_id = p_user then pg_catalog.json_build_object(
-          'id', p_goal.id, 'kind', p_goal.kind, 'ownerId', p_goal.owner_id, 'members', m.ids, 'title', p_goal.title,
-          'description', p_goal.description, 'category', p_goal.category, 'icon', p_goal.icon, 'color', p_goal.color,
-          'visibility', p_goal.visibility, 'moderationStatus', p_goal.moderation_status, 'target', p_goal.target,
-          'current', least(p_goal.progress, p_goal.target), 'unit', p_goal.unit, 'createdAt', p_goal.created_at)
-        when p_joined then pg_catalog.json_build_object(
-          'id', p_goal.id, 'kind', p_goal.kind, 'ownerId', p_goal.owner_id, 'members', m.ids, 'title', p_goal.title,
-          'description', p_goal.description, 'color', p_goal.color, 'visibility', p_goal.visibility,
-          'moderationStatus', p_goal.moderation_status, 'target', p_goal.target,
-          'current', least(p_goal.progress, p_goal.target), 'unit', p_goal.unit,
-          'createdAt', (select j.joined_at from public.goal_members j where j.goal_id = p_goal.id and j.user_id = p_user))
-        else pg_catalog.json_build_object(
-          'id', p_goal.id, 'kind', p_goal.kind, 'ownerId', p_goal.owner_id, 'members', m.ids, 'title', p_goal.title,
-          'description', p_goal.description, 'visibility', p_goal.visibility,
-          'moderationStatus', p_goal.moderation_status, 'target', p_goal.target,
-          'current', least(p_goal.progress, p_goal.target), 'unit', p_goal.unit)
-      end
-      from (select coalesce(pg_catalog.array_agg(x.user_id order by x.joined_at, x.user_id), '{}') as ids
-              from public.goal_members x where x.goal_id = p_goal.id) m)
-  end
-$$;
-
 -- The goals the user sees, in list order, with the bodies of those in `p_bodies` (all when null). The
 -- candidates are only where to look (by index); private.goal_shown decides, as for every command. Public
 -- goals of strangers are bounded: the newest 50 approved ones of each kind from the public window.
 create function private.snapshot_goal_rows(
-  p_user uuid, p_friends uuid[], p_joined uuid[], p_blocked uuid[], p_bodies uuid[]
+  p_user uuid, p_friends uuid[], p_joined uuid[], p_blocked uuid[], p_only uuid[], p_bodies boolean
 ) returns table (id uuid, kind text, created_at timestamptz, body json)
 language plpgsql stable
 set search_path = ''
 set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
 as $$
+declare
+  v_candidates uuid[];
+  v_public uuid[];
 begin
+  if p_only is null then
+    select pg_catalog.array_agg(c.id) into v_candidates from (
+      select g.id from public.goals g where g.owner_id = p_user
+      union
+      select pg_catalog.unnest(p_joined)
+      union
+      select g.id from pg_catalog.unnest(p_friends) as f(id)
+       cross join lateral (select g.id from public.goals g where g.owner_id = f.id) g
+      union
+      select p.id from private.snapshot_public_goals(p_user, p_blocked, 50) p
+    ) c;
+  else
+    -- The same candidates, looked for among the given goals only.
+    select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
+    select pg_catalog.array_agg(distinct g.id) into v_candidates
+      from pg_catalog.unnest(p_only) as t(id)
+     cross join lateral (select g.id, g.owner_id from public.goals g where g.id = t.id) g
+     where g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined)
+        or g.id = any (coalesce(v_public, '{}'));
+  end if;
   return query
-  with candidate_ids as (
-    select g.id from public.goals g where g.owner_id = p_user
-    union
-    select pg_catalog.unnest(p_joined)
-    union
-    select g.id from pg_catalog.unnest(p_friends) as f(id)
-     cross join lateral (select g.id from public.goals g where g.owner_id = f.id) g
-    union
-    select p.id from private.snapshot_public_goals(p_user, p_blocked, 50) p
-  )
+  -- Own goals with everything the editor needs, joined challenges with the colour and the joining time,
+  -- everyone else's with what a card shows.
   select g.id, g.kind, g.created_at,
-         case when p_bodies is null or g.id = any (p_bodies)
-              then private.snapshot_goal_body(g, p_user, g.id = any (p_joined)) end
-    from candidate_ids c
+         case when not p_bodies then null
+              when g.kind = 'personal' and g.owner_id = p_user then pg_catalog.row_to_json(own_personal)
+              when g.kind = 'personal' then pg_catalog.row_to_json(seen_personal)
+              when g.owner_id = p_user then pg_catalog.row_to_json(own_shared)
+              when g.id = any (p_joined) then pg_catalog.row_to_json(joined_shared)
+              else pg_catalog.row_to_json(seen_shared) end
+    from pg_catalog.unnest(v_candidates) as c(id)
     cross join lateral (select g.* from public.goals g where g.id = c.id) g
+    cross join lateral (
+      select case when g.kind = 'shared' and p_bodies then
+               coalesce((select pg_catalog.array_agg(m.user_id order by m.joined_at, m.user_id)
+                           from public.goal_members m where m.goal_id = g.id), '{}') end as ids,
+             case when g.kind = 'shared' and g.owner_id <> p_user and g.id = any (p_joined) then
+               (select m.joined_at from public.goal_members m where m.goal_id = g.id and m.user_id = p_user) end as joined_at
+    ) members
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
+                               g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit) seen_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.category, g.icon, g.color, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
+                               g.target, least(g.progress, g.target) as current, g.unit,
+                               members.joined_at as "createdAt") joined_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit) seen_shared
    where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
                             g.owner_id = any (p_blocked), false);
 end
@@ -327,7 +366,6 @@ $$;
 create function private.snapshot_public_goals(p_user uuid, p_blocked uuid[], p_limit integer)
 returns table (id uuid, kind text, rank bigint)
 language sql stable
-set search_path = ''
 as $$
   select w.id, w.kind, w.rank from (
     select x.id, x.kind, pg_catalog.row_number() over (partition by x.kind order by x.created_at desc, x.id) as rank
@@ -345,15 +383,6 @@ as $$
   where w.rank <= p_limit
 $$;
 
-create function private.snapshot_check_in_body(p_check_in public.check_ins, p_kind text) returns json
-language sql immutable
-set search_path = ''
-as $$
-  select pg_catalog.json_build_object(
-    'id', p_check_in.id, 'userId', p_check_in.user_id, 'goalId', p_check_in.goal_id, 'kind', p_kind,
-    'date', p_check_in.day, 'amount', p_check_in.amount, 'note', p_check_in.note)
-$$;
-
 -- The whole Snapshot, every list looked up by index.
 create function private.snapshot_whole(
   v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],
@@ -362,12 +391,15 @@ create function private.snapshot_whole(
 language plpgsql stable
 set search_path = ''
 set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_result json;
 begin
   with goal_rows as (
-    select r.* from private.snapshot_goal_rows(v_user, v_friends, v_joined, v_blocked, null) r
+    select r.* from private.snapshot_goal_rows(v_user, v_friends, v_joined, v_blocked, null, true) r
   ),
   requests as (
     select r.* from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user
@@ -388,10 +420,9 @@ begin
     'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = v_user),
     'currentUserId', v_user,
     'profiles', coalesce((
-      select pg_catalog.json_agg(pg_catalog.json_build_object('id', p.id, 'name', p.name, 'handle', p.handle)
-                                 order by p.id)
+      select pg_catalog.json_agg(pg_catalog.row_to_json(x) order by x.id)
         from (select distinct s.id from pg_catalog.unnest(v_shown) as s(id)) s
-       cross join lateral (select p.* from public.profiles p where p.id = s.id) p), '[]'::json),
+       cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = s.id) x), '[]'::json),
     'goals', coalesce((
       select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'personal'),
       '[]'::json),
@@ -399,10 +430,11 @@ begin
       select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'shared'),
       '[]'::json),
     'checkIns', coalesce((
-      select pg_catalog.json_agg(
-               private.snapshot_check_in_body(c, coalesce(k.kind, (select g.kind from public.goals g where g.id = c.goal_id)))
-               order by c.day desc, c.id desc)
-        from recent_check_ins c left join goal_kinds k on k.id = c.goal_id), '[]'::json),
+      select pg_catalog.json_agg(x order by x.date desc, x.id desc)
+        from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
+                     coalesce(k.kind, (select g.kind from public.goals g where g.id = c.goal_id)) as kind,
+                     c.day as date, c.amount, c.note
+                from recent_check_ins c left join goal_kinds k on k.id = c.goal_id) x), '[]'::json),
     'friendships', coalesce((
       select pg_catalog.json_agg(x order by x.id)
         from (select f.id, array[f.user_low, f.user_high] as "userIds"
@@ -419,19 +451,21 @@ $$;
 -- The Snapshot with its version. With the version the client holds: "unchanged" when it still stands, only
 -- what changed since (`changes`) when the log covers it, else the whole Snapshot. The version's first number
 -- names the Snapshot's shape: 4.
-create or replace function public.app_snapshot(p_known_version text default null) returns json
+-- What app_snapshot answers when the client's version is not the current one: only what changed since it
+-- when the log covers it, else the whole Snapshot.
+create function private.snapshot_read(
+  v_user uuid, p_known_version text, v_version text, v_user_version bigint, v_user_kept bigint,
+  v_public_version bigint, v_public_kept bigint
+) returns json
 language plpgsql stable
-security definer
 set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
 as $$
 declare
-  v_user uuid := private.require_user();
   v_nil constant uuid := '00000000-0000-0000-0000-000000000000'::uuid;
-  v_user_version bigint := 0;
-  v_user_kept bigint := 0;
-  v_public_version bigint := 0;
-  v_public_kept bigint := 0;
-  v_version text;
   v_parts text[];
   v_known_user bigint;
   v_known_public bigint;
@@ -443,21 +477,16 @@ declare
   v_whole boolean;
   v_entries integer;
   v_goal_ids uuid[];
+  v_placed_ids uuid[];
   v_public_changes integer;
   v_check_in_ids uuid[];
   v_profile_ids uuid[];
   v_request_ids uuid[];
 begin
-  select v.version, v.kept_after into v_user_version, v_user_kept from private.snapshot_versions v where v.user_id = v_user;
-  select v.version, v.kept_after into v_public_version, v_public_kept from private.snapshot_versions v where v.user_id = v_nil;
-  v_version := '4.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
-  if p_known_version = v_version then
-    return pg_catalog.json_build_object('unchanged', true, 'version', v_version);
-  end if;
-
-  select coalesce(pg_catalog.array_agg(case when f.user_low = v_user then f.user_high else f.user_low end), '{}')
-    into v_friends
-    from public.friendships f where f.user_low = v_user or f.user_high = v_user;
+  select coalesce(pg_catalog.array_agg(f.id), '{}') into v_friends from (
+    select f.user_high as id from public.friendships f where f.user_low = v_user
+    union all
+    select f.user_low from public.friendships f where f.user_high = v_user) f;
   select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
     into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
   select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
@@ -474,21 +503,22 @@ begin
      and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
     v_known_user := v_parts[2]::bigint;
     v_known_public := v_parts[3]::bigint;
-    if v_known_user between coalesce(v_user_kept, 0) and coalesce(v_user_version, 0)
-       and v_known_public between coalesce(v_public_kept, 0) and coalesce(v_public_version, 0) then
+    if v_known_user between v_user_kept and v_user_version
+       and v_known_public between v_public_kept and v_public_version then
       select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goal'),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'goal' and c.user_id = v_nil),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced'),
+             pg_catalog.count(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil),
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'checkIn'),
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
-        into v_whole, v_entries, v_goal_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
+        into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
         from private.snapshot_changes c
        where (c.user_id = v_user and c.version > v_known_user)
           or (c.user_id = v_nil and c.version > v_known_public);
       if not v_whole and v_entries <= 2000 then
         return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
-          v_goal_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
+          v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
       end if;
     end if;
   end if;
@@ -497,18 +527,52 @@ begin
 end
 $$;
 
+create or replace function public.app_snapshot(p_known_version text default null) returns json
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := private.require_user();
+  v_user_version bigint;
+  v_user_kept bigint;
+  v_public_version bigint;
+  v_public_kept bigint;
+  v_version text;
+begin
+  select v.version, v.kept_after into v_user_version, v_user_kept from private.snapshot_versions v where v.user_id = v_user;
+  select v.version, v.kept_after into v_public_version, v_public_kept
+    from private.snapshot_versions v where v.user_id = '00000000-0000-0000-0000-000000000000'::uuid;
+  v_version := '4.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
+  if p_known_version = v_version then
+    return pg_catalog.json_build_object('unchanged', true, 'version', v_version);
+  end if;
+  return private.snapshot_read(v_user, p_known_version, v_version, coalesce(v_user_version, 0),
+    coalesce(v_user_kept, 0), coalesce(v_public_version, 0), coalesce(v_public_kept, 0));
+end
+$$;
+
 -- The rows named by the log since the client's version, as the full read would show them now. `removed`
 -- names those it would not show; rows near the edges of the bounded lists come along (see the header).
 create function private.snapshot_changes_since(
   p_user uuid, p_version text, p_friends uuid[], p_blocked uuid[], p_joined uuid[], p_shown uuid[],
-  p_goal_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_profile_ids uuid[], p_request_ids uuid[]
+  p_goal_ids uuid[], p_placed_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_profile_ids uuid[],
+  p_request_ids uuid[]
 ) returns json
 language plpgsql stable
 set search_path = ''
 set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+set enable_bitmapscan = off
+set enable_sort = off
 as $$
 declare
   v_goal_ids uuid[] := coalesce(p_goal_ids, '{}');
+  v_placed_ids uuid[] := coalesce(p_placed_ids, '{}');
+  v_edge_ids uuid[];
+  v_places jsonb := '{}'::jsonb;
   v_check_in_ids uuid[] := coalesce(p_check_in_ids, '{}');
   v_edge public.check_ins;
   v_goals json := '[]'::json;
@@ -517,12 +581,14 @@ declare
   v_check_ins json := '[]'::json;
   v_removed_check_ins json := '[]'::json;
   v_reach integer;
+  v_tail uuid[];
+  v_tail_count integer;
 begin
   if p_public_changes > 0 then
     -- Goals that may have crossed the edge of a public list, or of the public window itself.
-    v_goal_ids := v_goal_ids
-      || coalesce((select pg_catalog.array_agg(p.id) from private.snapshot_public_goals(p_user, p_blocked, 50 + p_public_changes) p
-                    where p.rank > 50 - p_public_changes), '{}')
+    v_edge_ids := coalesce((select pg_catalog.array_agg(p.id)
+                              from private.snapshot_public_goals(p_user, p_blocked, 50 + p_public_changes) p
+                             where p.rank > 50 - p_public_changes), '{}')
       || coalesce((select pg_catalog.array_agg(w.id) from (
            (select g.id from public.goals g
              where g.kind = 'shared' and g.visibility = 'public' and g.moderation_status = 'approved'
@@ -531,51 +597,65 @@ begin
            (select g.id from public.goals g
              where g.kind = 'personal' and g.visibility = 'public' and g.moderation_status = 'approved'
              order by g.created_at desc, g.id offset private.public_window_size() limit p_public_changes)) w), '{}');
+    v_goal_ids := v_goal_ids || v_edge_ids;
+    v_placed_ids := v_placed_ids || v_edge_ids;
   end if;
 
   if pg_catalog.cardinality(v_goal_ids) > 0 then
-    with listed as (
-      select r.id, r.kind, r.created_at, r.body,
-             pg_catalog.lag(r.id) over (partition by r.kind order by r.created_at desc, r.id) as after
-        from private.snapshot_goal_rows(p_user, p_friends, p_joined, p_blocked, v_goal_ids) r
-    ),
-    -- In list order, so that each goal's predecessor is placed before it.
-    changed as (
-      select l.* from listed l where l.id = any (v_goal_ids)
+    -- Where goals that may be new to the client go: after the goal before them in the full read's order.
+    if pg_catalog.cardinality(v_placed_ids) > 0 then
+      select pg_catalog.jsonb_object_agg(o.id, o.after) into v_places
+        from (select r.id, pg_catalog.lag(r.id) over (partition by r.kind order by r.created_at desc, r.id) as after
+                from private.snapshot_goal_rows(p_user, p_friends, p_joined, p_blocked, null, false) r) o
+       where o.id = any (v_placed_ids);
+    end if;
+    with changed as (
+      select r.id, r.kind, r.created_at,
+             case when v_places ? (r.id::text)
+                  then pg_catalog.json_build_object('goal', r.body, 'after', v_places ->> (r.id::text))
+                  else pg_catalog.json_build_object('goal', r.body) end as entry
+        from private.snapshot_goal_rows(p_user, p_friends, p_joined, p_blocked, v_goal_ids, true) r
     )
-    select coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object('goal', c.body, 'after', c.after)
-                                                order by c.created_at desc, c.id)
+    -- In list order, so that each goal's predecessor is placed before it.
+    select coalesce((select pg_catalog.json_agg(c.entry order by c.created_at desc, c.id)
                        from changed c where c.kind = 'personal'), '[]'::json),
-           coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object('goal', c.body, 'after', c.after)
-                                                order by c.created_at desc, c.id)
+           coalesce((select pg_catalog.json_agg(c.entry order by c.created_at desc, c.id)
                        from changed c where c.kind = 'shared'), '[]'::json),
            coalesce((select pg_catalog.json_agg(distinct x.id)
                        from pg_catalog.unnest(v_goal_ids) as x(id)
-                      where not exists (select 1 from listed l where l.id = x.id)), '[]'::json)
+                      where not exists (select 1 from changed c where c.id = x.id)), '[]'::json)
       into v_goals, v_shared, v_removed_goals;
   end if;
 
   if pg_catalog.cardinality(v_check_in_ids) > 0 then
-    select c.* into v_edge from public.check_ins c where c.user_id = p_user
-     order by c.day desc, c.id desc offset 1999 limit 1;
+    -- The rows just inside the edge of the 2,000 recent ones: the last is the edge itself when the list is
+    -- full, and the others may have come back into it after an undo.
     v_reach := least(pg_catalog.cardinality(v_check_in_ids), 2000);
+    select pg_catalog.array_agg(c.id order by c.day desc, c.id desc), pg_catalog.count(*)
+      into v_tail, v_tail_count
+      from (select c.day, c.id from public.check_ins c where c.user_id = p_user
+             order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach) c;
+    if v_tail_count = v_reach then
+      select c.* into v_edge from public.check_ins c where c.id = v_tail[v_reach];
+    else
+      v_tail := '{}';
+    end if;
     with touched as (
       select c.* from pg_catalog.unnest(v_check_in_ids) as t(id)
        cross join lateral (select c.* from public.check_ins c where c.id = t.id and c.user_id = p_user) c
        where v_edge.id is null or (c.day, c.id) >= (v_edge.day, v_edge.id)
     ),
-    -- Rows that an undo may have brought back into the recent ones.
-    tail as (
-      select c.* from public.check_ins c where v_edge.id is not null and c.user_id = p_user
-       order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach
-    ),
     shown as (
-      select * from touched union select * from tail
+      select * from touched
+      union
+      select c.* from pg_catalog.unnest(v_tail) as t(id) cross join lateral (
+        select c.* from public.check_ins c where c.id = t.id) c
     )
-    select coalesce((select pg_catalog.json_agg(
-                              private.snapshot_check_in_body(c, (select g.kind from public.goals g where g.id = c.goal_id))
-                              order by c.day desc, c.id desc)
-                       from shown c), '[]'::json),
+    select coalesce((select pg_catalog.json_agg(x order by x.date desc, x.id desc)
+                       from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
+                                    (select g.kind from public.goals g where g.id = c.goal_id) as kind,
+                                    c.day as date, c.amount, c.note
+                               from shown c) x), '[]'::json),
            coalesce((select pg_catalog.json_agg(t.id)
                        from pg_catalog.unnest(v_check_in_ids) as t(id)
                       where not exists (select 1 from touched c where c.id = t.id)), '[]'::json)
@@ -587,21 +667,20 @@ begin
     'changes', pg_catalog.json_build_object(
       'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
       'profiles', coalesce((
-        select pg_catalog.json_agg(pg_catalog.json_build_object('id', p.id, 'name', p.name, 'handle', p.handle))
+        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_profile_ids) as t(id)
-         cross join lateral (select p.* from public.profiles p where p.id = t.id) p
-         where p.id = any (p_shown)), '[]'::json),
+         cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
+         where x.id = any (p_shown)), '[]'::json),
       'goals', v_goals,
       'sharedGoals', v_shared,
       'checkIns', v_check_ins,
       'checkInEdge', case when v_edge.id is not null
                           then pg_catalog.json_build_object('date', v_edge.day, 'id', v_edge.id) end,
       'friendRequests', coalesce((
-        select pg_catalog.json_agg(pg_catalog.json_build_object('id', r.id, 'sender_id', r.sender_id,
-                                                                'recipient_id', r.recipient_id))
+        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_request_ids) as t(id)
-         cross join lateral (select r.* from public.friend_requests r where r.id = t.id) r
-         where r.sender_id = p_user or r.recipient_id = p_user), '[]'::json),
+         cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
+         where x.sender_id = p_user or x.recipient_id = p_user), '[]'::json),
       'removed', pg_catalog.json_build_object(
         'profiles', coalesce((
           select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
@@ -617,10 +696,10 @@ end
 $$;
 
 revoke execute on function private.log_snapshot_change(text, uuid, uuid[]) from public;
-revoke execute on function private.snapshot_goal_body(public.goals, uuid, boolean) from public;
-revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[]) from public;
+revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[], boolean) from public;
 revoke execute on function private.snapshot_public_goals(uuid, uuid[], integer) from public;
-revoke execute on function private.snapshot_check_in_body(public.check_ins, text) from public;
+revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
 revoke execute on function private.snapshot_whole(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[]) from public;
-revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], integer,
-  uuid[], uuid[], uuid[]) from public;
+revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
+  integer, uuid[], uuid[], uuid[]) from public;
+revoke execute on function private.touch_goal(public.goals, text) from public;
