@@ -78,11 +78,6 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   })
   const label = ({ key, args }: Label) => t(key, args)
 
-  // The phone-number metadata loads only once a phone field is on screen.
-  useEffect(() => {
-    if (controls.phoneEntry) loadPhoneNumbers().catch(() => undefined)
-  }, [controls.phoneEntry])
-
   /** Runs one action at a time; a trigger while one runs is dropped. */
   async function guarded(action: () => Promise<void>) {
     if (running.current) return
@@ -241,6 +236,9 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
                   inputMode="tel"
                   value={phone}
                   onChange={(event) => setPhone(event.target.value)}
+                  // The phone-number metadata is large: it loads once a number is being entered, not
+                  // before the screen is usable; sending awaits it.
+                  onFocus={() => void loadPhoneNumbers().catch(() => undefined)}
                   disabled={busy}
                   required
                   autoComplete="tel-national"
