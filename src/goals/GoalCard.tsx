@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import type { Command, Goal } from '../core/snapshot'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
@@ -33,7 +34,18 @@ export interface GoalCardProps {
   streak?: number
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+/**
+ * Memoised: a Snapshot merge keeps the identity of goals that did not change, so a new Snapshot re-renders
+ * only the cards whose goal (or streak, or the busy flag) moved.
+ */
+export const GoalCard = memo(function GoalCard({
+  goal,
+  currentUserId,
+  busy,
+  dispatch,
+  requests,
+  streak = 0,
+}: GoalCardProps) {
   const percent = (100 * goal.current) / goal.target
 
   const button = (action: CardAction) => {
@@ -99,7 +111,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
       </div>
     </article>
   )
-}
+})
 
 function textButton(key: string, label: string, onClick: () => void) {
   return (

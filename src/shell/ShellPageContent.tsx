@@ -3,6 +3,7 @@ import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
 import { goalKey } from '../goals/cardStreaks'
 import { Icon } from '../ui/Icon'
 import { todaySummary } from './goalLists'
+import { useSlicedCount } from './slicedList'
 import type { Dispatch } from './syncLoop'
 
 export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
@@ -42,6 +43,7 @@ export interface GoalGridProps {
 }
 
 export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks }: GoalGridProps) {
+  const rendered = useSlicedCount(goals.length)
   if (goals.length === 0) {
     return (
       <section className="shell-empty">
@@ -53,7 +55,7 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
   }
   return (
     <section className="shell-grid">
-      {goals.map((goal) => (
+      {goals.slice(0, rendered).map((goal) => (
         <GoalCard
           key={`${goal.kind}:${goal.id}`}
           goal={goal}

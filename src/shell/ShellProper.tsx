@@ -62,15 +62,19 @@ export function ShellProper(props: ShellProperProps) {
     setDialog(null)
     setLocationHash(key)
   }
-  const requests: GoalCardRequests = {
-    checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
-    edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
-    confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
-    report: (goal) => setDialog({ kind: 'report', goal }),
-    confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
-    progress: (goal) => setDialog({ kind: 'progress', goal }),
-    board: (goal) => setDialog({ kind: 'board', goal }),
-  }
+  // One object for the shell's life, so that memoised cards are not re-rendered for it.
+  const requests: GoalCardRequests = useMemo(
+    () => ({
+      checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
+      edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
+      confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
+      report: (goal) => setDialog({ kind: 'report', goal }),
+      confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
+      progress: (goal) => setDialog({ kind: 'progress', goal }),
+      board: (goal) => setDialog({ kind: 'board', goal }),
+    }),
+    [setDialog],
+  )
   const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
 
