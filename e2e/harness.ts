@@ -49,6 +49,16 @@ export async function readCode(to: string, since = 0, timeoutMs = 10_000): Promi
   throw new Error(`no code reached ${to} within ${timeoutMs} ms`)
 }
 
+/** Lets the local backend send `to` a new code at once, instead of waiting out its 60 s resend window. */
+export async function forgetResendLimit(to: string): Promise<void> {
+  const response = await fetch(`${backendUrl}/dev/forget-resend-limit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to }),
+  })
+  if (response.status !== 204) throw new Error(`the resend window of ${to} stayed: ${response.status}`)
+}
+
 /**
  * Signs `email` in through the real sign-in screen of `page`: opens the app (unless a sign-in screen is
  * already shown), switches to e-mail, ticks the consent and the local "I am human" box, requests a code,
