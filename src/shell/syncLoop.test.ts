@@ -200,8 +200,11 @@ describe('dispatch', () => {
   it('should send one Command for a double tap and answer the second at once with false', async () => {
     const { loop, commands, reads, events } = await signedIn()
     const first = loop.dispatch({ type: 'acceptTerms' })
-    const second = await loop.dispatch({ type: 'acceptTerms' })
-    expect(second).toBe(false)
+    const secondAnswer = vi.fn()
+    void loop.dispatch({ type: 'acceptTerms' }).then(secondAnswer)
+    await flush()
+    // Answered while the first is still under way, and never sent.
+    expect(secondAnswer).toHaveBeenCalledWith(false)
     expect(commands).toHaveLength(1)
     expect(loop.getState().busy).toBe(true)
 
