@@ -462,4 +462,33 @@ describe.each(engines)('one visibility rule on %s', (engine) => {
       }
     }
   })
+
+  it('should count everyone who sees a goal in the audience whose Snapshots its changes renew', async () => {
+    const { owner, friend, stranger, goals } = await makeWorld(database)
+    const blocked = await createUser(database)
+    await command(database, blocked.id, 'joinSharedGoal', { goalId: goals.publicChallenge })
+    await command(database, owner.id, 'blockUser', { userId: blocked.id })
+    // The audience names users, and every user at once for a goal in the public lists' window.
+    const everyone = '00000000-0000-0000-0000-000000000000'
+    const audiences = new Map<string, string[]>()
+    for (const goalId of Object.values(goals)) {
+      const [row] = await asAdmin<{ audience: string[] }>(
+        database,
+        'select private.goal_audience(g) as audience from public.goals g where g.id = $1',
+        [goalId],
+      )
+      audiences.set(goalId, row?.audience ?? [])
+    }
+    for (const viewer of [owner, friend, stranger, blocked]) {
+      const view = await snapshot(database, viewer.id)
+      for (const goalId of ids([...view.goals, ...view.sharedGoals]).filter((id) => audiences.has(id))) {
+        const audience = audiences.get(goalId) ?? []
+        expect({
+          viewer: viewer.id,
+          goalId,
+          inAudience: audience.includes(viewer.id) || audience.includes(everyone),
+        }).toEqual({ viewer: viewer.id, goalId, inAudience: true })
+      }
+    }
+  })
 })
