@@ -82,6 +82,14 @@ export async function signInThroughScreen(page: Page, email: string): Promise<vo
   await heading.waitFor({ state: 'detached' })
 }
 
+/** Accepts the terms a new account is greeted with; resolves once the shell shows its first page. */
+export async function acceptTerms(page: Page): Promise<void> {
+  const accept = page.getByRole('button', { name: 'Accept terms and continue' })
+  await accept.click()
+  await expect(accept).toBeHidden()
+  await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
+}
+
 /** A person in a browser context of their own (Taipei time, a controllable clock), signed in through the screen. */
 export async function signInPerson(browser: Browser, name: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ timezoneId: 'Asia/Taipei', ...options })
