@@ -1,16 +1,21 @@
-// The heavy user's goals page in Chromium at a 4× CPU slowdown: the app built as a release is (with the
-// development flag that lets it talk to the local backend), signed in through the screen, and every main-
-// thread task over 50 ms recorded by a `longtask` observer, while the first Snapshot is applied and the goals
-// page drawn, and again while a change (a renamed goal) reaches the page through the sync loop's read.
+// The heavy user's goals page: the app built as a release is (with the development flag that lets it talk
+// to an in-process local backend), served compressed, and signed in through the screen. First in Chromium
+// at a 4× CPU slowdown, every main-thread task over 50 ms recorded by a `longtask` observer while the first
+// Snapshot is applied and the goals page drawn, and again while a change (a renamed goal) reaches the page
+// through the sync loop's read; then as a Lighthouse user flow.
 import { execSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
+import * as chromeLauncher from 'chrome-launcher'
+import { startFlow } from 'lighthouse'
+import puppeteer, { type Page as FlowPage } from 'puppeteer-core'
 import { openDatabase } from '../../local/db/database'
 import { applyMigrations, projectRoot } from '../../local/db/migrate'
 import { startBackend } from '../../local/server'
 import { developmentJwtSecret, developmentServiceRoleKey, readSettings } from '../../local/settings'
 import { createStaticHost } from '../staticHost'
+import { compressingProxy } from './compressingProxy'
 import { createPopulation } from './population'
 
 const outDir = path.join(projectRoot, '.local', 'bench-web-signed-in')
@@ -47,13 +52,86 @@ async function signIn(page: Page, backendUrl: string, email: string) {
   await heading.waitFor({ state: 'detached' })
 }
 
+async function readCode(backendUrl: string, email: string, since: number): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const letters = (await (await fetch(`${backendUrl}/dev/mailbox`)).json()) as {
+      to: string
+      code: string
+      createdAt: string
+    }[]
+    const code = letters.find((letter) => letter.to === email && Date.parse(letter.createdAt) >= since)?.code
+    if (code) return code
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no code reached ${email}`)
+}
+
+/**
+ * A Lighthouse user flow (mobile, as the navigation audit): the sign-in screen loaded, then a timespan in
+ * which the heavy user signs in through it and the goals page is drawn (a reload would sign a browser user
+ * out, so the signed-in page is measured as a timespan of the same visit).
+ */
+async function auditHeavyFlow(chromiumPath: string, appUrl: string, backendUrl: string, email: string) {
+  const forgotten = await fetch(`${backendUrl}/dev/forget-resend-limit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to: email }),
+  })
+  if (!forgotten.ok) throw new Error(`the resend window stayed: ${forgotten.status}`)
+  const since = Date.now()
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  try {
+    const page = (await browser.newPage()) as FlowPage
+    const flow = await startFlow(page as never, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    })
+    await flow.navigate(`${appUrl}/#goals`, { name: 'the sign-in screen' })
+    await flow.startTimespan({ name: "signing in to the heavy user's goals page" })
+    await page.select('.i18n-select select', 'en-US')
+    await page.locator('::-p-text(Use email instead)').click()
+    await page.locator('::-p-aria(Email)').fill(email)
+    await page.locator('::-p-aria(I agree to the Terms of Service and acknowledge the Privacy Policy.)').click()
+    await page.locator('::-p-text(Send email code)').click()
+    await page.locator('::-p-aria(Verification code)').fill(await readCode(backendUrl, email, since))
+    await page.locator('::-p-text(Verify and continue)').click()
+    await page
+      .waitForFunction(() => document.querySelectorAll('article.goal-card').length >= 60, { timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(outDir, 'flow-failure.png') })
+        throw error
+      })
+    await flow.endTimespan()
+    const result = await flow.createFlowResult()
+    console.log(`Lighthouse user flow, mobile, the heavy user's goals page:`)
+    for (const step of result.steps) {
+      const report = step.lhr
+      const score = report.categories.performance?.score
+      const display = (id: string) => report.audits[id]?.displayValue ?? 'n/a'
+      console.log(
+        `  ${step.name} (${report.gatherMode}): performance ${score === null || score === undefined ? 'n/a' : Math.round(score * 100)}, ` +
+          `LCP ${display('largest-contentful-paint')}, TBT ${display('total-blocking-time')}, ` +
+          `CLS ${display('cumulative-layout-shift')}, INP ${display('interaction-to-next-paint')}`,
+      )
+    }
+  } finally {
+    await browser.disconnect()
+    chrome.kill()
+  }
+}
+
 export async function measureHeavyPage(chromiumPath: string) {
   const database = await openDatabase()
   await applyMigrations(database, { seedFile: false })
   const population = await createPopulation(database, 100)
   const host = createStaticHost({ root: outDir })
   await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve))
-  const appUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`
+  // Served compressed, as a hosting front serves it.
+  const proxy = await compressingProxy(`http://127.0.0.1:${(host.address() as AddressInfo).port}`)
+  const appUrl = proxy.url
   const backend = await startBackend({
     database,
     log: () => undefined,
@@ -122,9 +200,11 @@ export async function measureHeavyPage(chromiumPath: string) {
     console.log(
       `  a change merged:         ${reapplied.count} long tasks, the longest ${reapplied.longest.toFixed(0)} ms`,
     )
+    await auditHeavyFlow(chromiumPath, appUrl, backend.url, heavy?.email ?? '')
   } finally {
     await browser.close()
     await backend.close()
+    await new Promise((resolve) => proxy.server.close(resolve))
     await new Promise((resolve) => host.close(resolve))
     await database.close()
   }
