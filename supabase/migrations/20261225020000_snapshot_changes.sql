@@ -26,6 +26,8 @@
 create index goals_public_window_idx on public.goals (kind, created_at desc, id)
   where visibility = 'public' and moderation_status = 'approved';
 create index check_ins_user_listed_idx on public.check_ins (user_id, day desc, id desc);
+-- The commit of every change finds its own row among those of the transactions still running.
+create index snapshot_flushes_transaction_idx on private.snapshot_flushes (transaction_id);
 
 alter table private.snapshot_versions add column kept_after bigint not null default 0;
 -- Versions counted before the log existed have no entries: the log is complete from now on.
