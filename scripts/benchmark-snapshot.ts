@@ -252,7 +252,8 @@ async function measureLoad(engine: Engine, baseUrl: string, users: string[]) {
     const known = whole ? undefined : versions[index]
     if (functionName !== 'app_snapshot') {
       const answer = await callFunction(caller, tokens[index] as string, functionName, {})
-      if (answer.status !== 200) failures += 1
+      // A function without a result answers 204.
+      if (answer.status >= 300) failures += 1
       else answered[index] = (answered[index] ?? 0) + 1
       return
     }
