@@ -174,6 +174,15 @@ describe('AuthService.requestCode sending', () => {
     await first
   })
 
+  it('should give a request started in the same moment the in-flight wait, not a second', async () => {
+    const { service, auth } = setup()
+    // Both read the stored cooldown before either is in flight; the second resumes after the first began.
+    const [first, second] = await Promise.allSettled([service.requestCode(request()), service.requestCode(request())])
+    expect(first.status).toBe('fulfilled')
+    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'rateLimited', retryAfterSeconds: 60 } })
+    expect(auth.signInWithOtp).toHaveBeenCalledOnce()
+  })
+
   it('should map a store failure while recording the cooldown to sendFailed', async () => {
     const failing = { ...createSecureStore(), setItem: async () => Promise.reject(new Error('disk full')) }
     const { service } = setup({}, { store: failing })

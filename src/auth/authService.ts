@@ -220,8 +220,10 @@ export function createAuthService(
       if (channel === 'whatsapp' && !whatsAppEnabled) throw new AuthFailure('unavailableChannel')
       const identifier = await identifierFor(channel, request)
 
-      // While another request is sending, its own deadline (about 60 s ahead) is the one to wait for.
-      const deadline = inFlight ? cooldownUntil : await getCooldown()
+      // While another request is sending, its own deadline (about 60 s ahead) is the one to wait for. The
+      // deadline is read after the store: a request that began meanwhile has moved it.
+      if (!inFlight) await getCooldown()
+      const deadline = cooldownUntil
       if (inFlight || deadline > now()) {
         throw new AuthFailure('rateLimited', Math.max(1, Math.ceil((deadline - now()) / 1000)))
       }
