@@ -174,6 +174,30 @@ describe('DeleteAccountDialog code path', () => {
     expect(auth.deleteAccount).toHaveBeenCalledTimes(2)
     expect(onClose).toHaveBeenCalledTimes(1)
   })
+  it('should tell a refused code apart from a failed deletion and take the code again', async () => {
+    const { auth, onClose, user } = open(sessionFor({ email: 'a@b.test' }), false)
+    auth.deleteAccount.mockRejectedValueOnce(new AuthFailure('invalidCode'))
+    await user.click(confirmBox())
+    await user.click(button('Send email code'))
+    const field = screen.getByLabelText('Verification code')
+    await user.type(field, '123456')
+    await user.click(button('Verify and permanently delete'))
+    expect(screen.getByRole('alert').textContent).toBe('The code is invalid or expired. Please try again.')
+    expect(field.getAttribute('aria-invalid')).toBe('true')
+    expect(document.activeElement).toBe(field)
+    expect(onClose).not.toHaveBeenCalled()
+
+    // Typing replaces the selected wrong code; no new code is requested.
+    await user.type(field, '654321', { skipClick: true })
+    await user.click(button('Verify and permanently delete'))
+    expect(auth.deleteAccount).toHaveBeenLastCalledWith({
+      confirmation: 'DELETE',
+      channel: 'email',
+      verificationCode: '654321',
+    })
+    expect(auth.requestDeletionCode).toHaveBeenCalledTimes(1)
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('DeleteAccountDialog provider path', () => {

@@ -310,6 +310,12 @@ describe('AuthService.callFunction', () => {
     ['delete-account', 429, { code: 'appleReauthRequired' }, 'rateLimited', 60],
     ['delete-account', 400, { code: 'appleReauthRequired' }, 'appleReauthRequired', undefined],
     ['delete-account', 500, 'not json', 'deletionFailed', undefined],
+    ['delete-account', 403, { code: 'invalidCode' }, 'invalidCode', undefined],
+    ['delete-account', 400, { code: 'invalidCode' }, 'invalidCode', undefined],
+    ['delete-account', 403, { code: 'reauthMismatch' }, 'reauthMismatch', undefined],
+    ['delete-account', 403, { code: 'reauthExpired' }, 'deletionFailed', undefined],
+    ['delete-account', 502, { code: 'invalidCode' }, 'deletionFailed', undefined],
+    ['other', 403, { code: 'invalidCode' }, 'authFailed', undefined],
     ['other', 403, { code: 'nope' }, 'authFailed', undefined],
   ])('should map %s answering %i with %j to %s', async (name, status, body, code, retryAfterSeconds) => {
     const text = typeof body === 'string' ? body : JSON.stringify(body)

@@ -116,6 +116,9 @@ export const functionTimeoutMs = 30_000
 
 const codePattern = /^[0-9]{6,10}$/
 
+/** delete-account's refusals of the proof of identity that the person can mend themselves. */
+const deletionProofRefusals = ['invalidCode', 'reauthMismatch', 'providerUnavailable'] as const
+
 // Until social sign-in is built, every provider reports that it is not available in this version.
 const noSocialSignIn: SocialSignInWay = async () => {
   throw new AuthFailure('providerUnavailable')
@@ -305,7 +308,13 @@ export function createAuthService(
         const code = typeof answer === 'object' && answer !== null ? (answer as { code?: unknown }).code : undefined
         if (response.status === 429) throw new AuthFailure('rateLimited', backendRetrySeconds)
         if (code === 'appleReauthRequired') throw new AuthFailure('appleReauthRequired')
-        throw new AuthFailure(name === 'delete-account' ? 'deletionFailed' : 'authFailed')
+        if (name !== 'delete-account') throw new AuthFailure('authFailed')
+        // A refused proof (a mistyped or expired code, another account) is not a failed deletion: the person
+        // can type the code again or verify another way.
+        if (response.status < 500 && typeof code === 'string' && (deletionProofRefusals as string[]).includes(code)) {
+          throw new AuthFailure(code as (typeof deletionProofRefusals)[number])
+        }
+        throw new AuthFailure('deletionFailed')
       }
       return await response.json()
     },
