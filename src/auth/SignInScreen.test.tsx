@@ -82,6 +82,16 @@ describe('SignInScreen', () => {
     expect(screen.getByText('Web sessions are held in memory and end when this page reloads.')).toBeTruthy()
   })
 
+  it('should answer WhatsApp with codes off with the unavailable channel, also where verification is required', async () => {
+    const { auth } = await show({ AUTH_OTP_ENABLED: 'false', AUTH_WHATSAPP_ENABLED: 'true' })
+    await consent()
+    await userEvent.click(screen.getByRole('button', { name: 'Send WhatsApp code' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'This messaging channel is unavailable for this release.',
+    )
+    expect(auth.requestCode).not.toHaveBeenCalled()
+  })
+
   it('should send an e-mail code, switch to code entry and clear the used token', async () => {
     const turnstile = fakeTurnstile()
     const { auth, onSession } = await show()

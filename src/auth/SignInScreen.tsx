@@ -109,6 +109,8 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   const requestCode = (channel: 'sms' | 'whatsapp' | 'email') =>
     guarded(async () => {
       if (!consent) throw new AuthFailure('consentRequired')
+      // With codes off there is no phone field and no widget: nothing to read or wait for.
+      if (!settings.otpEnabled) throw new AuthFailure('unavailableChannel')
       if (settings.captchaRequired && !token) throw new AuthFailure('captchaRequired')
       if (remainingSeconds(cooldownUntil, currentTime()) > 0) throw new AuthFailure('rateLimited')
       const identifier = channel === 'email' ? email.trim() : (await loadPhoneNumbers()).normalizePhone(phone, country)
