@@ -39,6 +39,7 @@ function fakeService(captchaRequired = true) {
     })),
     requestDeletionCode: vi.fn(async (channel: string, _token: string) => ({ retryAt: 0, channel, identifier: 'x' })),
     deleteAccount: vi.fn(async (_request: unknown) => ({ deleted: true as const })),
+    cancelProviderWait: vi.fn(),
   }
   const config = {
     auth: {
@@ -230,6 +231,24 @@ describe('DeleteAccountDialog provider path', () => {
     await act(async () => finish())
     expect(auth.reauthenticate).toHaveBeenCalledTimes(1)
     expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
+  it('should say what it waits for during a re-verification and end the wait on cancel', async () => {
+    const { auth, onClose, user } = open(sessionFor({ providers: ['google'] }), false)
+    let end = (_failure: unknown) => {}
+    auth.reauthenticate.mockImplementationOnce(() => new Promise((_resolve, reject) => (end = reject)))
+    auth.cancelProviderWait.mockImplementation(() => end(new AuthFailure('cancelled')))
+    await user.click(confirmBox())
+    await user.click(button('Verify with google'))
+    expect(screen.getByRole('status').textContent).toBe(
+      'Waiting for you to finish signing in with Google in the window that opened…',
+    )
+    await user.click(button('Cancel sign-in'))
+    expect(screen.queryByRole('status')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toBe('Sign-in was cancelled.')
+    expect(auth.deleteAccount).not.toHaveBeenCalled()
+    expect(onClose).not.toHaveBeenCalled()
+    expect((button('Verify with google') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('should show reauthMismatch and stay open', async () => {

@@ -4,10 +4,11 @@ import { Capacitor } from '@capacitor/core'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
-import { deletionWays } from './accountDeletion'
+import { deletionWays, type DeletionRequest } from './accountDeletion'
 import { deletionControls, failureKeyOr } from './accountRules'
 import { CaptchaWidget } from './CaptchaWidget'
 import { AuthFailure } from './failures'
+import { ProviderWaitStatus } from './ProviderWaitStatus'
 import './AccountPanel.css'
 
 export interface DeleteAccountDialogProps {
@@ -43,6 +44,8 @@ export function DeleteAccountDialog({
   // The function refused the typed code: the field stays for another try and points at the alert.
   const [codeRefused, setCodeRefused] = useState(false)
   const running = useRef(false)
+  /** The provider whose window or in-app browser the re-verification waits for. */
+  const [waitingFor, setWaitingFor] = useState<string | null>(null)
 
   const channel = ways.codeChannel
   const controls = deletionControls(
@@ -70,7 +73,13 @@ export function DeleteAccountDialog({
 
   const verifyWith = (provider: string) =>
     guarded(async () => {
-      const request = await auth.reauthenticate(provider, token)
+      setWaitingFor(provider)
+      let request: DeletionRequest
+      try {
+        request = await auth.reauthenticate(provider, token)
+      } finally {
+        setWaitingFor(null)
+      }
       await auth.deleteAccount(request)
       onClose()
     })
@@ -153,6 +162,8 @@ export function DeleteAccountDialog({
             ))}
           </div>
         ) : null}
+
+        {waitingFor ? <ProviderWaitStatus provider={waitingFor} onCancel={() => auth.cancelProviderWait()} /> : null}
 
         {channel ? (
           <form className="delete-account__form" onSubmit={submitCode} noValidate>

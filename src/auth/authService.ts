@@ -72,6 +72,11 @@ export interface AuthService {
   requestCode(request: CodeRequest, create?: boolean): Promise<CodeReceipt>
   verifyCode(channel: string, identifier: string, code: string): Promise<Session>
   socialSignIn(provider: string, request: SocialSignInRequest): Promise<Session>
+  /**
+   * Ends a provider sign-in or re-verification that waits for its window or in-app browser: it fails at
+   * once with `cancelled`, and its return can no longer sign in. Nothing when none waits.
+   */
+  cancelProviderWait(): void
   savePreferences(locale: string, country: string, timeZone: string): Promise<void>
   signOut(): Promise<void>
   /** POSTs to a server function; non-2xx answers become AuthFailures, transport failures pass unmapped. */
@@ -93,6 +98,8 @@ export interface AuthServiceOptions {
   fetchImpl?: FetchFunction
   socialCredentials?: SocialCredentialSource
   socialSignInWay?: SocialSignInWay
+  /** Ends the waiting OAuth flows of `socialSignInWay` and `reauthSignIn`. */
+  cancelProviderWait?: () => void
   /** Milliseconds since the epoch. */
   now?: () => number
   /** The app's one SecureStore. */
@@ -268,6 +275,10 @@ export function createAuthService(
       }
     },
 
+    cancelProviderWait() {
+      options.cancelProviderWait?.()
+    },
+
     async savePreferences(locale, country, timeZone) {
       const { error } = await client
         .rpc('save_auth_preferences', { p_locale: locale, p_country: country, p_timezone: timeZone })
@@ -311,7 +322,11 @@ export function createAuthService(
         if (name !== 'delete-account') throw new AuthFailure('authFailed')
         // A refused proof (a mistyped or expired code, another account) is not a failed deletion: the person
         // can type the code again or verify another way.
-        if (response.status < 500 && typeof code === 'string' && (deletionProofRefusals as string[]).includes(code)) {
+        if (
+          response.status < 500 &&
+          typeof code === 'string' &&
+          (deletionProofRefusals as readonly string[]).includes(code)
+        ) {
           throw new AuthFailure(code as (typeof deletionProofRefusals)[number])
         }
         throw new AuthFailure('deletionFailed')

@@ -52,7 +52,10 @@ describe('signInControls', () => {
   ])('should enable the controls with %s', (_case, overrides, expected) => {
     const controls = signInControls({ ...base, ...overrides })
     const enabled = Object.fromEntries(
-      Object.keys(expected).map((name) => [name, controls[name as keyof typeof expected].enabled]),
+      Object.keys(expected).map((name) => [
+        name,
+        controls[name as 'submit' | 'resend' | 'whatsApp' | 'providers' | 'switchMode'].enabled,
+      ]),
     )
     expect(enabled).toEqual(expected)
   })
