@@ -11,6 +11,40 @@ import { nativeAppIdentity } from './build-settings.ts'
 export const policyToken = '__PACELY_CONTENT_SECURITY_POLICY__'
 /** Stands for the support address in the static pages. */
 export const supportEmailToken = '__PACELY_SUPPORT_EMAIL__'
+/** The path line of the _headers entry that the build writes once for every published file. */
+export const publishedFileLine = '/__PACELY_PUBLISHED_FILE__'
+
+/** Files of the site folder that are the host's own configuration, never served. */
+const hostFiles = new Set(['_headers', '_redirects'])
+
+/**
+ * The addresses under which a host serves the published files (paths relative to the site folder, with
+ * forward slashes) that take the page entry of _headers: every file outside `assets/` but the worker, at
+ * its own address; an index page also at its folder's address; and an HTML page also without `.html`,
+ * which hosts with extensionless addresses serve.
+ */
+export function publishedFilePaths(files: readonly string[]): string[] {
+  const paths = new Set<string>()
+  for (const file of files) {
+    if (hostFiles.has(file) || file === 'sw.js' || file.startsWith('assets/')) continue
+    paths.add(`/${file}`)
+    if (file === 'index.html' || file.endsWith('/index.html')) paths.add(`/${file.slice(0, -'index.html'.length)}`)
+    else if (file.endsWith('.html')) paths.add(`/${file.slice(0, -'.html'.length)}`)
+  }
+  return [...paths].sort()
+}
+
+/** Repeats the published-file entry of the headers file once for each address, in place. */
+function expandPublishedFiles(text: string, files: readonly string[]): string {
+  const lines = text.split('\n')
+  const start = lines.indexOf(publishedFileLine)
+  if (start < 0) return text
+  let end = start + 1
+  while (end < lines.length && /^\s+\S/.test(lines[end]!)) end += 1
+  const headers = lines.slice(start + 1, end)
+  const entries = publishedFilePaths(files).flatMap((address, index) => [...(index ? [''] : []), address, ...headers])
+  return [...lines.slice(0, start), ...entries, ...lines.slice(end)].join('\n')
+}
 
 export interface PolicyOrigins {
   /** The backend project's origin; absent when the build's backend address does not parse. */
@@ -63,10 +97,21 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`)
 }
 
-/** Fills the deployment's values into a file copied from public/; files without tokens come back unchanged. */
-export function fillPublicFile(fileName: string, text: string, settings: BuildSettings, development: boolean): string {
+/**
+ * Fills the deployment's values into a file copied from public/; files without tokens come back unchanged.
+ * The headers file also gets its published-file entry for each of `publishedFiles` (see publishedFilePaths).
+ */
+export function fillPublicFile(
+  fileName: string,
+  text: string,
+  settings: BuildSettings,
+  development: boolean,
+  publishedFiles: readonly string[] = [],
+): string {
   const origins = policyOrigins(settings, development)
-  if (fileName === '_headers') return text.replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
+  if (fileName === '_headers') {
+    return expandPublishedFiles(text, publishedFiles).replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
+  }
   if (!fileName.endsWith('.html')) return text
   const page = fileName === captchaPageName ? fillCaptchaPage(text, settings, origins.captchaOrigin) : text
   return page
