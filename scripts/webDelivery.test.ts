@@ -17,6 +17,7 @@ const release: BuildSettings = {
   PRIVACY_URL: 'https://pacely.app/privacy.html',
   TERMS_URL: 'https://pacely.app/terms.html',
   NATIVE_CALLBACK_URL: 'app.pacely.mobile://auth/callback',
+  SUPPORT_EMAIL: 'support@pacely.app',
 }
 
 describe('policyOrigins', () => {
@@ -107,6 +108,51 @@ describe('fillPublicFile', () => {
     ])
   })
 
+  describe('the static pages', () => {
+    const pages = ['privacy.html', 'terms.html', 'delete-account.html']
+    const filled = (fileName: string, address?: string) =>
+      fillPublicFile(
+        fileName,
+        readFileSync(`public/${fileName}`, 'utf8'),
+        { ...release, SUPPORT_EMAIL: address },
+        false,
+      )
+
+    it.each(pages)('should give %s a contact line with the mail link and point to it', (fileName) => {
+      const page = filled(fileName, 'help@pacely.app')
+      expect(page).toMatch(/聯絡方式：<a href="mailto:help@pacely.app">help@pacely.app<\/a>/)
+      expect(page).toContain('寫信到下方的聯絡信箱')
+      expect(page).not.toContain('__PACELY_')
+    })
+
+    it.each(
+      pages.flatMap(
+        (fileName) =>
+          [
+            [fileName, undefined],
+            [fileName, ''],
+          ] as const,
+      ),
+    )(
+      'should leave the contact line of %s out without an address (%j) and send people to the inviting team',
+      (fileName, address) => {
+        const page = filled(fileName, address)
+        expect(page).not.toContain('mailto:')
+        expect(page).not.toContain('聯絡方式')
+        expect(page).not.toContain('下方的聯絡信箱')
+        expect(page).toContain('聯絡邀請你參加測試的沛里 Pacely 團隊')
+        expect(page).toMatch(/服務提供者：沛里 Pacely 團隊\s*<\/p>/)
+        expect(page).not.toContain('__PACELY_')
+      },
+    )
+
+    it('should keep a fallback on the deletion page without an address', () => {
+      expect(filled('delete-account.html')).toContain(
+        '如果無法在 App 內完成刪除，請聯絡邀請你參加測試的沛里 Pacely 團隊；我們確認你的身分後，會替你刪除帳號。',
+      )
+    })
+  })
+
   it('should leave other files alone', () => {
     expect(fillPublicFile('sw.js', '__PACELY_CONTENT_SECURITY_POLICY__', settings, false)).toBe(
       '__PACELY_CONTENT_SECURITY_POLICY__',
@@ -144,6 +190,9 @@ describe('releaseMetadata', () => {
     ['a local backend', { ...release, SUPABASE_URL: 'https://localhost' }, false, false],
     ['a placeholder key', { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_YOUR_KEY' }, false, false],
     ['demo mode', { ...release, APP_MODE: 'demo' }, false, false],
+    ['no support address', { ...release, SUPPORT_EMAIL: '' }, false, false],
+    ['the example placeholder address', { ...release, SUPPORT_EMAIL: 'YOUR_SUPPORT_ADDRESS' }, false, false],
+    ['an address without a domain', { ...release, SUPPORT_EMAIL: 'support@pacely' }, false, false],
   ])('should not let %s be released', (_name, settings, development, eligible) => {
     expect(releaseMetadata(new Uint8Array(), settings, development, builtAt).releaseEligible).toBe(eligible)
   })

@@ -11,6 +11,24 @@ import { nativeAppIdentity } from './build-settings.ts'
 export const policyToken = '__PACELY_CONTENT_SECURITY_POLICY__'
 /** Stands for the support address in the static pages. */
 export const supportEmailToken = '__PACELY_SUPPORT_EMAIL__'
+/** Stands for the way the static pages tell people to reach the operator. */
+export const supportContactToken = '__PACELY_SUPPORT_CONTACT__'
+
+/** A support address a release can print: one "@" between a name and a dotted domain, no blanks. */
+export function isSupportAddress(text: string | undefined): text is string {
+  return typeof text === 'string' && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text)
+}
+
+// The footer's contact line of the static pages, left out when the build has no address to put in it.
+const contactLine = new RegExp(
+  `<br />\\s*聯絡方式：<a href="mailto:${supportEmailToken}">${supportEmailToken}</a>`,
+  'g',
+)
+
+/** Where the static pages send people: the address below, or (in a build without one) the inviting team. */
+function contactText(address: string | undefined): string {
+  return isSupportAddress(address) ? '寫信到下方的聯絡信箱' : '聯絡邀請你參加測試的沛里 Pacely 團隊'
+}
 /** The path line of the _headers entry that the build writes once for every published file. */
 export const publishedFileLine = '/__PACELY_PUBLISHED_FILE__'
 
@@ -114,9 +132,13 @@ export function fillPublicFile(
   }
   if (!fileName.endsWith('.html')) return text
   const page = fileName === captchaPageName ? fillCaptchaPage(text, settings, origins.captchaOrigin) : text
-  return page
+  const address = settings.SUPPORT_EMAIL
+  // An empty mail link would name nothing; without an address the pages send people to the inviting team.
+  const contact = isSupportAddress(address) ? page : page.replace(contactLine, '')
+  return contact
     .replaceAll(policyToken, escapeHtml(contentSecurityPolicy(origins, 'meta')))
-    .replaceAll(supportEmailToken, escapeHtml(settings.SUPPORT_EMAIL ?? ''))
+    .replaceAll(supportContactToken, contactText(address))
+    .replaceAll(supportEmailToken, escapeHtml(address ?? ''))
 }
 
 /** The shell page's policy element, filled in at build time and dropped by the dev server (see vite.config.ts). */
@@ -133,6 +155,8 @@ export interface ReleaseMetadata {
 }
 
 function settingsPassReleaseChecks(settings: BuildSettings): boolean {
+  // The legal pages and the deletion page's fallback send people to the support address.
+  if (!isSupportAddress(settings.SUPPORT_EMAIL)) return false
   try {
     return buildAppConfig(settings, false).mode === 'production'
   } catch {
@@ -152,7 +176,7 @@ function phoneAppId(settings: BuildSettings): string {
 
 /**
  * Describes the build for whoever publishes it. Only a release build (no development flag) whose settings
- * pass every startup check may be released; the digest covers the index page's bytes as written.
+ * pass every startup check and name a support address may be released; the digest covers the index page's bytes as written.
  */
 export function releaseMetadata(
   indexPage: Uint8Array,
