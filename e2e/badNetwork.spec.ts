@@ -153,6 +153,29 @@ test.describe('a part that loads on demand', () => {
   })
 })
 
+test.describe('a tab left open over a release', () => {
+  test('should offer a reload when the files it asks for are gone for good', async ({ browser }) => {
+    const page = await signInPerson(browser, 'stale')
+    await signedIn(page)
+    const title = `每天早睡 ${run()}`
+    await createGoal(page, '建立目標', { title, target: '30' })
+    // The release this tab was opened with is gone from the host.
+    await page.route(
+      (url) => url.pathname.includes('ProgressDialog'),
+      (route) => route.fulfill({ status: 404, body: 'Not found' }),
+    )
+    await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '進度' }).click()
+    const dialog = page.getByRole('dialog', { name: title })
+    await expect(dialog.getByRole('alert')).toContainText('This part of Pacely could not be loaded.')
+    await expect(dialog.getByRole('button', { name: 'Reload' })).toHaveCount(0)
+    await dialog.getByRole('button', { name: 'Try again' }).click()
+    await expect(dialog.getByRole('alert')).toContainText('Pacely may have been updated since this page was opened')
+    await dialog.getByRole('button', { name: 'Reload' }).click()
+    // A browser keeps the session in memory only: the reloaded page starts at the sign-in screen.
+    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+  })
+})
+
 test.describe('a slow backend', () => {
   test('should show the submit as working and send one Command for two presses', async ({ browser }) => {
     const page = await signInPerson(browser, 'slow')

@@ -114,7 +114,8 @@ const enUS = {
   syncStale: 'Could not update. Showing what was up to date at {time}; trying again.',
   syncNow: 'Update now',
   pieceLoadFailed: 'This part of Pacely could not be loaded. Check your connection and try again.',
-  newRelease: 'Pacely has been updated. Reload to continue with the new version.',
+  newRelease:
+    'Still not loading? Pacely may have been updated since this page was opened: reload to get the new version.',
   reloadApp: 'Reload',
 }
 
@@ -229,7 +230,7 @@ const zhTW: MessageTable = {
   syncStale: '暫時無法更新，顯示的是 {time} 的資料，稍後會自動重試。',
   syncNow: '立即更新',
   pieceLoadFailed: '這部分的沛里無法載入，請檢查網路後再試一次。',
-  newRelease: '沛里已更新，請重新載入以使用新版本。',
+  newRelease: '還是無法載入嗎？沛里可能在這個頁面開啟後更新了，請重新載入以取得新版本。',
   reloadApp: '重新載入',
 }
 
@@ -340,7 +341,7 @@ const zhCN: MessageTable = {
   syncStale: '暂时无法更新，显示的是 {time} 的数据，稍后会自动重试。',
   syncNow: '立即更新',
   pieceLoadFailed: '这部分沛里无法加载，请检查网络后重试。',
-  newRelease: '沛里已更新，请重新加载以使用新版本。',
+  newRelease: '还是无法加载吗？沛里可能在此页面打开后更新了，请重新加载以获取新版本。',
   reloadApp: '重新加载',
 }
 
@@ -457,7 +458,8 @@ const jaJP: MessageTable = {
   syncStale: '更新できませんでした。{time} 時点の内容を表示しています。自動で再試行します。',
   syncNow: '今すぐ更新',
   pieceLoadFailed: 'この画面を読み込めませんでした。接続を確認して、もう一度お試しください。',
-  newRelease: 'Pacely が更新されました。再読み込みして新しいバージョンをご利用ください。',
+  newRelease:
+    'まだ読み込めない場合は、このページを開いた後に Pacely が更新された可能性があります。再読み込みして新しいバージョンを取得してください。',
   reloadApp: '再読み込み',
 }
 
@@ -574,7 +576,8 @@ const esES: MessageTable = {
   syncStale: 'No se pudo actualizar. Se muestra lo que estaba al día a las {time}; se volverá a intentar.',
   syncNow: 'Actualizar ahora',
   pieceLoadFailed: 'No se pudo cargar esta parte de Pacely. Comprueba la conexión y vuelve a intentarlo.',
-  newRelease: 'Pacely se ha actualizado. Vuelve a cargar para continuar con la nueva versión.',
+  newRelease:
+    '¿Sigue sin cargar? Puede que Pacely se haya actualizado desde que se abrió esta página: vuelve a cargarla para obtener la nueva versión.',
   reloadApp: 'Volver a cargar',
 }
 

@@ -1,43 +1,36 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react'
-import { releaseReplaced } from '../core/releaseCheck'
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
 import './LazyPiece.css'
 
 export interface LoadFailureProps {
   onRetry: () => void
-  /** Checks whether a new release replaced the running one; the real check by default. */
-  checkRelease?: () => Promise<boolean>
+  /** Failed attempts before this one: a retry that failed too while the device is online hints at a new release. */
+  earlierFailures: number
+  /** Whether the device reports a network; the browser's flag by default. */
+  online?: () => boolean
 }
 
 /**
- * What a part of the app that could not be loaded shows in its place: the reason and a retry, or, when a
- * new release replaced the running one (its files are gone for good), a prompt to reload.
+ * What a part of the app that could not be loaded shows in its place: the reason and a retry. When a retry
+ * failed as well while the device is online, the files may be gone for good (a new release replaced the
+ * ones this page was opened with), and a reload is offered beside it.
  */
-export function LoadFailure({ onRetry, checkRelease = releaseReplaced }: LoadFailureProps) {
+export function LoadFailure({ onRetry, earlierFailures, online = () => navigator.onLine }: LoadFailureProps) {
   const { t } = useI18n()
-  const [replaced, setReplaced] = useState(false)
-  useEffect(() => {
-    let shown = true
-    void checkRelease().then((answer) => {
-      if (shown) setReplaced(answer)
-    })
-    return () => {
-      shown = false
-    }
-  }, [checkRelease])
+  const offerReload = earlierFailures > 0 && online()
   return (
     <div className="load-failure" role="alert">
-      <p>{t(replaced ? 'newRelease' : 'pieceLoadFailed')}</p>
+      <p>{t('pieceLoadFailed')}</p>
+      {offerReload ? <p>{t('newRelease')}</p> : null}
       <div className="load-failure__actions">
-        {replaced ? (
-          <button type="button" className="button button--primary" onClick={() => window.location.reload()}>
+        <button type="button" className="button button--primary" data-autofocus onClick={onRetry}>
+          {t('retry')}
+        </button>
+        {offerReload ? (
+          <button type="button" className="button button--secondary" onClick={() => window.location.reload()}>
             {t('reloadApp')}
           </button>
-        ) : (
-          <button type="button" className="button button--primary" data-autofocus onClick={onRetry}>
-            {t('retry')}
-          </button>
-        )}
+        ) : null}
       </div>
     </div>
   )
@@ -84,7 +77,7 @@ export function lazyPiece<Props extends object>(
       setAttempt(attempt + 1)
     }
     return (
-      <LoadBoundary key={attempt} failure={frame(<LoadFailure onRetry={retry} />, props)}>
+      <LoadBoundary key={attempt} failure={frame(<LoadFailure onRetry={retry} earlierFailures={attempt} />, props)}>
         <Suspense fallback={fallback}>
           <Loaded {...props} />
         </Suspense>
