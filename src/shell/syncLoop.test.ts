@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Command, Snapshot } from '../core/snapshot'
+import { TransportError, transportMessages } from '../core/guardedFetch'
 import { createSyncLoop, staleRetryDelaysMs, syncIntervalMs, type PageVisibility } from './syncLoop'
 
 const snapshotOf = (currentUserId: string, title = ''): Snapshot => ({
@@ -166,7 +167,7 @@ describe('the sync loop', () => {
     expect(loop.getState()).toMatchObject({ phase: 'current', screenError: '' })
 
     await vi.advanceTimersByTimeAsync(syncIntervalMs)
-    reads[1]!.reject(new Error('目前無法連線，請檢查網路後再試。'))
+    reads[1]!.reject(new TransportError('offline'))
     await flush()
     expect(loop.getState()).toMatchObject({ phase: 'stale', screenError: '', lastUpdated: shownAt })
     expect(loop.getState().snapshot?.goals[0]?.title).toBe('kept')
@@ -177,7 +178,7 @@ describe('the sync loop', () => {
       expect(service.snapshot).toHaveBeenCalledTimes(2 + index)
       await vi.advanceTimersByTimeAsync(1)
       expect(service.snapshot).toHaveBeenCalledTimes(3 + index)
-      reads[2 + index]!.reject(new Error('目前無法連線，請檢查網路後再試。'))
+      reads[2 + index]!.reject(new TransportError('offline'))
       await flush()
     }
     expect(loop.getState().snapshot?.goals[0]?.title).toBe('kept')
@@ -205,7 +206,7 @@ describe('the sync loop', () => {
 
     network.set(true)
     expect(service.snapshot).toHaveBeenCalledTimes(2)
-    reads[1]!.reject(new Error('目前無法連線，請檢查網路後再試。'))
+    reads[1]!.reject(new TransportError('offline'))
     await flush()
     page.set(false)
     page.set(true)
@@ -222,9 +223,9 @@ describe('the sync loop', () => {
     const { start, reads, loop, network, service } = setup()
     start('u1')
     await flush()
-    reads[0]!.reject(new Error('連線逾時，請稍後再試。'))
+    reads[0]!.reject(new TransportError('timeout'))
     await flush()
-    expect(loop.getState()).toMatchObject({ snapshot: null, phase: 'loading', screenError: '連線逾時，請稍後再試。' })
+    expect(loop.getState()).toMatchObject({ snapshot: null, phase: 'loading', screenError: transportMessages.timeout })
     network.set(false)
     expect(loop.getState().phase).toBe('loading')
 
@@ -239,15 +240,15 @@ describe('the sync loop', () => {
     const { start, reads, loop } = setup()
     start('u1')
     await flush()
-    reads[0]!.reject(new Error('連線逾時，請稍後再試。'))
+    reads[0]!.reject(new TransportError('timeout'))
     await flush()
     const retried = loop.retry()
     expect(loop.getState()).toMatchObject({ retrying: true, screenError: '' })
     void loop.retry()
     expect(reads).toHaveLength(2)
-    reads[1]!.reject(new Error('目前無法連線，請檢查網路後再試。'))
+    reads[1]!.reject(new TransportError('offline'))
     await retried
-    expect(loop.getState()).toMatchObject({ retrying: false, screenError: '目前無法連線，請檢查網路後再試。' })
+    expect(loop.getState()).toMatchObject({ retrying: false, screenError: transportMessages.offline })
   })
 
   it('should show the translated failure and make no read when saving the preferences fails', async () => {
@@ -306,8 +307,11 @@ describe('dispatch', () => {
   it('should send one Command for a double tap and answer the second at once with false', async () => {
     const { loop, commands, reads, events } = await signedIn()
     const first = loop.dispatch({ type: 'acceptTerms' })
-    const second = await loop.dispatch({ type: 'acceptTerms' })
-    expect(second).toBe(false)
+    const secondAnswer = vi.fn()
+    void loop.dispatch({ type: 'acceptTerms' }).then(secondAnswer)
+    await flush()
+    // Answered while the first is still under way, and never sent.
+    expect(secondAnswer).toHaveBeenCalledWith(false)
     expect(commands).toHaveLength(1)
     expect(loop.getState().busy).toBe(true)
 
@@ -326,7 +330,7 @@ describe('dispatch', () => {
     const sent = loop.dispatch({ type: 'deleteGoal', payload: { goalId: 'g' } }, (message) => errors.push(message))
     commands[0]!.answer.resolve()
     await flush()
-    reads[1]!.reject(new Error('目前無法連線，請檢查網路後再試。'))
+    reads[1]!.reject(new TransportError('offline'))
     expect(await sent).toBe(true)
     expect(errors).toEqual([])
     expect(events.toasts).toEqual([])

@@ -4,7 +4,8 @@
 // read keeps it there (the loop turns stale) and reads again quietly, backing off, and at once when the
 // connection or the person comes back.
 import type { Command, Snapshot } from '../core/snapshot'
-import { fallbackBackendMessage } from '../core/backendErrors'
+import { BackendError, backendErrorMessage } from '../core/backendErrors'
+import { TransportError } from '../core/guardedFetch'
 import type { Preferences } from './authSeam'
 
 export const syncIntervalMs = 30_000
@@ -97,9 +98,10 @@ export interface SyncLoop {
 /** The shell's one Command sender, as the screens receive it. */
 export type Dispatch = SyncLoop['dispatch']
 
+/** What the person reads of a failed read or Command: the text the failing layer's table gives it. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return fallbackBackendMessage
+  if (error instanceof BackendError || error instanceof TransportError) return error.message
+  return backendErrorMessage(error)
 }
 
 export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
