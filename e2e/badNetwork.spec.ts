@@ -2,7 +2,7 @@
 // backend, a part of the app that cannot load. What the person sees must stay true and usable.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { appUrl, checkIn, createGoal, signInPerson } from './harness'
+import { acceptTerms, appUrl, checkIn, createGoal, signInPerson } from './harness'
 
 const noConnection = '目前無法連線，請檢查網路後再試。'
 
@@ -21,7 +21,7 @@ async function loseNextAnswer(page: Page, pattern: string) {
 const run = () => randomUUID().slice(0, 6)
 
 async function signedIn(page: Page) {
-  await page.getByRole('button', { name: 'Accept terms and continue' }).click()
+  await acceptTerms(page)
   await expect(page.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
 }
 
