@@ -100,6 +100,26 @@ describe('AppShell', () => {
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
   })
 
+  it('should show the loading card’s retry as working, without the old message, until its answer', async () => {
+    let answer: (snapshot: Snapshot) => void = () => undefined
+    let reads = 0
+    const { service } = fakeService(() => {
+      reads += 1
+      if (reads === 1) return Promise.reject(new TransportError('timeout'))
+      return new Promise<Snapshot>((resolve) => (answer = resolve))
+    })
+    renderShell(service)
+    await screen.findByRole('alert')
+    await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    const working = screen.getByRole('button', { name: '正在重新嘗試…' })
+    expect(working.getAttribute('aria-busy')).toBe('true')
+    expect(screen.queryByRole('alert')).toBeNull()
+    await userEvent.click(working)
+    expect(reads).toBe(2)
+    answer(snapshotOf())
+    expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
+  })
+
   it('should offer account deletion alone on #delete-account when the data cannot be loaded', async () => {
     window.location.hash = '#delete-account'
     const { service } = fakeService(async () => {
