@@ -142,7 +142,9 @@ describe('HistoryDialog', () => {
     expect(screen.getAllByText('撤銷這次打卡？')).toHaveLength(1)
     expect(screen.getByRole('button', { name: '撤銷 2026-06-15 閱讀 的打卡' })).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '確定撤銷' }))
-    expect(dispatch).toHaveBeenCalledWith({ type: 'undoCheckIn', payload: { checkInId: 'c1' } })
+    expect(dispatch).toHaveBeenCalledWith({ type: 'undoCheckIn', payload: { checkInId: 'c1' } }, undefined, {
+      requestId: expect.any(String),
+    })
     expect(notify).toHaveBeenCalledWith('已撤銷這次打卡，進度已重新計算。')
     expect(screen.queryByText('撤銷這次打卡？')).toBeNull()
   })
