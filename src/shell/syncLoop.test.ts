@@ -219,6 +219,23 @@ describe('the sync loop', () => {
     expect(service.snapshot).toHaveBeenCalledTimes(3)
   })
 
+  it('should read nothing while hidden, neither the backed-off read nor on coming online', async () => {
+    const { start, reads, service, network, page } = setup()
+    start('u1')
+    await flush()
+    reads[0]!.resolve(snapshotOf('u1'))
+    await flush()
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    reads[1]!.reject(new TransportError('offline'))
+    await flush()
+    page.set(false)
+    await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[0])
+    network.set(true)
+    expect(service.snapshot).toHaveBeenCalledTimes(2)
+    page.set(true)
+    expect(service.snapshot).toHaveBeenCalledTimes(3)
+  })
+
   it('should show the failure on the loading card while nothing has been loaded, and load on the next tick', async () => {
     const { start, reads, loop, network, service } = setup()
     start('u1')

@@ -160,9 +160,10 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
     cancelStaleRetry()
     const wait = staleRetryDelaysMs[Math.min(staleFailures, staleRetryDelaysMs.length - 1)]
     staleFailures += 1
+    // A hidden page reads nothing; its return reads at once.
     staleRetry = setTimeout(() => {
       staleRetry = null
-      if (run === loopRun) loopRead(run)
+      if (run === loopRun && deps.visibility.isVisible()) loopRead(run)
     }, wait)
   }
 
@@ -225,7 +226,7 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
           }
           cancelStaleRetry()
           staleFailures = 0
-          loopRead(run)
+          if (deps.visibility.isVisible()) loopRead(run)
         }) ?? (() => undefined)
       stopTimers = () => {
         clearInterval(timer)
