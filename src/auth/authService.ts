@@ -202,8 +202,15 @@ export function createAuthService(
       // The provider sessions are best effort; the app's own session is cleared regardless.
     }
     const accessToken = endOnBackend ? await storedAccessToken() : undefined
-    await store.clear()
+    let unclearedStore: { error: unknown } | undefined
+    try {
+      await store.clear()
+    } catch (error) {
+      unclearedStore = { error }
+    }
+    // Also when the store could not be cleared: the client still forgets what it holds in memory.
     const { error } = await client.auth.signOut({ scope: 'local' })
+    if (unclearedStore) throw unclearedStore.error
     if (error) throw error
     if (accessToken) void client.auth.admin.signOut(accessToken, 'local').catch(() => undefined)
   }
