@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/react'
-import { renderWithI18n as render } from '../i18n/renderWithI18n'
+import { renderWithI18n as render } from '../testing/renderWithI18n'
 import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
 import { ConfirmationDialog } from './ConfirmationDialog'

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import { screen } from '@testing-library/react'
-import { renderWithI18n as render } from '../i18n/renderWithI18n'
+import { renderWithI18n as render } from '../testing/renderWithI18n'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
 import { CheckInDialog, checkInDateText } from './CheckInDialog'
@@ -118,20 +119,13 @@ describe('GoalEditor', () => {
 })
 
 describe('HistoryDialog', () => {
-  const snapshot: Snapshot = {
-    termsAccepted: true,
-    currentUserId: 'me',
-    profiles: [],
+  const snapshot: Snapshot = snapshotFixture({
     goals: [goalFixture({ title: '閱讀' })],
-    sharedGoals: [],
     checkIns: [
       { id: 'c1', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-14', amount: 2, note: '' },
       { id: 'c2', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-15', amount: 3, note: '好' },
     ],
-    friendships: [],
-    friendRequests: [],
-    blockedIds: [],
-  }
+  })
 
   it('should move the one pending confirmation between entries and undo the confirmed one', async () => {
     const dispatch = succeeding()

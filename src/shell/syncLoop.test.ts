@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Command, Snapshot } from '../core/snapshot'
 import { TransportError, transportMessages } from '../core/guardedFetch'
 import { createSyncLoop, staleRetryDelaysMs, syncIntervalMs, type PageVisibility } from './syncLoop'
 
-const snapshotOf = (currentUserId: string, title = ''): Snapshot => ({
-  termsAccepted: true,
-  currentUserId,
-  profiles: [],
-  goals: title ? [{ title } as Snapshot['goals'][number]] : [],
-  sharedGoals: [],
-  checkIns: [],
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-})
+const snapshotOf = (currentUserId: string, title = ''): Snapshot =>
+  snapshotFixture({
+    currentUserId,
+    goals: title ? [{ title } as Snapshot['goals'][number]] : [],
+  })
 
 interface Pending<T> {
   resolve(value: T): void
@@ -21,7 +16,7 @@ interface Pending<T> {
 }
 
 /** A service whose every answer waits until the test gives it. */
-function fakeService() {
+function scriptedService() {
   const reads: Pending<Snapshot>[] = []
   const commands: { command: Command; answer: Pending<void> }[] = []
   const service = {
@@ -75,7 +70,7 @@ function fakeConnection() {
 }
 
 function setup(savePreferences = vi.fn(async () => undefined)) {
-  const backend = fakeService()
+  const backend = scriptedService()
   const page = fakeVisibility()
   const network = fakeConnection()
   const events = { userChanges: 0, hidden: 0, toasts: [] as string[] }

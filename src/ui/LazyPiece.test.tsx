@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { renderWithI18n as render } from '../i18n/renderWithI18n'
+import { renderWithI18n as render } from '../testing/renderWithI18n'
 import { lazyPiece, LoadFailure } from './LazyPiece'
 
 describe('lazyPiece', () => {

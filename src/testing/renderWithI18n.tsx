@@ -2,7 +2,7 @@
 import type { ReactElement, ReactNode } from 'react'
 import { render, type RenderResult } from '@testing-library/react'
 import { createSecureStore } from '../core/secureStore'
-import { I18nProvider } from './I18nProvider'
+import { I18nProvider } from '../i18n/I18nProvider'
 
 export function renderWithI18n(ui: ReactElement, language = 'zh-TW'): RenderResult {
   const wrapper = ({ children }: { children: ReactNode }) => (
