@@ -89,6 +89,12 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
     if (controls.phoneEntry) loadPhoneNumbers().catch(() => undefined)
   }, [controls.phoneEntry])
 
+  /** The phone-number module; when it cannot load, nothing was sent, as without a connection. */
+  const phoneNumbers = () =>
+    loadPhoneNumbers().catch(() => {
+      throw new AuthFailure('networkError')
+    })
+
   /** Runs one action at a time; a trigger while one runs is dropped. */
   async function guarded(action: () => Promise<void>) {
     if (running.current) return
@@ -119,7 +125,7 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
       if (!settings.otpEnabled) throw new AuthFailure('unavailableChannel')
       if (settings.captchaRequired && !token) throw new AuthFailure('captchaRequired')
       if (remainingSeconds(cooldownUntil, currentTime()) > 0) throw new AuthFailure('rateLimited')
-      const identifier = channel === 'email' ? email.trim() : (await loadPhoneNumbers()).normalizePhone(phone, country)
+      const identifier = channel === 'email' ? email.trim() : (await phoneNumbers()).normalizePhone(phone, country)
       await i18n.save()
       try {
         const receipt = await auth.requestCode({

@@ -283,6 +283,13 @@ describe('AuthService.signOut', () => {
     expect(auth.signOut).toHaveBeenLastCalledWith({ scope: 'local' })
     expect(await store.getItem('pacely.preferences')).toBeNull()
   })
+
+  it('should still make the client forget the session when the store cannot be cleared, and report that', async () => {
+    store.clear = () => Promise.reject(new Error('keychain locked'))
+    const { service, auth } = setup()
+    await expect(service.clearLocalSession()).rejects.toThrow('keychain locked')
+    expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' })
+  })
 })
 
 describe('AuthService.callFunction', () => {

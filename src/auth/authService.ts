@@ -2,7 +2,7 @@
 // every request before anything reaches the network and turns every failure into an AuthFailure.
 import type { Session, User } from '@supabase/auth-js'
 import type { BackendClient } from '../core/backendClient'
-import { createBackendClient } from '../core/backendClient'
+import { createBackendClient, sessionStorageKey } from '../core/backendClient'
 import type { AppConfig, SocialProvider } from '../core/config'
 import { createGuardedFetch, type FetchFunction } from '../core/guardedFetch'
 import { createSecureStore, type SecureStore } from '../core/secureStore'
@@ -169,7 +169,10 @@ export function createAuthService(
 
   async function identifierFor(channel: CodeChannel, request: CodeRequest): Promise<string> {
     if (channel === 'email') return (request.email ?? '').trim()
-    const { normalizePhone } = await loadPhoneNumbers()
+    // The phone-number module loads on demand; without it, as without any other answer, nothing was sent.
+    const { normalizePhone } = await loadPhoneNumbers().catch(() => {
+      throw new AuthFailure('networkError')
+    })
     return normalizePhone(request.phone ?? '', request.preferences.country)
   }
 
@@ -188,16 +191,41 @@ export function createAuthService(
     if (error) throw toAuthFailure(error, 'sendFailed')
   }
 
-  async function clearLocalSession(): Promise<void> {
+  async function storedAccessToken(): Promise<string | undefined> {
+    try {
+      const stored: unknown = JSON.parse((await store.getItem(sessionStorageKey)) ?? 'null')
+      const token = (stored as { access_token?: unknown } | null)?.access_token
+      return typeof token === 'string' && token ? token : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  // The device lets go of the session without waiting for the network: the store is cleared first, so the
+  // client's local sign-out finds no session to send and only forgets it and tells its listeners (which
+  // brings back the sign-in screen). `endOnBackend` then asks the backend to end that session too, without
+  // waiting: the device is signed out whether that request is answered or not.
+  async function forgetSession(endOnBackend: boolean): Promise<void> {
     try {
       await options.socialCredentials?.clear()
     } catch {
       // The provider sessions are best effort; the app's own session is cleared regardless.
     }
+    const accessToken = endOnBackend ? await storedAccessToken() : undefined
+    let unclearedStore: { error: unknown } | undefined
+    try {
+      await store.clear()
+    } catch (error) {
+      unclearedStore = { error }
+    }
+    // Also when the store could not be cleared: the client still forgets what it holds in memory.
     const { error } = await client.auth.signOut({ scope: 'local' })
+    if (unclearedStore) throw unclearedStore.error
     if (error) throw error
-    await store.clear()
+    if (accessToken) void client.auth.admin.signOut(accessToken, 'local').catch(() => undefined)
   }
+
+  const clearLocalSession = () => forgetSession(true)
 
   const service: Omit<AuthService, 'reauthenticate' | 'requestDeletionCode' | 'deleteAccount'> = {
     async getSession() {
@@ -280,7 +308,7 @@ export function createAuthService(
     },
 
     async savePreferences(locale, country, timeZone) {
-      const { error } = await client
+      const { error, status } = await client
         .rpc('save_auth_preferences', { p_locale: locale, p_country: country, p_timezone: timeZone })
         .then(
           (answer) => answer,
@@ -288,7 +316,8 @@ export function createAuthService(
             throw toAuthFailure(raw)
           },
         )
-      if (error) throw toAuthFailure(error)
+      // Status 0: the REST client got no answer at all.
+      if (error) throw status === 0 ? new AuthFailure('networkError') : toAuthFailure(error)
       await store.setItem(preferencesKey, JSON.stringify({ locale, country }))
     },
 
@@ -300,8 +329,9 @@ export function createAuthService(
       } catch (error) {
         raised = { error }
       }
-      // The device is signed out whatever the backend answered.
-      await clearLocalSession()
+      // The device is signed out whatever the backend answered; after a failed global sign-out it still
+      // asks the backend to end this device's session.
+      await forgetSession(Boolean(reported ?? raised))
       if (raised) throw raised.error
       if (reported) throw toAuthFailure(reported, 'authFailed')
     },

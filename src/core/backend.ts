@@ -3,7 +3,7 @@
 import { createAuthService, type AuthService } from '../auth/authService'
 import { createReauthSignIn } from '../auth/reauthSignIn'
 import { mainSocialSignIn } from '../auth/socialSignIn'
-import { createBackendClient, type BackendClient } from './backendClient'
+import { createBackendClient, sessionStorageKey, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import type { NativeBridge } from './native'
@@ -22,7 +22,7 @@ export {
 } from './backendErrors'
 export type * from './snapshot'
 
-export const sessionStorageKey = 'pacely.auth.session'
+export { sessionStorageKey }
 
 /**
  * An error whose code is a message-catalogue key; its message is the same key. The screens translate the
