@@ -59,7 +59,7 @@ describe.each(engines)('the day of a check-in made earlier on %s', (engine) => {
     await savePreferences(user.id, zone)
     await command(database, user.id, 'addGoal', goalPayload({ title: 'Daily', target: 1000 }))
     const goalId = (await snapshot(database, user.id)).goals[0].id
-    const checkIn = (extra: Record<string, unknown> = {}, requestId?: string) =>
+    const checkIn = (extra: Record<string, unknown> = {}, requestId?: ReturnType<typeof randomUUID>) =>
       refusal(command(database, user.id, 'checkIn', { goalId, amount: 1, note: '', ...extra }, requestId))
     return { user, goalId, checkIn }
   }
