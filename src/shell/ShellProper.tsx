@@ -18,6 +18,7 @@ import { MessageInbox } from '../social/MessageInbox'
 import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
+import { OutboxStatus } from './OutboxStatus'
 import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
@@ -80,6 +81,7 @@ export function ShellProper(props: ShellProperProps) {
       <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
       <main className="shell-main" aria-busy={busy}>
+        <OutboxStatus />
         {announcements.map((announcement) => (
           <section
             key={announcement.id}

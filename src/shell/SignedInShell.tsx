@@ -1,7 +1,12 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command } from '../core/snapshot'
+import { createSecureStore } from '../core/secureStore'
+import { createCheckInOutbox } from '../goals/checkInOutbox'
+import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
+import { browserConnectivity, startOutboxTriggers } from '../goals/outboxTriggers'
+import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
 import { shellAuth } from './authSeam'
@@ -10,7 +15,7 @@ import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
 import { ShellProper } from './ShellProper'
-import { createSyncLoop, documentVisibility, failureText } from './syncLoop'
+import { createSyncLoop, documentVisibility, failureText, syncIntervalMs } from './syncLoop'
 import { setLocationHash, useLocationHash } from './useLocationHash'
 
 export interface SignedInShellProps {
@@ -45,6 +50,35 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   const { snapshot, screenError, busy } = useSyncExternalStore(loop.subscribe, loop.getState)
   const userId = session.user.id
 
+  const [outbox] = useState(() =>
+    createCheckInOutbox({
+      store: service.store ?? createSecureStore(),
+      send: (command, requestId) => service.command(command, requestId),
+      refresh: () => loop.refreshSnapshot(),
+      isOnline: browserConnectivity.isOnline,
+    }),
+  )
+  const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox, connectivity: browserConnectivity }), [outbox])
+  useEffect(() => {
+    let stopTriggers: (() => void) | null = null
+    let ended = false
+    void outbox.open(userId).then(() => {
+      if (ended) return
+      stopTriggers = startOutboxTriggers({
+        outbox,
+        connectivity: browserConnectivity,
+        visibility: documentVisibility,
+        intervalMs: syncIntervalMs,
+        page: window,
+      })
+    })
+    return () => {
+      ended = true
+      stopTriggers?.()
+      outbox.close()
+    }
+  }, [outbox, userId])
+
   // Preferences are saved once per user; a later change of language does not restart the loop.
   useEffect(() => {
     const { locale, country, timeZone, t: translate } = i18nRef.current
@@ -61,6 +95,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   )
   const signOut = (onFailure: (message: string) => void) =>
     auth.signOut().catch((error) => onFailure(failureText(error)))
+  const loadingCardSignOut = useGuardedSignOut(() => void signOut((message) => loop.showScreenError(message)), outbox)
 
   if (!snapshot && hash === deleteAccountHash && screenError) {
     return (
@@ -84,15 +119,12 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
             <button type="button" className="button button--primary" onClick={() => void loop.retry()}>
               {t('retry')}
             </button>
-            <button
-              type="button"
-              className="button button--text"
-              onClick={() => void signOut((message) => loop.showScreenError(message))}
-            >
+            <button type="button" className="button button--text" onClick={loadingCardSignOut.request}>
               登出
             </button>
           </div>
         </section>
+        {loadingCardSignOut.dialog}
       </main>
     )
   }
@@ -128,17 +160,19 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   }
 
   return (
-    <ShellProper
-      service={service}
-      session={session}
-      snapshot={snapshot}
-      busy={busy}
-      hash={hash}
-      dialog={dialog}
-      setDialog={setDialog}
-      toast={toast}
-      setToast={setToast}
-      dispatch={dispatch}
-    />
+    <OutboxContext.Provider value={outboxContext}>
+      <ShellProper
+        service={service}
+        session={session}
+        snapshot={snapshot}
+        busy={busy}
+        hash={hash}
+        dialog={dialog}
+        setDialog={setDialog}
+        toast={toast}
+        setToast={setToast}
+        dispatch={dispatch}
+      />
+    </OutboxContext.Provider>
   )
 }
