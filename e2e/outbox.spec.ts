@@ -2,7 +2,7 @@
 // returns (also after an answer that was lost), and kept across a reload on a phone's secure storage.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { appUrl, checkIn, createGoal, localIdToken, nodeClient, signInPerson } from './harness'
+import { acceptTerms, appUrl, checkIn, createGoal, localIdToken, nodeClient, signInPerson } from './harness'
 
 /** The undo buttons of the history dialog for `title`: one per check-in of today. */
 async function historyEntries(page: Page, title: string): Promise<number> {
@@ -24,7 +24,7 @@ test.describe('the check-in outbox', () => {
     const reading = `離線閱讀 ${run}`
     const walking = `地下室健身 ${run}`
     const page = await signInPerson(browser, 'outbox')
-    await page.getByRole('button', { name: 'Accept terms and continue' }).click()
+    await acceptTerms(page)
     await createGoal(page, '建立目標', { title: reading, target: '30' })
     await createGoal(page, '建立目標', { title: walking, target: '30' })
     const connection = page.locator('.shell-connection')

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command } from '../core/snapshot'
+import { AuthFailure } from '../auth/failures'
 import { createSecureStore } from '../core/secureStore'
 import { createCheckInOutbox } from '../goals/checkInOutbox'
 import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
@@ -94,7 +95,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
     [loop],
   )
   const signOut = (onFailure: (message: string) => void) =>
-    auth.signOut().catch((error) => onFailure(failureText(error)))
+    auth.signOut().catch((error) => onFailure(error instanceof AuthFailure ? t(error.code) : failureText(error)))
   const loadingCardSignOut = useGuardedSignOut(() => void signOut((message) => loop.showScreenError(message)), outbox)
 
   if (!snapshot && hash === deleteAccountHash && screenError) {
