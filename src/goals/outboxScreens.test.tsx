@@ -12,6 +12,7 @@ import { localDay } from './localDays'
 import { OutboxContext } from './OutboxContext'
 import { useGuardedSignOut } from './SignOutGuard'
 import { goalFixture } from './testGoals'
+import { OutboxStatus } from '../shell/OutboxStatus'
 
 const requests = (): GoalCardRequests => ({
   checkIn: vi.fn(),
@@ -108,6 +109,24 @@ describe('the outbox on the screens', () => {
     expect(notify).toHaveBeenCalledWith('Check-in saved on this device; it will be sent when you are back online.')
     expect(outbox.getState().items).toMatchObject([{ goalId: 'g1', type: 'checkIn', day: today() }])
     expect([send, dispatch].map((mock) => mock.mock.calls.length)).toEqual([0, 0])
+  })
+
+  it('should tell the shell offline with the number waiting, and show a refusal whose goal has no card', async () => {
+    const { outbox, goOnline } = offlineOutbox(vi.fn(async () => Promise.reject(new BackendError('NOT_FOUND'))))
+    await outbox.open('me')
+    await outbox.submit({ type: 'checkIn', goalId: 'deleted', amount: 1, note: '', day: today() })
+    await outbox.submit({ type: 'checkIn', goalId: 'kept', amount: 1, note: '', day: today() })
+    render(withOutbox(outbox, <OutboxStatus goalIds={new Set(['kept'])} />))
+    expect(screen.getByRole('status').textContent).toBe('You are offline · Check-ins waiting to be sent: 2')
+
+    goOnline()
+    await act(() => outbox.flush())
+    expect(screen.getAllByRole('alert').map((line) => line.textContent)).toEqual([
+      'This check-in was not accepted. The goal was deleted or is no longer shared with you.Dismiss',
+    ])
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(outbox.getState().items.map((item) => item.goalId)).toEqual(['kept'])
   })
 
   it('should ask before signing out with check-ins waiting, and discard them only when told', async () => {

@@ -55,6 +55,10 @@ export function ShellProper(props: ShellProperProps) {
     [snapshot.checkIns, snapshot.currentUserId, today],
   )
   const announcements = useAnnouncements(service, locale)
+  const goalIds = useMemo(
+    () => new Set([...snapshot.goals, ...snapshot.sharedGoals].map((goal) => goal.id)),
+    [snapshot.goals, snapshot.sharedGoals],
+  )
   const page = pageFromHash(hash)
   const profile = ownProfile(snapshot)
   const name = profile?.name ?? ''
@@ -81,7 +85,7 @@ export function ShellProper(props: ShellProperProps) {
       <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
       <main className="shell-main" aria-busy={busy}>
-        <OutboxStatus />
+        <OutboxStatus goalIds={goalIds} />
         {announcements.map((announcement) => (
           <section
             key={announcement.id}

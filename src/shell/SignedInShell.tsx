@@ -15,9 +15,12 @@ import { LegalLinks } from './LegalLinks'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
+import { OutboxStatus } from './OutboxStatus'
 import { ShellProper } from './ShellProper'
 import { createSyncLoop, documentVisibility, failureText, syncIntervalMs } from './syncLoop'
 import { setLocationHash, useLocationHash } from './useLocationHash'
+
+const noGoals: ReadonlySet<string> = new Set()
 
 export interface SignedInShellProps {
   service: BackendService
@@ -111,6 +114,10 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       <main className="startup-screen">
         <section className="startup-card shell-card" aria-labelledby="shell-loading-title">
           <h1 id="shell-loading-title">{t('loading')}</h1>
+          {/* No cards here: the check-ins that wait, and every refusal, are told on the card itself. */}
+          <OutboxContext.Provider value={outboxContext}>
+            <OutboxStatus goalIds={noGoals} />
+          </OutboxContext.Provider>
           {screenError ? (
             <p className="shell-card__alert" role="alert">
               {screenError}
