@@ -40,7 +40,7 @@ test.describe('the check-in outbox', () => {
     const card = page.getByRole('article', { name: reading, exact: true })
     await expect(card.getByRole('status')).toHaveText(/^Waiting for a connection to send · \+1 天\s*Undo$/)
     await expect(card).toContainText('1 / 30 天')
-    await expect(card.getByRole('button', { name: '今日打卡' })).toHaveCount(0)
+    await expect(card.getByRole('button', { name: '今日打卡' })).toBeDisabled()
     await expect(connection).toHaveText('You are offline · Check-ins waiting to be sent: 1')
 
     // Leaving the page with a check-in waiting asks first.

@@ -44,7 +44,10 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
-  const actions = cardActions(shown, currentUserId, busy).filter((action) => !(waitsToday && action.kind === 'checkIn'))
+  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
+  const actions = cardActions(shown, currentUserId, busy).map((action) =>
+    waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
+  )
 
   const button = (action: CardAction) => {
     switch (action.kind) {

@@ -62,7 +62,7 @@ describe('the outbox on the screens', () => {
     await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() }))
     expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 頁Undo')
     expect(screen.getByText('7 / 10 頁')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: '今日打卡' })).toBeNull()
+    expect((screen.getByRole('button', { name: '今日打卡' }) as HTMLButtonElement).disabled).toBe(true)
 
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }))
     expect(screen.queryByRole('status')).toBeNull()
