@@ -114,7 +114,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       <main className="startup-screen">
         <section className="startup-card shell-card" aria-labelledby="shell-loading-title">
           <h1 id="shell-loading-title">{t('loading')}</h1>
-          {/* No cards here: the check-ins that wait, and every refusal, are told on the card itself. */}
+          {/* No cards here, so the line tells of every refusal besides the check-ins that wait. */}
           <OutboxContext.Provider value={outboxContext}>
             <OutboxStatus goalIds={noGoals} />
           </OutboxContext.Provider>
