@@ -43,6 +43,8 @@ export interface BackendService {
   readonly auth: AuthService
   readonly client: BackendClient
   readonly config: AppConfig
+  /** The program's one SecureStore, where the session lives; absent in stand-ins of the service. */
+  readonly store?: SecureStore
   snapshot(): Promise<Snapshot>
   command(command: Command, requestId?: string): Promise<void>
   publicAnnouncements(locale: string): Promise<Announcement[]>
@@ -162,6 +164,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     auth,
     client,
     config,
+    store,
     snapshot: () => snapshots.read(),
     async command(command, requestId = crypto.randomUUID()) {
       await call(

@@ -15,6 +15,8 @@ const backendErrorTable = [
   ['TARGET_BELOW_PROGRESS', '目標總量不可小於目前進度。'],
   ['BLOCKED', '無法與這位使用者互動。'],
   ['CONTENT_PENDING', '此內容正在審核中。'],
+  ['CHECK_IN_TOO_LATE', '這筆打卡送達太晚，已超過可補記的時間。'],
+  ['CHECK_IN_IN_FUTURE', '裝置時間比實際時間快，請校正時間後再打卡。'],
 ] as const
 
 /** A code of the table, or `UNAVAILABLE` for a failure that names none of them. */
