@@ -108,6 +108,8 @@ const enUS = {
   appearanceFailed: 'Appearance could not be saved. Please retry.',
   verifyHuman: 'Verify you are human',
   captchaVerified: 'Verification complete',
+  friendRequestDeclined: 'This person declined your invitation recently. You can invite them again 7 days after that.',
+  pendingRequestsFull: 'You have 50 invitations waiting for an answer. Wait for some answers before sending more.',
 }
 
 export type MessageKey = keyof typeof enUS
@@ -215,6 +217,8 @@ const zhTW: MessageTable = {
   appearanceFailed: '無法儲存外觀設定，請再試一次。',
   verifyHuman: '確認你是真人',
   captchaVerified: '驗證完成',
+  friendRequestDeclined: '對方最近婉拒了你的邀請，7 天後才能再次邀請。',
+  pendingRequestsFull: '你有 50 個邀請尚待回覆，請等對方回覆後再送出新的邀請。',
 }
 
 const zhCN: MessageTable = {
@@ -318,6 +322,8 @@ const zhCN: MessageTable = {
   appearanceFailed: '无法保存外观设置，请重试。',
   verifyHuman: '确认你是真人',
   captchaVerified: '验证完成',
+  friendRequestDeclined: '对方最近拒绝了你的邀请，7 天后才能再次邀请。',
+  pendingRequestsFull: '你有 50 个邀请尚待回复，请等对方回复后再发送新的邀请。',
 }
 
 const jaJP: MessageTable = {
@@ -427,6 +433,8 @@ const jaJP: MessageTable = {
   appearanceFailed: '外観を保存できませんでした。もう一度お試しください。',
   verifyHuman: '人間であることを確認',
   captchaVerified: '確認が完了しました',
+  friendRequestDeclined: '相手が最近あなたの招待を辞退しました。7 日たつと、もう一度招待できます。',
+  pendingRequestsFull: '返事を待っている招待が 50 件あります。返事が来てから新しい招待を送ってください。',
 }
 
 const esES: MessageTable = {
@@ -536,6 +544,8 @@ const esES: MessageTable = {
   appearanceFailed: 'No se pudo guardar la apariencia. Inténtalo de nuevo.',
   verifyHuman: 'Verifica que eres una persona',
   captchaVerified: 'Verificación completada',
+  friendRequestDeclined: 'Esta persona rechazó tu invitación hace poco. Podrás volver a invitarla cuando pasen 7 días.',
+  pendingRequestsFull: 'Tienes 50 invitaciones pendientes de respuesta. Espera a que te respondan antes de enviar más.',
 }
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */
