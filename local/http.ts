@@ -7,17 +7,26 @@ import { gatewayAnswer, GatewayError, type GatewayReason } from './errors'
  * avatar: a data URL of at most 100000 characters, a name and a signature, and the JSON around them.
  */
 export const bodyLimitBytes = 128 * 1024
-/** Past this the connection is dropped instead of drained. */
-const drainLimitBytes = 16 * bodyLimitBytes
+/**
+ * Up to this much of an oversized body is read and thrown away, so that the client, still sending, reads the
+ * 413 answer instead of a reset connection; past it the connection is dropped.
+ */
+const drainLimitBytes = 64 * 1024 * 1024
 
 /**
- * Reads the whole body. An oversized body is drained (so the client can read the 413 answer) and then
- * refused; a body far beyond the limit ends the connection.
+ * Reads the whole body. An oversized body is drained and then refused (413, and the connection closes after
+ * the answer); a body beyond the drain limit ends the connection at once.
  */
 export function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
+    const declared = Number(header(request, 'content-length') ?? '0')
+    if (declared > drainLimitBytes) {
+      request.destroy()
+      reject(new GatewayError('body_too_large', { limit: bodyLimitBytes }))
+      return
+    }
     request.on('data', (chunk: Buffer) => {
       size += chunk.length
       if (size > drainLimitBytes) {
@@ -87,9 +96,11 @@ export function sendJsonText(
 
 /** Answers a gateway refusal, given as the error or as its reason. */
 export function sendGatewayError(response: ServerResponse, refusal: GatewayError | GatewayReason): void {
+  const reason = refusal instanceof GatewayError ? refusal.reason : refusal
   const { status, body } =
     refusal instanceof GatewayError ? gatewayAnswer(refusal.reason, refusal.values) : gatewayAnswer(refusal)
-  sendJson(response, status, body)
+  // A client that sends oversized bodies gets no further turns on this connection.
+  sendJson(response, status, body, reason === 'body_too_large' ? { Connection: 'close' } : {})
 }
 
 export function sendEmpty(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {

@@ -254,4 +254,14 @@ describe('REST layer: refusals', () => {
     expect((await response.json()).message).toMatch(/larger than/)
     expect((await backend.client().rpc('echo', { p_text: 'still here' })).data).toBe('still here')
   })
+
+  it.each([
+    ['8 MB', 8_000_000],
+    ['20 MB', 20_000_000],
+  ])('should answer a body of %s with 413 and close the connection, not reset it', async (_size, bytes) => {
+    const response = await post('/rest/v1/rpc/echo', `{"p_text": "${'x'.repeat(bytes)}"}`)
+    expect(response.status).toBe(413)
+    expect(response.headers.get('connection')).toBe('close')
+    expect((await response.json()).message).toMatch(/larger than/)
+  })
 })
