@@ -14,19 +14,14 @@ export const bodyLimitBytes = 128 * 1024
 const drainLimitBytes = 64 * 1024 * 1024
 
 /**
- * Reads the whole body. An oversized body is drained and then refused (413, and the connection closes after
- * the answer); a body beyond the drain limit ends the connection at once.
+ * Reads the whole body. A body that turns out oversized as it arrives (one sent without a declared length)
+ * is drained and then refused (413, and the connection closes after the answer); a body beyond the drain
+ * limit ends the connection at once.
  */
 export function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
-    const declared = Number(header(request, 'content-length') ?? '0')
-    if (declared > drainLimitBytes) {
-      request.destroy()
-      reject(new GatewayError('body_too_large', { limit: bodyLimitBytes }))
-      return
-    }
     request.on('data', (chunk: Buffer) => {
       size += chunk.length
       if (size > drainLimitBytes) {
@@ -41,6 +36,27 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
     )
     request.on('error', reject)
   })
+}
+
+/** How long a client refused for its declared body size may take to hang up before the connection is dropped. */
+const refusedHangUpMs = 5_000
+
+/**
+ * Refuses a request whose declared body is over the limit before reading any of it: the 413 goes out at once
+ * and the connection closes after it. Nothing more is read, so the client's sending stalls rather than
+ * costing this process anything; clients read the early answer and hang up (or are cut off after a while).
+ * Answers false, having done nothing, for a request within the limit.
+ */
+export function refuseDeclaredOversize(request: IncomingMessage, response: ServerResponse): boolean {
+  const declared = Number(header(request, 'content-length') ?? '0')
+  if (!(declared > bodyLimitBytes)) return false
+  request.socket.pause()
+  sendGatewayError(response, new GatewayError('body_too_large', { limit: bodyLimitBytes }))
+  response.once('finish', () => {
+    const timer = setTimeout(() => request.socket.destroy(), refusedHangUpMs)
+    request.socket.once('close', () => clearTimeout(timer))
+  })
+  return true
 }
 
 /** JSON nested deeper than this is refused before it is parsed; the app's calls nest a few levels. */

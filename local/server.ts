@@ -9,7 +9,7 @@ import { AuthService } from './auth/service'
 import { handleCaptcha } from './captcha'
 import { handleFunction } from './functions'
 import { GatewayError } from './errors'
-import { header, sendEmpty, sendGatewayError, sendJson } from './http'
+import { header, refuseDeclaredOversize, sendEmpty, sendGatewayError, sendJson } from './http'
 import { Mailbox } from './mailbox'
 import { handleRest } from './rest'
 import type { LocalSettings } from './settings'
@@ -130,6 +130,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           : {},
       )
     }
+    if (refuseDeclaredOversize(request, response)) return
     let url: URL
     try {
       url = new URL(request.url ?? '/', 'http://127.0.0.1')
