@@ -7,6 +7,12 @@
 /** The functions whose calls the budget counts. */
 export const countedFunctions = new Set(['app_command', 'send_chat', 'create_chat'])
 
+/**
+ * How long the gateway holds each of its own budget refusals: a caller that keeps calling past its budget
+ * is slowed to a call a second per connection, instead of keeping this process busy answering refusals.
+ */
+export const refusalDelayMs = 1000
+
 /** The detail of the database's refusal of an exhausted budget (not of the other rate limits). */
 export const budgetRefusalDetail = 'at most 120 calls a minute'
 

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { databaseErrorFields, DatabaseUnavailableError, type Database } from './db/database'
 import { createAdmission, type Admission } from './admission'
-import { budgetRefusalDetail, countedFunctions, createCallBudget, type CallBudget } from './callBudget'
+import { budgetRefusalDetail, countedFunctions, createCallBudget, refusalDelayMs, type CallBudget } from './callBudget'
 import { sendJsonAnswer } from './compression'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
 import {
@@ -223,8 +223,10 @@ export async function handleRest(
     const userId = caller.role === 'authenticated' && typeof caller.claims?.sub === 'string' ? caller.claims.sub : ''
     const counted = userId !== '' && countedFunctions.has(name)
     // The database would refuse it too, and with the same answer: it never takes a turn there.
-    if (counted && budgetFor(database).exhausted(userId))
+    if (counted && budgetFor(database).exhausted(userId)) {
+      await new Promise((resolve) => setTimeout(resolve, refusalDelayMs))
       throw new RestError(429, 'PT429', 'RATE_LIMIT', budgetRefusalDetail, null)
+    }
     const args = parseArguments(body)
     let result
     try {
