@@ -5,6 +5,7 @@ import { databaseErrorFields, DatabaseUnavailableError, type Database } from './
 import { createAdmission, type Admission } from './admission'
 import { budgetRefusalDetail, countedFunctions, createCallBudget, refusalDelayMs, type CallBudget } from './callBudget'
 import { sendJsonAnswer } from './compression'
+import { DiskFullError } from './db/diskRoom'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
 import {
   bearerToken,
@@ -238,6 +239,7 @@ export async function handleRest(
     } catch (error) {
       if (error instanceof FunctionNotFoundError) throw notFound(error)
       if (error instanceof DatabaseUnavailableError) throw refusal('database_unavailable', { cause: error.message })
+      if (error instanceof DiskFullError) throw new GatewayError('disk_full')
       const fields = databaseErrorFields(error)
       if (!fields) throw error
       if (counted && fields.code === 'PT429' && fields.details === budgetRefusalDetail)

@@ -9,6 +9,7 @@ import { AuthService } from './auth/service'
 import { handleCaptcha } from './captcha'
 import { handleFunction } from './functions'
 import { GatewayError } from './errors'
+import { DiskFullError } from './db/diskRoom'
 import { header, refuseDeclaredOversize, sendEmpty, sendGatewayError, sendJson } from './http'
 import { Mailbox } from './mailbox'
 import { handleRest } from './rest'
@@ -144,6 +145,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         return sendGatewayError(response, 'database_unavailable')
       }
       if (error instanceof GatewayError) return sendGatewayError(response, error)
+      if (error instanceof DiskFullError) return sendGatewayError(response, 'disk_full')
       log(
         `[backend] ${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       )
