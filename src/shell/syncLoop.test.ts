@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Command, Snapshot } from '../core/snapshot'
+import { TransportError, transportMessages } from '../core/guardedFetch'
 import { createSyncLoop, syncIntervalMs, type PageVisibility } from './syncLoop'
 
-const snapshotOf = (currentUserId: string, title = ''): Snapshot => ({
-  termsAccepted: true,
-  currentUserId,
-  profiles: [],
-  goals: title ? [{ title } as Snapshot['goals'][number]] : [],
-  sharedGoals: [],
-  checkIns: [],
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-})
+const snapshotOf = (currentUserId: string, title = ''): Snapshot =>
+  snapshotFixture({
+    currentUserId,
+    goals: title ? [{ title } as Snapshot['goals'][number]] : [],
+  })
 
 interface Pending<T> {
   resolve(value: T): void
@@ -20,7 +16,7 @@ interface Pending<T> {
 }
 
 /** A service whose every answer waits until the test gives it. */
-function fakeService() {
+function scriptedService() {
   const reads: Pending<Snapshot>[] = []
   const commands: { command: Command; answer: Pending<void> }[] = []
   const service = {
@@ -58,7 +54,7 @@ const preferences = { locale: 'zh-TW', country: 'TW', timeZone: 'Asia/Taipei' }
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function setup(savePreferences = vi.fn(async () => undefined)) {
-  const backend = fakeService()
+  const backend = scriptedService()
   const page = fakeVisibility()
   const events = { userChanges: 0, hidden: 0, toasts: [] as string[] }
   const loop = createSyncLoop({
@@ -145,9 +141,9 @@ describe('the sync loop', () => {
     reads[1]!.resolve(snapshotOf('u1'))
     await flush()
     expect(loop.getState().snapshot).not.toBeNull()
-    reads[0]!.reject(new Error('連線逾時，請稍後再試。'))
+    reads[0]!.reject(new TransportError('timeout'))
     await flush()
-    expect(loop.getState()).toMatchObject({ snapshot: null, screenError: '連線逾時，請稍後再試。' })
+    expect(loop.getState()).toMatchObject({ snapshot: null, screenError: transportMessages.timeout })
 
     await vi.advanceTimersByTimeAsync(syncIntervalMs)
     reads[2]!.resolve(snapshotOf('u1'))
@@ -200,8 +196,11 @@ describe('dispatch', () => {
   it('should send one Command for a double tap and answer the second at once with false', async () => {
     const { loop, commands, reads, events } = await signedIn()
     const first = loop.dispatch({ type: 'acceptTerms' })
-    const second = await loop.dispatch({ type: 'acceptTerms' })
-    expect(second).toBe(false)
+    const secondAnswer = vi.fn()
+    void loop.dispatch({ type: 'acceptTerms' }).then(secondAnswer)
+    await flush()
+    // Answered while the first is still under way, and never sent.
+    expect(secondAnswer).toHaveBeenCalledWith(false)
     expect(commands).toHaveLength(1)
     expect(loop.getState().busy).toBe(true)
 
