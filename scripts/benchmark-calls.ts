@@ -23,7 +23,7 @@ type Engine = 'pglite' | 'postgres'
 
 const publishableKey = readSettings().publishableKey
 const keys = { publishableKey, serviceRoleKey: developmentServiceRoleKey, jwtSecret: developmentJwtSecret }
-const rounds = 200
+const rounds = 500
 const victimReads = 40
 
 const benchFunctions = `

@@ -60,6 +60,22 @@ describe('account deletion beside the person’s own calls on postgres', () => {
           randomUUID(),
         ]),
     ],
+    [
+      // Takes a stronger lock on the caller's profile (one request of a sender at a time).
+      'a friend request',
+      async (device) => {
+        const stranger = await createUser(database)
+        return device.query('select public.app_command($1, $2::jsonb, $3::uuid)', [
+          'requestFriend',
+          { userId: stranger.id },
+          randomUUID(),
+        ])
+      },
+    ],
+    [
+      'accepting the terms',
+      (device) => device.query('select public.app_command($1, $2::jsonb, $3::uuid)', ['acceptTerms', {}, randomUUID()]),
+    ],
   ]
   type Device = Awaited<ReturnType<typeof openTransaction>>
 
@@ -91,11 +107,10 @@ describe('account deletion beside the person’s own calls on postgres', () => {
     const device = await openTransaction(database, person.id)
     const deletion = await openAdminTransaction(database)
     try {
-      await send(device, chat)
+      // A call is one transaction: this one has done its work and not yet committed.
+      expect(await refusal(send(device, chat))).toBe('SUCCEEDED')
       const deleting = deletion.query('delete from auth.users where id = $1', [person.id])
       await untilWaitingForLock(database, deletion.pid)
-      // The same device calls again inside its transaction: it already holds what it needs.
-      expect(await refusal(send(device, chat))).toBe('SUCCEEDED')
       await device.commit()
       await deleting
       await deletion.commit()
