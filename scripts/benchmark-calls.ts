@@ -74,6 +74,25 @@ async function measureSessionCheck(engine: Engine, caller: Caller, database: Dat
   console.log(
     `  the lookup costs ${ms(withLookup - without)}, ${((withLookup - without) / empty).toFixed(3)} of an empty call`,
   )
+  // The same difference inside the engine, where the timings of whole calls cannot resolve it.
+  const perCheck = async (claims: object) => {
+    const times: number[] = []
+    for (let run = 0; run < 4; run += 1) {
+      const started = performance.now()
+      await database.transaction(async (transaction) => {
+        await transaction.query(`select pg_catalog.set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify(claims),
+        ])
+        await transaction.exec(`do $$ begin for i in 1..20000 loop perform private.require_user(); end loop; end $$`)
+      })
+      times.push((performance.now() - started) / 20)
+    }
+    return Math.min(...times.slice(1))
+  }
+  const microseconds = (await perCheck({ sub: userId, session_id: session?.id })) - (await perCheck({ sub: userId }))
+  console.log(
+    `  in the engine: ${microseconds.toFixed(1)} µs a lookup, ${(microseconds / 1000 / empty).toFixed(4)} of an empty call`,
+  )
 }
 
 /** Runs one side of the neighbour benchmark in a process of its own; answers what it printed. */
