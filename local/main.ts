@@ -3,6 +3,7 @@
 // 127.0.0.1. SIGINT/SIGTERM stop taking requests, finish the running ones and close the database, within
 // seconds whatever the engine is doing.
 import { existsSync } from 'node:fs'
+import inspector from 'node:inspector'
 import path from 'node:path'
 import { openDatabase } from './db/database'
 import { defaultReserveBytes, freeBytesOf } from './db/diskRoom'
@@ -32,15 +33,17 @@ async function main(): Promise<void> {
   if (await applyAutoApprove(database, settings.autoApprove))
     console.log(`[backend] goals under review are ${settings.autoApprove ? 'approved at once' : 'kept for review'}`)
 
-  // Only the embedded engine runs on this thread; watched once the migrations (long statements) are done.
-  const watchdog = settings.databaseUrl
-    ? undefined
-    : startWatchdog({
-        stallMs,
-        message:
-          `[backend] the embedded database has not answered for ${stallMs / 1000} s (is its disk full?); ` +
-          'stopping so that it can be started again',
-      })
+  // Only the embedded engine runs on this thread; watched once the migrations (long statements) are done,
+  // and not under a debugger, whose breakpoints hold the thread on purpose.
+  const watchdog =
+    settings.databaseUrl || inspector.url()
+      ? undefined
+      : startWatchdog({
+          stallMs,
+          message:
+            `[backend] the embedded database has not answered for ${stallMs / 1000} s (is its disk full?); ` +
+            'stopping so that it can be started again',
+        })
   const backend = await startBackend({ database, settings })
   const where = settings.databaseUrl
     ? 'the PostgreSQL server of DATABASE_URL'
