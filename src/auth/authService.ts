@@ -72,6 +72,11 @@ export interface AuthService {
   requestCode(request: CodeRequest, create?: boolean): Promise<CodeReceipt>
   verifyCode(channel: string, identifier: string, code: string): Promise<Session>
   socialSignIn(provider: string, request: SocialSignInRequest): Promise<Session>
+  /**
+   * Ends a provider sign-in or re-verification that waits for its window or in-app browser: it fails at
+   * once with `cancelled`, and its return can no longer sign in. Nothing when none waits.
+   */
+  cancelProviderWait(): void
   savePreferences(locale: string, country: string, timeZone: string): Promise<void>
   signOut(): Promise<void>
   /** POSTs to a server function; non-2xx answers become AuthFailures, transport failures pass unmapped. */
@@ -93,6 +98,8 @@ export interface AuthServiceOptions {
   fetchImpl?: FetchFunction
   socialCredentials?: SocialCredentialSource
   socialSignInWay?: SocialSignInWay
+  /** Ends the waiting OAuth flows of `socialSignInWay` and `reauthSignIn`. */
+  cancelProviderWait?: () => void
   /** Milliseconds since the epoch. */
   now?: () => number
   /** The app's one SecureStore. */
@@ -115,6 +122,9 @@ export const maximumCooldownMs = 3_600_000
 export const functionTimeoutMs = 30_000
 
 const codePattern = /^[0-9]{6,10}$/
+
+/** delete-account's refusals of the proof of identity that the person can mend themselves. */
+const deletionProofRefusals = ['invalidCode', 'reauthMismatch', 'providerUnavailable'] as const
 
 // Until social sign-in is built, every provider reports that it is not available in this version.
 const noSocialSignIn: SocialSignInWay = async () => {
@@ -220,8 +230,10 @@ export function createAuthService(
       if (channel === 'whatsapp' && !whatsAppEnabled) throw new AuthFailure('unavailableChannel')
       const identifier = await identifierFor(channel, request)
 
-      // While another request is sending, its own deadline (about 60 s ahead) is the one to wait for.
-      const deadline = inFlight ? cooldownUntil : await getCooldown()
+      // While another request is sending, its own deadline (about 60 s ahead) is the one to wait for. The
+      // deadline is read after the store: a request that began meanwhile has moved it.
+      if (!inFlight) await getCooldown()
+      const deadline = cooldownUntil
       if (inFlight || deadline > now()) {
         throw new AuthFailure('rateLimited', Math.max(1, Math.ceil((deadline - now()) / 1000)))
       }
@@ -261,6 +273,10 @@ export function createAuthService(
       } catch (error) {
         throw toAuthFailure(error, 'authFailed')
       }
+    },
+
+    cancelProviderWait() {
+      options.cancelProviderWait?.()
     },
 
     async savePreferences(locale, country, timeZone) {
@@ -303,7 +319,17 @@ export function createAuthService(
         const code = typeof answer === 'object' && answer !== null ? (answer as { code?: unknown }).code : undefined
         if (response.status === 429) throw new AuthFailure('rateLimited', backendRetrySeconds)
         if (code === 'appleReauthRequired') throw new AuthFailure('appleReauthRequired')
-        throw new AuthFailure(name === 'delete-account' ? 'deletionFailed' : 'authFailed')
+        if (name !== 'delete-account') throw new AuthFailure('authFailed')
+        // A refused proof (a mistyped or expired code, another account) is not a failed deletion: the person
+        // can type the code again or verify another way.
+        if (
+          response.status < 500 &&
+          typeof code === 'string' &&
+          (deletionProofRefusals as readonly string[]).includes(code)
+        ) {
+          throw new AuthFailure(code as (typeof deletionProofRefusals)[number])
+        }
+        throw new AuthFailure('deletionFailed')
       }
       return await response.json()
     },

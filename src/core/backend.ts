@@ -121,13 +121,20 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
   })
   const mainAuthService = () => {
     const native = deps.native ?? browserPage
-    const social = mainSocialSignIn(client, config, native, store)
+    // The auth library keeps the PKCE code verifier of an OAuth start beside the session.
+    const social = mainSocialSignIn(client, config, native, store, `${sessionStorageKey}-code-verifier`)
+    const reauthSignIn = createReauthSignIn({ config, native, credentials: social.socialCredentials, store })
     return createAuthService(client, config, {
       store,
       fetchImpl: deps.fetchImpl,
       native: native.isNative,
-      ...social,
-      reauthSignIn: createReauthSignIn({ config, native, credentials: social.socialCredentials, store }),
+      socialCredentials: social.socialCredentials,
+      socialSignInWay: social.socialSignInWay,
+      reauthSignIn,
+      cancelProviderWait: () => {
+        social.cancelSocialSignIn()
+        reauthSignIn.cancel()
+      },
     })
   }
   const auth = deps.createAuthService?.(client, config) ?? mainAuthService()
