@@ -65,8 +65,11 @@ export interface BackendService {
 }
 
 export interface ChallengeBoardRow {
-  userId: string
-  /** Absent for a member on the other side of a block with the caller. */
+  /**
+   * The member's id, name and public ID: only for the caller, their friends and the other side of their
+   * pending requests; null for anybody else (a member across a block among them).
+   */
+  userId: string | null
   name: string | null
   handle: string | null
   contribution: number

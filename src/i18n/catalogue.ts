@@ -144,6 +144,8 @@ const enUS = {
   refusedInFuture: "This device's clock is ahead. Set the correct time and check in again.",
   refusedInvalidInput: 'The amount or the note was not accepted.',
   refusedOther: 'The service could not record it.',
+  friendRequestDeclined: 'This person declined your invitation recently. You can invite them again 7 days after that.',
+  pendingRequestsFull: 'You have 50 invitations waiting for an answer. Wait for some answers before sending more.',
 }
 
 export type MessageKey = keyof typeof enUS
@@ -286,6 +288,8 @@ const zhTW: MessageTable = {
   refusedInFuture: '裝置時間比實際時間快，請校正時間後再打卡。',
   refusedInvalidInput: '數量或心情內容未被接受。',
   refusedOther: '服務無法記錄這次打卡。',
+  friendRequestDeclined: '對方最近婉拒了你的邀請，7 天後才能再次邀請。',
+  pendingRequestsFull: '你有 50 個邀請尚待回覆，請等對方回覆後再送出新的邀請。',
 }
 
 const zhCN: MessageTable = {
@@ -424,6 +428,8 @@ const zhCN: MessageTable = {
   refusedInFuture: '设备时间比实际时间快，请校正时间后再打卡。',
   refusedInvalidInput: '数量或心情内容未被接受。',
   refusedOther: '服务无法记录这次打卡。',
+  friendRequestDeclined: '对方最近拒绝了你的邀请，7 天后才能再次邀请。',
+  pendingRequestsFull: '你有 50 个邀请尚待回复，请等对方回复后再发送新的邀请。',
 }
 
 const jaJP: MessageTable = {
@@ -569,6 +575,8 @@ const jaJP: MessageTable = {
   refusedInFuture: '端末の時計が進んでいます。正しい時刻に合わせてから、もう一度チェックインしてください。',
   refusedInvalidInput: '数量またはメモが受け付けられませんでした。',
   refusedOther: 'サービスが記録できませんでした。',
+  friendRequestDeclined: '相手が最近あなたの招待を辞退しました。7 日たつと、もう一度招待できます。',
+  pendingRequestsFull: '返事を待っている招待が 50 件あります。返事が来てから新しい招待を送ってください。',
 }
 
 const esES: MessageTable = {
@@ -714,6 +722,8 @@ const esES: MessageTable = {
   refusedInFuture: 'El reloj de este dispositivo va adelantado. Ajusta la hora y vuelve a registrar.',
   refusedInvalidInput: 'No se aceptó la cantidad o la nota.',
   refusedOther: 'El servicio no pudo registrarlo.',
+  friendRequestDeclined: 'Esta persona rechazó tu invitación hace poco. Podrás volver a invitarla cuando pasen 7 días.',
+  pendingRequestsFull: 'Tienes 50 invitaciones pendientes de respuesta. Espera a que te respondan antes de enviar más.',
 }
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */
