@@ -1,5 +1,6 @@
 import { memo } from 'react'
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
@@ -10,6 +11,9 @@ import {
   streakLine,
   type CardAction,
 } from './cardContent'
+import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
+import { localDay } from './localDays'
+import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
 
@@ -36,7 +40,7 @@ export interface GoalCardProps {
 
 /**
  * Memoised: a Snapshot merge keeps the identity of goals that did not change, so a new Snapshot re-renders
- * only the cards whose goal (or streak, or the busy flag) moved.
+ * only the cards whose goal (or streak, busy flag or outbox) moved.
  */
 export const GoalCard = memo(function GoalCard({
   goal,
@@ -46,7 +50,16 @@ export const GoalCard = memo(function GoalCard({
   requests,
   streak = 0,
 }: GoalCardProps) {
-  const percent = (100 * goal.current) / goal.target
+  const outboxState = useOutboxState()
+  const kept = goalOutbox(outboxState.items, goal)
+  // A check-in that waits counts on the card already: its progress, and no second one for that day.
+  const shown = { ...goal, current: kept.projected }
+  const percent = (100 * shown.current) / goal.target
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
+  const actions = cardActions(shown, currentUserId, busy).map((action) =>
+    waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
+  )
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -96,13 +109,16 @@ export const GoalCard = memo(function GoalCard({
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+          {formatNumber(shown.current)} / {formatNumber(goal.target)} {goal.unit}
         </span>
-        <strong>{cardPercent(goal)}%</strong>
+        <strong>{cardPercent(shown)}%</strong>
       </p>
+      {kept.waiting.length + kept.refused.length > 0 ? (
+        <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
+      ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
       <div className="goal-card__actions">
-        {cardActions(goal, currentUserId, busy).map(button)}
+        {actions.map(button)}
         {insightActions(goal, currentUserId).map((action) =>
           action === 'progress'
             ? textButton('progress', '進度', () => requests.progress(goal))
@@ -112,6 +128,42 @@ export const GoalCard = memo(function GoalCard({
     </article>
   )
 })
+
+/** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
+function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {
+  const { t } = useI18n()
+  const outbox = useOutbox()?.outbox
+  return (
+    <>
+      {kept.waiting.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox" role="status">
+          <span>
+            {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{formatNumber(item.amount)}{' '}
+            {unit}
+          </span>
+          <button
+            type="button"
+            className="button button--text"
+            disabled={sending === item.requestId}
+            onClick={() => outbox?.discard(item.requestId)}
+          >
+            {t('undoWaitingCheckIn')}
+          </button>
+        </p>
+      ))}
+      {kept.refused.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox goal-card__outbox--refused" role="alert">
+          <span>
+            <strong>{t('checkInRefused')}</strong> {t(refusalKey(item.refusal ?? 'UNAVAILABLE'))}
+          </span>
+          <button type="button" className="button button--text" onClick={() => outbox?.discard(item.requestId)}>
+            {t('dismiss')}
+          </button>
+        </p>
+      ))}
+    </>
+  )
+}
 
 function textButton(key: string, label: string, onClick: () => void) {
   return (
