@@ -86,16 +86,17 @@ export interface PlacedGoal {
   after?: string | null
 }
 
+/** Lists left out are empty; an edge left out means the recent check-ins are not full. */
 export interface SnapshotChanges {
   termsAccepted: boolean
-  profiles: Profile[]
-  goals: PlacedGoal[]
-  sharedGoals: PlacedGoal[]
-  checkIns: CheckIn[]
+  profiles?: Profile[]
+  goals?: PlacedGoal[]
+  sharedGoals?: PlacedGoal[]
+  checkIns?: CheckIn[]
   /** The oldest of the recent check-ins when the list is full: anything listed after it has dropped out. */
-  checkInEdge: { date: string; id: string } | null
-  friendRequests: FriendRequest[]
-  removed: { profiles: string[]; goals: string[]; checkIns: string[]; friendRequests: string[] }
+  checkInEdge?: { date: string; id: string } | null
+  friendRequests?: FriendRequest[]
+  removed?: { profiles?: string[]; goals?: string[]; checkIns?: string[]; friendRequests?: string[] }
 }
 
 /** What app_snapshot answers when its change log covers the version the client holds. */

@@ -63,6 +63,14 @@ describe('mergeSnapshot', () => {
     expect(again.goals).toBe(after.goals)
   })
 
+  it('should read the lists an answer leaves out as empty', () => {
+    const before = held()
+    const after = mergeSnapshot(before, { version: '4.2.0', changes: { termsAccepted: false } })
+    expect(after).toEqual({ ...before, version: '4.2.0', termsAccepted: false })
+    expect(after.goals).toBe(before.goals)
+    expect(after.checkIns).toBe(before.checkIns)
+  })
+
   it.each([
     ['first', null, ['g9', 'g3', 'g1']],
     ['after a held goal', 'g3', ['g3', 'g9', 'g1']],

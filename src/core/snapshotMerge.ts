@@ -84,9 +84,7 @@ function mergeGoals(held: Goal[], placed: PlacedGoal[], removed: Set<string>): G
   return sameItems(held, list)
 }
 
-function mergeCheckIns(held: CheckIn[], changes: SnapshotChanges): CheckIn[] {
-  const { checkIns: upserts, checkInEdge: edge } = changes
-  const removed = changes.removed.checkIns
+function mergeCheckIns(held: CheckIn[], upserts: CheckIn[], removed: string[], edge: SnapshotChanges['checkInEdge']) {
   if (upserts.length === 0 && removed.length === 0) return held
   const byKey = new Map(held.map((checkIn) => [checkIn.id, checkIn]))
   for (const id of removed) byKey.delete(id)
@@ -98,15 +96,16 @@ function mergeCheckIns(held: CheckIn[], changes: SnapshotChanges): CheckIn[] {
 
 export function mergeSnapshot(held: Snapshot, answer: ChangedSnapshot): Snapshot {
   const { changes } = answer
-  const removedGoals = new Set(changes.removed.goals)
+  const removed = changes.removed ?? {}
+  const removedGoals = new Set(removed.goals ?? [])
   return {
     ...held,
     version: answer.version,
     termsAccepted: changes.termsAccepted,
-    profiles: mergeById(held.profiles, changes.profiles, changes.removed.profiles),
-    goals: mergeGoals(held.goals, changes.goals, removedGoals),
-    sharedGoals: mergeGoals(held.sharedGoals, changes.sharedGoals, removedGoals),
-    checkIns: mergeCheckIns(held.checkIns, changes),
-    friendRequests: mergeById(held.friendRequests, changes.friendRequests, changes.removed.friendRequests),
+    profiles: mergeById(held.profiles, changes.profiles ?? [], removed.profiles ?? []),
+    goals: mergeGoals(held.goals, changes.goals ?? [], removedGoals),
+    sharedGoals: mergeGoals(held.sharedGoals, changes.sharedGoals ?? [], removedGoals),
+    checkIns: mergeCheckIns(held.checkIns, changes.checkIns ?? [], removed.checkIns ?? [], changes.checkInEdge),
+    friendRequests: mergeById(held.friendRequests, changes.friendRequests ?? [], removed.friendRequests ?? []),
   }
 }

@@ -554,6 +554,18 @@ begin
 end
 $$;
 
+-- A changes-only answer without its empty lists and absent edge; a goal's `after` stays even when null.
+create function private.snapshot_without_empty(p_answer jsonb) returns jsonb
+language sql immutable
+as $$
+  select pg_catalog.jsonb_build_object('version', p_answer -> 'version', 'changes', (
+    select pg_catalog.jsonb_object_agg(c.key, case when c.key = 'removed' then coalesce((
+             select pg_catalog.jsonb_object_agg(r.key, r.value) from pg_catalog.jsonb_each(c.value) r
+              where r.value <> 'null'::jsonb), '{}'::jsonb) else c.value end)
+      from pg_catalog.jsonb_each(p_answer -> 'changes') c
+     where c.value <> 'null'::jsonb))
+$$;
+
 -- The rows named by the log since the client's version, as the full read would show them now. `removed`
 -- names those it would not show; rows near the edges of the bounded lists come along (see the header).
 create function private.snapshot_changes_since(
@@ -577,11 +589,11 @@ declare
   v_places jsonb := '{}'::jsonb;
   v_check_in_ids uuid[] := coalesce(p_check_in_ids, '{}');
   v_edge public.check_ins;
-  v_goals json := '[]'::json;
-  v_shared json := '[]'::json;
-  v_removed_goals json := '[]'::json;
-  v_check_ins json := '[]'::json;
-  v_removed_check_ins json := '[]'::json;
+  v_goals json;
+  v_shared json;
+  v_removed_goals json;
+  v_check_ins json;
+  v_removed_check_ins json;
   v_reach integer;
   v_tail uuid[];
   v_tail_count integer;
@@ -620,12 +632,12 @@ begin
     )
     -- In list order, so that each goal's predecessor is placed before it.
     select coalesce((select pg_catalog.json_agg(c.entry order by c.created_at desc, c.id)
-                       from changed c where c.kind = 'personal'), '[]'::json),
+                       from changed c where c.kind = 'personal')),
            coalesce((select pg_catalog.json_agg(c.entry order by c.created_at desc, c.id)
-                       from changed c where c.kind = 'shared'), '[]'::json),
+                       from changed c where c.kind = 'shared')),
            coalesce((select pg_catalog.json_agg(distinct x.id)
                        from pg_catalog.unnest(v_goal_ids) as x(id)
-                      where not exists (select 1 from changed c where c.id = x.id)), '[]'::json)
+                      where not exists (select 1 from changed c where c.id = x.id)))
       into v_goals, v_shared, v_removed_goals;
   end if;
 
@@ -657,22 +669,23 @@ begin
                        from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
                                     (select g.kind from public.goals g where g.id = c.goal_id) as kind,
                                     c.day as date, c.amount, c.note
-                               from shown c) x), '[]'::json),
+                               from shown c) x)),
            coalesce((select pg_catalog.json_agg(t.id)
                        from pg_catalog.unnest(v_check_in_ids) as t(id)
-                      where not exists (select 1 from touched c where c.id = t.id)), '[]'::json)
+                      where not exists (select 1 from touched c where c.id = t.id)))
       into v_check_ins, v_removed_check_ins;
   end if;
 
-  return pg_catalog.json_build_object(
+  -- Empty lists are left out (and read as empty), which keeps the answer to one change small.
+  return private.snapshot_without_empty(pg_catalog.jsonb_build_object(
     'version', p_version,
-    'changes', pg_catalog.json_build_object(
+    'changes', pg_catalog.jsonb_build_object(
       'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
       'profiles', coalesce((
         select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_profile_ids) as t(id)
          cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
-         where x.id = any (p_shown)), '[]'::json),
+         where x.id = any (p_shown))),
       'goals', v_goals,
       'sharedGoals', v_shared,
       'checkIns', v_check_ins,
@@ -682,24 +695,25 @@ begin
         select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_request_ids) as t(id)
          cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
-         where x.sender_id = p_user or x.recipient_id = p_user), '[]'::json),
-      'removed', pg_catalog.json_build_object(
+         where x.sender_id = p_user or x.recipient_id = p_user)),
+      'removed', pg_catalog.jsonb_build_object(
         'profiles', coalesce((
           select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
-           where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id)), '[]'::json),
+           where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id))),
         'goals', v_removed_goals,
         'checkIns', v_removed_check_ins,
         'friendRequests', coalesce((
           select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_request_ids) as t(id)
            where not exists (select 1 from public.friend_requests r
-                              where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user))), '[]'::json))
-    ));
+                              where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user)))))
+    )))::json;
 end
 $$;
 
 revoke execute on function private.log_snapshot_change(text, uuid, uuid[]) from public;
 revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[], boolean) from public;
 revoke execute on function private.snapshot_public_goals(uuid, uuid[], integer) from public;
+revoke execute on function private.snapshot_without_empty(jsonb) from public;
 revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
 revoke execute on function private.snapshot_whole(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[]) from public;
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
