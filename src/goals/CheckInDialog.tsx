@@ -12,18 +12,26 @@ export interface CheckInDialogProps {
   /** The goal as it was when the dialog opened; later Snapshots do not replace it. */
   goal: Goal
   shared: boolean
+  /** The zone check-ins are dated by (see checkInDay.ts): the form shows the day the check-in will carry. */
+  timeZone?: string
   dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
   notify: (text: string) => void
   onClose: () => void
 }
 
 /**
- * Today in the device's time zone, as in 6月15日 星期日. The day and the weekday are formatted apart and
+ * Today in the given zone (the device's when none or unknown), as in 6月15日 星期日. The day and the weekday are formatted apart and
  * joined by a space, since locale data versions differ on the space between them.
  */
 export function checkInDateText(now: Date = new Date(), timeZone?: string): string {
-  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone }).format(now)
-  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone }).format(now)
+  let zone = timeZone
+  try {
+    new Intl.DateTimeFormat('zh-TW', { timeZone: zone })
+  } catch {
+    zone = undefined
+  }
+  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone: zone }).format(now)
+  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone: zone }).format(now)
   return `${day} ${weekday}`
 }
 
@@ -35,7 +43,7 @@ function amountHint(amountText: string): string {
   return ''
 }
 
-export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: CheckInDialogProps) {
+export function CheckInDialog({ goal, shared, timeZone, dispatch, notify, onClose }: CheckInDialogProps) {
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
@@ -97,7 +105,7 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <p className="check-in__date">
           <Icon name="calendar" size={18} />
-          <span>{checkInDateText()}</span>
+          <span>{checkInDateText(new Date(), timeZone)}</span>
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">今天完成了多少？</span>

@@ -1,13 +1,16 @@
 import type { Command, Goal } from '../core/snapshot'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
+import { useI18n } from '../i18n/I18nProvider'
 import {
   cardActions,
   cardVisibilityLabel,
+  finishCountdown,
   insightActions,
   isSharedGoal,
   streakLine,
   type CardAction,
+  type FinishCountdown,
 } from './cardContent'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
@@ -31,10 +34,33 @@ export interface GoalCardProps {
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
+  /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
+  today?: string
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+function FinishLine({ countdown }: { countdown: FinishCountdown }) {
+  const { t } = useI18n()
+  const text =
+    countdown.kind === 'today'
+      ? t('cardFinishToday')
+      : countdown.kind === 'left'
+        ? countdown.days === 1
+          ? t('cardOneDayLeft')
+          : t('cardDaysLeft', { days: countdown.days })
+        : countdown.days === 1
+          ? t('cardFinishPassedOne')
+          : t('cardFinishPassed', { days: countdown.days })
+  return (
+    <p className={`goal-card__finish${countdown.kind === 'passed' ? ' goal-card__finish--passed' : ''}`}>
+      <Icon name="calendar" size={16} />
+      <span>{text}</span>
+    </p>
+  )
+}
+
+export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0, today }: GoalCardProps) {
   const percent = (100 * goal.current) / goal.target
+  const countdown = today ? finishCountdown(goal, today) : null
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -89,6 +115,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
         <strong>{cardPercent(goal)}%</strong>
       </p>
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      {countdown ? <FinishLine countdown={countdown} /> : null}
       <div className="goal-card__actions">
         {cardActions(goal, currentUserId, busy).map(button)}
         {insightActions(goal, currentUserId).map((action) =>

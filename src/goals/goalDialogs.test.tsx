@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { fireEvent, render, screen } from '@testing-library/react'
+import type { ReactElement } from 'react'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
 import { CheckInDialog, checkInDateText } from './CheckInDialog'
 import { GoalEditor } from './GoalEditor'
 import { HistoryDialog } from './HistoryDialog'
@@ -69,13 +72,20 @@ describe('CheckInDialog', () => {
   })
 })
 
+const inChinese = (element: ReactElement) =>
+  render(
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+      {element}
+    </I18nProvider>,
+  )
+
 describe('GoalEditor', () => {
   it('should edit a shared goal with an unlisted unit: shared subtitle, no private choice, the unit selected', async () => {
     const dispatch = succeeding()
     const notify = vi.fn()
     const onClose = vi.fn()
     const goal = goalFixture({ kind: 'shared', visibility: 'friends', unit: '杯', current: 12, target: 20 })
-    render(<GoalEditor goal={goal} shared dispatch={dispatch} notify={notify} onClose={onClose} />)
+    inChinese(<GoalEditor goal={goal} shared dispatch={dispatch} notify={notify} onClose={onClose} />)
     expect(screen.getByText('每個人的一小步，加起來就是一大步。')).toBeTruthy()
     expect(screen.queryByRole('button', { name: /只有自己/ })).toBeNull()
     const unit = screen.getByRole('combobox', { name: '計量單位' }) as HTMLSelectElement
@@ -102,7 +112,7 @@ describe('GoalEditor', () => {
       return false
     })
     const onClose = vi.fn()
-    render(<GoalEditor shared={false} dispatch={dispatch} notify={vi.fn()} onClose={onClose} />)
+    inChinese(<GoalEditor shared={false} dispatch={dispatch} notify={vi.fn()} onClose={onClose} />)
     await userEvent.type(screen.getByRole('textbox', { name: '目標名稱' }), '   ')
     await userEvent.click(screen.getByRole('button', { name: /只有自己/ }))
     await userEvent.click(screen.getByRole('button', { name: '建立我的目標' }))
@@ -112,6 +122,39 @@ describe('GoalEditor', () => {
     })
     expect(screen.getByRole('alert').textContent).toBe('請檢查輸入的內容與數量。')
     expect(onClose).not.toHaveBeenCalled()
+  })
+
+  it('should refuse a finish date before today, send a chosen one, and null once cleared', async () => {
+    const dispatch = vi.fn(async (_command: Command, _onError?: (message: string) => void) => false)
+    const goal = goalFixture({ finishDate: '2027-01-31' })
+    inChinese(
+      <GoalEditor
+        goal={goal}
+        shared={false}
+        today="2026-12-24"
+        dispatch={dispatch}
+        notify={vi.fn()}
+        onClose={vi.fn()}
+      />,
+    )
+    const date = screen.getByLabelText(/完成日/) as HTMLInputElement
+    expect(date.value).toBe('2027-01-31')
+    expect(date.min).toBe('2026-12-24')
+    expect(date.max).toBe('2036-12-24')
+
+    fireEvent.change(date, { target: { value: '2026-12-23' } })
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    expect(dispatch).not.toHaveBeenCalled()
+    expect(screen.getByText('完成日不能早於今天。')).toBeTruthy()
+
+    fireEvent.change(date, { target: { value: '2027-02-28' } })
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    await userEvent.click(screen.getByRole('button', { name: '清除完成日' }))
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    expect(dispatch.mock.calls.map(([command]) => (command.payload as { finishDate?: unknown }).finishDate)).toEqual([
+      '2027-02-28',
+      null,
+    ])
   })
 })
 
