@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
 import { Icon } from '../ui/Icon'
-import { acceptedPhotoTypes, prepareAvatar, type AvatarPlatform } from './avatar'
+import { acceptedPhotoTypes, AvatarError, avatarTexts, prepareAvatar, type AvatarPlatform } from './avatar'
 import { loadMyProfile, saveMyProfile, type MyProfile } from './profileCalls'
 import './ProfileEditor.css'
 
@@ -71,7 +71,8 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
       const avatar = await prepareAvatar(file, avatarPlatform)
       if (pickSequence.current === pick) setProfile((current) => ({ ...current, avatar }))
     } catch (error) {
-      if (pickSequence.current === pick) setStatus(error instanceof Error ? error.message : String(error))
+      if (pickSequence.current === pick)
+        setStatus(error instanceof AvatarError ? error.message : avatarTexts.undecodable)
     } finally {
       if (pickSequence.current === pick) setBusy(false)
     }
