@@ -10,6 +10,7 @@ import {
   migratedDatabase,
   refusal,
   snapshot,
+  withinOneTransaction,
   type TestUser,
 } from './harness'
 
@@ -22,15 +23,11 @@ describe.each(engines)('finish dates of goals on %s', (engine) => {
 
   const savePreferences = (userId: string, timeZone: string) =>
     call(database, userId, 'save_auth_preferences', { p_locale: 'zh-TW', p_country: 'TW', p_timezone: timeZone })
-  /** The calendar day `days` from today in `zone`, as the database counts it. */
-  const dayIn = async (zone: string, days = 0, years = 0) =>
-    (
-      await asAdmin<{ day: string }>(
-        database,
-        `select (((now() at time zone $1)::date + $2::integer) + make_interval(years => $3::integer))::date::text as day`,
-        [zone, days, years],
-      )
-    )[0].day
+  const daySql = `select (((now() at time zone $1)::date + $2::integer) + make_interval(years => $3::integer))::date::text as day`
+  const addGoalSql = `select public.app_command('addGoal', $1::jsonb, gen_random_uuid())`
+  /** The calendar day `days` from today in `zone`, as the database counts it (well away from its edges here). */
+  const dayIn = async (zone: string, days = 0) =>
+    (await asAdmin<{ day: string }>(database, daySql, [zone, days, 0]))[0].day
   const storedDate = async (goalId: string) =>
     (
       await asAdmin<{ day: string | null }>(database, 'select finish_on::text as day from public.goals where id = $1', [
@@ -86,17 +83,23 @@ describe.each(engines)('finish dates of goals on %s', (engine) => {
 
     it('should take "today" from the settled check-in zone: yesterday there is refused, today and ten years on are not', async () => {
       const me = await personIn('Pacific/Kiritimati')
-      const today = await dayIn('Pacific/Kiritimati')
-      const results = []
-      for (const [title, finishDate] of [
-        ['behind the zone', await dayIn('Etc/GMT+12')],
-        ['yesterday', await dayIn('Pacific/Kiritimati', -1)],
-        ['today', today],
-        ['ten years on', await dayIn('Pacific/Kiritimati', 0, 10)],
-        ['past ten years', await dayIn('Pacific/Kiritimati', 1, 10)],
-      ]) {
-        results.push([title, (await addGoal(me, { title, finishDate })).answer])
-      }
+      // At one moment, so that no midnight falls between the days the test computes and the commands.
+      const results = await withinOneTransaction(database, me.id, async (attempt, admin) => {
+        const day = async (zone: string, days = 0, years = 0) =>
+          (await admin<{ day: string }>(daySql, [zone, days, years]))[0].day
+        const cases: [string, string][] = [
+          ['behind the zone', await day('Etc/GMT+12')],
+          ['yesterday', await day('Pacific/Kiritimati', -1)],
+          ['today', await day('Pacific/Kiritimati')],
+          ['ten years on', await day('Pacific/Kiritimati', 0, 10)],
+          ['past ten years', await day('Pacific/Kiritimati', 1, 10)],
+        ]
+        const answers: [string, string][] = []
+        for (const [title, finishDate] of cases) {
+          answers.push([title, await attempt(addGoalSql, [JSON.stringify(goalPayload({ title, finishDate }))])])
+        }
+        return answers
+      })
       expect(results).toEqual([
         ['behind the zone', 'INVALID_INPUT'],
         ['yesterday', 'INVALID_INPUT'],
