@@ -100,6 +100,7 @@ test.describe('goals with a finish date', () => {
     const date = editor.getByLabel(/^完成日/)
     await expect(date).toHaveAttribute('min', today)
     await date.fill(finishDate)
+    await home.screenshot({ path: testInfo.outputPath('finish-date-editor.png') })
     await editor.locator('button[type="submit"]').click()
     await expect(editor).toBeHidden()
 

@@ -12,6 +12,7 @@ import {
   type CardAction,
   type FinishCountdown,
 } from './cardContent'
+import { countdownText } from './finishText'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
 
@@ -40,16 +41,7 @@ export interface GoalCardProps {
 
 function FinishLine({ countdown }: { countdown: FinishCountdown }) {
   const { t } = useI18n()
-  const text =
-    countdown.kind === 'today'
-      ? t('cardFinishToday')
-      : countdown.kind === 'left'
-        ? countdown.days === 1
-          ? t('cardOneDayLeft')
-          : t('cardDaysLeft', { days: countdown.days })
-        : countdown.days === 1
-          ? t('cardFinishPassedOne')
-          : t('cardFinishPassed', { days: countdown.days })
+  const text = countdownText(t, countdown)
   return (
     <p className={`goal-card__finish${countdown.kind === 'passed' ? ' goal-card__finish--passed' : ''}`}>
       <Icon name="calendar" size={16} />

@@ -21,6 +21,9 @@ import {
   type FinishDateProblem,
   type GoalFormHints,
 } from './editorRules'
+import { finishCountdown } from './cardContent'
+import { dayLabel } from './figures'
+import { countdownText } from './finishText'
 import { localDay } from './localDays'
 import { GoalCategories, VisibilityLabels } from './goalTables'
 import './goalDialogs.css'
@@ -86,6 +89,15 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
   const [error, setError] = useState('')
   const [hints, setHints] = useState<GoalFormHints>({})
   const minimum = targetMinimum(goal)
+  // The chosen day in the person's language, whatever format the device gives the date field.
+  const finishEcho = (() => {
+    if (finishDate === '' || finishDateProblem(finishDate, today, goal?.finishDate)) return ''
+    const countdown = finishCountdown({ finishDate, current: 0, target: 1 }, today)
+    return t('finishDateEcho', {
+      date: dayLabel(finishDate, locale, today),
+      days: countdown ? countdownText(t, countdown) : '',
+    })
+  })()
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
@@ -188,7 +200,10 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
               value={finishDate}
               aria-invalid={finishHint ? true : undefined}
               aria-describedby={`${finishId}-note`}
-              onChange={(event) => setFinishDate(event.target.value)}
+              onChange={(event) => {
+                setFinishDate(event.target.value)
+                setFinishHint(null)
+              }}
             />
             {finishDate ? (
               <button type="button" className="button button--text" onClick={() => setFinishDate('')}>
@@ -196,7 +211,13 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
               </button>
             ) : null}
           </span>
-          {finishHint ? <span className="goal-dialog__hint">{t(finishHint, { years: finishYearsAhead })}</span> : null}
+          {finishHint ? (
+            <span className="goal-dialog__hint">{t(finishHint, { years: finishYearsAhead })}</span>
+          ) : finishEcho ? (
+            <span className="goal-dialog__note" aria-live="polite">
+              {finishEcho}
+            </span>
+          ) : null}
           <span id={`${finishId}-note`} className="goal-dialog__note">
             {t('finishDateNote')}
           </span>

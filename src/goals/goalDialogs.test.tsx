@@ -148,6 +148,7 @@ describe('GoalEditor', () => {
     expect(screen.getByText('完成日不能早於今天。')).toBeTruthy()
 
     fireEvent.change(date, { target: { value: '2027-02-28' } })
+    expect(screen.getByText('2027年2月28日（還有 66 天）')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
     await userEvent.click(screen.getByRole('button', { name: '清除完成日' }))
     await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
