@@ -3,7 +3,7 @@
 import { createAuthService, type AuthService } from '../auth/authService'
 import { createReauthSignIn } from '../auth/reauthSignIn'
 import { mainSocialSignIn } from '../auth/socialSignIn'
-import { createBackendClient, type BackendClient } from './backendClient'
+import { createBackendClient, sessionStorageKey, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import type { NativeBridge } from './native'
@@ -22,7 +22,7 @@ export {
 } from './backendErrors'
 export type * from './snapshot'
 
-export const sessionStorageKey = 'pacely.auth.session'
+export { sessionStorageKey }
 
 /**
  * An error whose code is a message-catalogue key; its message is the same key. The screens translate the
@@ -118,13 +118,20 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
   })
   const mainAuthService = () => {
     const native = deps.native ?? browserPage
-    const social = mainSocialSignIn(client, config, native, store)
+    // The auth library keeps the PKCE code verifier of an OAuth start beside the session.
+    const social = mainSocialSignIn(client, config, native, store, `${sessionStorageKey}-code-verifier`)
+    const reauthSignIn = createReauthSignIn({ config, native, credentials: social.socialCredentials, store })
     return createAuthService(client, config, {
       store,
       fetchImpl: deps.fetchImpl,
       native: native.isNative,
-      ...social,
-      reauthSignIn: createReauthSignIn({ config, native, credentials: social.socialCredentials, store }),
+      socialCredentials: social.socialCredentials,
+      socialSignInWay: social.socialSignInWay,
+      reauthSignIn,
+      cancelProviderWait: () => {
+        social.cancelSocialSignIn()
+        reauthSignIn.cancel()
+      },
     })
   }
   const auth = deps.createAuthService?.(client, config) ?? mainAuthService()

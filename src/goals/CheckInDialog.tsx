@@ -1,5 +1,9 @@
 import { useState, type FormEvent } from 'react'
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import { ProgressBar } from '../ui/ProgressBar'
@@ -14,7 +18,7 @@ export interface CheckInDialogProps {
   shared: boolean
   /** The zone check-ins are dated by (see checkInDay.ts): the form shows the day the check-in will carry. */
   timeZone?: string
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -51,15 +55,19 @@ export function CheckInDialog({ goal, shared, timeZone, dispatch, notify, onClos
   const [credited, setCredited] = useState<number | null>(null)
   const preview = checkInPreview(goal, amountText)
   const color = goalColor(goal.color)
+  const { send, pending } = useIntentDispatch(dispatch)
+  const { t } = useI18n()
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
+    if (pending) return
     const found = amountHint(amountText) || (note.length > noteLimit ? `最多 ${noteLimit} 個字。` : '')
     setHint(found)
     if (found) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
     const command: Command = shared ? { type: 'sharedCheckIn', payload } : { type: 'checkIn', payload }
-    if (await dispatch(command, setError)) {
+    setError('')
+    if (await send(command, setError)) {
       setCredited(preview.credited)
       notify('打卡成功，今天的努力被好好記下了。')
     }
@@ -152,10 +160,15 @@ export function CheckInDialog({ goal, shared, timeZone, dispatch, notify, onClos
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button button--primary goal-dialog__submit">
+        <BusyButton
+          type="submit"
+          className="button button--primary goal-dialog__submit"
+          busy={pending}
+          busyLabel={t('saving')}
+        >
           <Icon name="check" size={18} />
           完成今日打卡
-        </button>
+        </BusyButton>
         <p className="goal-dialog__footnote">每個目標每天打卡一次，紀錄可在「打卡紀錄」撤銷。</p>
       </form>
     </ModalDialog>

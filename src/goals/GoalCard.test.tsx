@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { screen } from '@testing-library/react'
+import { renderWithI18n as render } from '../testing/renderWithI18n'
 import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
@@ -115,7 +116,9 @@ describe('ConfirmationDialog', () => {
     )
     expect(screen.getByText('共同目標的所有參與者打卡也會刪除，無法復原。')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '確認刪除' }))
-    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } })
+    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } }, undefined, {
+      requestId: expect.any(String),
+    })
     expect(onClose).toHaveBeenCalledTimes(closes)
   })
 

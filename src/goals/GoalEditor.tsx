@@ -1,5 +1,8 @@
 import { useId, useState, type FormEvent } from 'react'
-import type { Command, Goal, Visibility } from '../core/snapshot'
+import type { Goal, Visibility } from '../core/snapshot'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import { useI18n } from '../i18n/I18nProvider'
@@ -35,7 +38,7 @@ export interface GoalEditorProps {
   shared: boolean
   /** The person's check-in day (see checkInDay.ts): a finish date may not lie before it. */
   today?: string
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -89,6 +92,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
   const [error, setError] = useState('')
   const [hints, setHints] = useState<GoalFormHints>({})
   const minimum = targetMinimum(goal)
+  const { send, pending } = useIntentDispatch(dispatch)
   // The chosen day in the person's language, whatever format the device gives the date field.
   const finishEcho = (() => {
     if (finishDate === '' || finishDateProblem(finishDate, today, goal?.finishDate)) return ''
@@ -116,7 +120,9 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
     setHints(found)
     setFinishHint(finishProblem)
     if (Object.keys(found).length > 0 || finishProblem) return
-    if (await dispatch(goalCommand(goal, shared, form), setError)) {
+    if (pending) return
+    setError('')
+    if (await send(goalCommand(goal, shared, form), setError)) {
       notify(texts.success)
       onClose()
     }
@@ -263,10 +269,15 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button button--primary goal-dialog__submit">
+        <BusyButton
+          type="submit"
+          className="button button--primary goal-dialog__submit"
+          busy={pending}
+          busyLabel={t('saving')}
+        >
           <Icon name={texts.submitIcon} size={18} />
           {texts.submit}
-        </button>
+        </BusyButton>
       </form>
     </ModalDialog>
   )

@@ -30,6 +30,7 @@ describe('messageCatalogue', () => {
       phone: '+886912345678',
       seconds: 7,
       provider: 'apple',
+      time: '9:05',
       ...{ amount: 2, unit: 'km', days: 3, date: '1/6', members: 4, total: 100, perDay: 1, years: 10 },
     }
     for (const locale of supportedLocales) {

@@ -42,6 +42,8 @@ const enUS = {
     'Unable to connect. Check your connection and try again. We will not send another message automatically.',
   authFailed: 'Sign-in could not be completed. Try again or choose another method.',
   cancelled: 'Sign-in was cancelled.',
+  providerWaiting: 'Waiting for you to finish signing in with {provider} in the window that opened…',
+  cancelSignIn: 'Cancel sign-in',
   providerUnavailable: 'This sign-in method is not configured in this version.',
   popupBlocked: 'Allow the sign-in window, then try again.',
   callbackInvalid: 'The sign-in callback is invalid or expired. Start again.',
@@ -144,6 +146,15 @@ const enUS = {
   appearanceFailed: 'Appearance could not be saved. Please retry.',
   verifyHuman: 'Verify you are human',
   captchaVerified: 'Verification complete',
+  saving: 'Saving…',
+  retrying: 'Trying again…',
+  syncOffline: 'You are offline. Showing what was up to date at {time}.',
+  syncStale: 'Could not update. Showing what was up to date at {time}; trying again.',
+  syncNow: 'Update now',
+  pieceLoadFailed: 'This part of Pacely could not be loaded. Check your connection and try again.',
+  newRelease:
+    'Still not loading? Pacely may have been updated since this page was opened: reload to get the new version.',
+  reloadApp: 'Reload',
 }
 
 export type MessageKey = keyof typeof enUS
@@ -189,6 +200,8 @@ const zhTW: MessageTable = {
   networkError: '無法連線。請檢查網路後再試一次；我們不會自動再傳送訊息。',
   authFailed: '無法完成登入。請再試一次，或改用其他方式。',
   cancelled: '已取消登入。',
+  providerWaiting: '正在等待你在開啟的視窗中完成 {provider} 登入…',
+  cancelSignIn: '取消登入',
   providerUnavailable: '此版本未設定這個登入方式。',
   popupBlocked: '請允許開啟登入視窗，然後再試一次。',
   callbackInvalid: '登入回傳無效或已過期，請重新開始。',
@@ -287,6 +300,14 @@ const zhTW: MessageTable = {
   appearanceFailed: '無法儲存外觀設定，請再試一次。',
   verifyHuman: '確認你是真人',
   captchaVerified: '驗證完成',
+  saving: '儲存中…',
+  retrying: '正在重新嘗試…',
+  syncOffline: '目前離線，顯示的是 {time} 的資料。',
+  syncStale: '暫時無法更新，顯示的是 {time} 的資料，稍後會自動重試。',
+  syncNow: '立即更新',
+  pieceLoadFailed: '這部分的沛里無法載入，請檢查網路後再試一次。',
+  newRelease: '還是無法載入嗎？沛里可能在這個頁面開啟後更新了，請重新載入以取得新版本。',
+  reloadApp: '重新載入',
 }
 
 const zhCN: MessageTable = {
@@ -328,6 +349,8 @@ const zhCN: MessageTable = {
   networkError: '无法连接。请检查网络后重试；我们不会自动再次发送消息。',
   authFailed: '无法完成登录。请重试，或改用其他方式。',
   cancelled: '已取消登录。',
+  providerWaiting: '正在等待你在打开的窗口中完成 {provider} 登录…',
+  cancelSignIn: '取消登录',
   providerUnavailable: '此版本未配置该登录方式。',
   popupBlocked: '请允许打开登录窗口，然后重试。',
   callbackInvalid: '登录回调无效或已过期，请重新开始。',
@@ -426,6 +449,14 @@ const zhCN: MessageTable = {
   appearanceFailed: '无法保存外观设置，请重试。',
   verifyHuman: '确认你是真人',
   captchaVerified: '验证完成',
+  saving: '保存中…',
+  retrying: '正在重试…',
+  syncOffline: '当前离线，显示的是 {time} 的数据。',
+  syncStale: '暂时无法更新，显示的是 {time} 的数据，稍后会自动重试。',
+  syncNow: '立即更新',
+  pieceLoadFailed: '这部分沛里无法加载，请检查网络后重试。',
+  newRelease: '还是无法加载吗？沛里可能在此页面打开后更新了，请重新加载以获取新版本。',
+  reloadApp: '重新加载',
 }
 
 const jaJP: MessageTable = {
@@ -469,6 +500,8 @@ const jaJP: MessageTable = {
     '接続できません。接続を確認してもう一度お試しください。メッセージが自動で再送信されることはありません。',
   authFailed: 'サインインを完了できませんでした。もう一度お試しいただくか、別の方法をお選びください。',
   cancelled: 'サインインがキャンセルされました。',
+  providerWaiting: '開いたウィンドウで {provider} のサインインが終わるのを待っています…',
+  cancelSignIn: 'サインインをキャンセル',
   providerUnavailable: 'このバージョンでは、このサインイン方法は設定されていません。',
   popupBlocked: 'サインイン用のウィンドウを許可してから、もう一度お試しください。',
   callbackInvalid: 'サインインの戻り先が無効か、期限切れです。最初からやり直してください。',
@@ -571,6 +604,15 @@ const jaJP: MessageTable = {
   appearanceFailed: '外観を保存できませんでした。もう一度お試しください。',
   verifyHuman: '人間であることを確認',
   captchaVerified: '確認が完了しました',
+  saving: '保存中…',
+  retrying: '再試行しています…',
+  syncOffline: 'オフラインです。{time} 時点の内容を表示しています。',
+  syncStale: '更新できませんでした。{time} 時点の内容を表示しています。自動で再試行します。',
+  syncNow: '今すぐ更新',
+  pieceLoadFailed: 'この画面を読み込めませんでした。接続を確認して、もう一度お試しください。',
+  newRelease:
+    'まだ読み込めない場合は、このページを開いた後に Pacely が更新された可能性があります。再読み込みして新しいバージョンを取得してください。',
+  reloadApp: '再読み込み',
 }
 
 const esES: MessageTable = {
@@ -614,6 +656,8 @@ const esES: MessageTable = {
     'No se puede conectar. Comprueba tu conexión e inténtalo de nuevo. No enviaremos otro mensaje automáticamente.',
   authFailed: 'No se pudo completar el inicio de sesión. Inténtalo de nuevo o elige otro método.',
   cancelled: 'Se canceló el inicio de sesión.',
+  providerWaiting: 'Esperando a que termines de iniciar sesión con {provider} en la ventana que se abrió…',
+  cancelSignIn: 'Cancelar inicio de sesión',
   providerUnavailable: 'Este método de inicio de sesión no está configurado en esta versión.',
   popupBlocked: 'Permite la ventana de inicio de sesión e inténtalo de nuevo.',
   callbackInvalid: 'La respuesta del inicio de sesión no es válida o ha caducado. Empieza de nuevo.',
@@ -716,6 +760,15 @@ const esES: MessageTable = {
   appearanceFailed: 'No se pudo guardar la apariencia. Inténtalo de nuevo.',
   verifyHuman: 'Verifica que eres una persona',
   captchaVerified: 'Verificación completada',
+  saving: 'Guardando…',
+  retrying: 'Reintentando…',
+  syncOffline: 'Sin conexión. Se muestra lo que estaba al día a las {time}.',
+  syncStale: 'No se pudo actualizar. Se muestra lo que estaba al día a las {time}; se volverá a intentar.',
+  syncNow: 'Actualizar ahora',
+  pieceLoadFailed: 'No se pudo cargar esta parte de Pacely. Comprueba la conexión y vuelve a intentarlo.',
+  newRelease:
+    '¿Sigue sin cargar? Puede que Pacely se haya actualizado desde que se abrió esta página: vuelve a cargarla para obtener la nueva versión.',
+  reloadApp: 'Volver a cargar',
 }
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
+import { useEffect, useMemo, useState, type Dispatch as SetState, type ReactNode, type SetStateAction } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
@@ -33,6 +33,8 @@ export interface ShellProperProps {
   toast: string
   setToast: (text: string) => void
   dispatch: Dispatch
+  /** Shown at the top of the main area: the state of synchronisation when the data is not up to date. */
+  syncNotice?: ReactNode
 }
 
 function useAnnouncements(service: BackendService, locale: string): Announcement[] {
@@ -46,7 +48,7 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 }
 
 export function ShellProper(props: ShellProperProps) {
-  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch } = props
+  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, syncNotice } = props
   const { locale, timeZone } = useI18n()
   // The day check-ins are dated by, not the device's: a traveller's streak and calendar hold.
   const today = checkInToday(snapshot.checkInZone, new Date(), timeZone)
@@ -81,6 +83,7 @@ export function ShellProper(props: ShellProperProps) {
       <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
       <main className="shell-main" aria-busy={busy}>
+        {syncNotice}
         {announcements.map((announcement) => (
           <section
             key={announcement.id}

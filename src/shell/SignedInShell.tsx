@@ -11,7 +11,9 @@ import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
 import { ShellProper } from './ShellProper'
-import { createSyncLoop, documentVisibility, failureText } from './syncLoop'
+import { SyncNotice } from './SyncNotice'
+import { browserConnection, createSyncLoop, documentVisibility, failureText, type DispatchOptions } from './syncLoop'
+import { BusyButton } from '../ui/BusyButton'
 import { setLocationHash, useLocationHash } from './useLocationHash'
 
 export interface SignedInShellProps {
@@ -41,9 +43,13 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       onUserChange: () => setDialog(null),
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
+      connection: browserConnection,
     }),
   )
-  const { snapshot, screenError, busy } = useSyncExternalStore(loop.subscribe, loop.getState)
+  const { snapshot, screenError, busy, phase, lastUpdated, retrying } = useSyncExternalStore(
+    loop.subscribe,
+    loop.getState,
+  )
   const userId = session.user.id
 
   // Preferences are saved once per user; a later change of language does not restart the loop.
@@ -57,7 +63,8 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   }, [loop, userId])
 
   const dispatch = useCallback(
-    (command: Command, onError?: (message: string) => void) => loop.dispatch(command, onError),
+    (command: Command, onError?: (message: string) => void, options?: DispatchOptions) =>
+      loop.dispatch(command, onError, options),
     [loop],
   )
   const signOut = (onFailure: (message: string) => void) =>
@@ -82,9 +89,15 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
             </p>
           ) : null}
           <div className="startup-card__actions">
-            <button type="button" className="button button--primary" onClick={() => void loop.retry()}>
+            <BusyButton
+              type="button"
+              className="button button--primary"
+              busy={retrying}
+              busyLabel={t('retrying')}
+              onClick={() => void loop.retry()}
+            >
               {t('retry')}
-            </button>
+            </BusyButton>
             <button
               type="button"
               className="button button--text"
@@ -108,14 +121,15 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
             <LegalLinks config={service.config} />
           </p>
           <div className="startup-card__actions">
-            <button
+            <BusyButton
               type="button"
               className="button button--primary"
-              disabled={busy}
+              busy={busy}
+              busyLabel={t('saving')}
               onClick={() => void dispatch({ type: 'acceptTerms' })}
             >
               {t('acceptTerms')}
-            </button>
+            </BusyButton>
             <button type="button" className="button button--text" onClick={() => void signOut(setToast)}>
               {t('rejectTerms')}
             </button>
@@ -140,6 +154,14 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       toast={toast}
       setToast={setToast}
       dispatch={dispatch}
+      syncNotice={
+        <SyncNotice
+          phase={phase}
+          lastUpdated={lastUpdated}
+          offline={typeof navigator !== 'undefined' && navigator.onLine === false}
+          onReadNow={() => loop.readNow()}
+        />
+      }
     />
   )
 }
