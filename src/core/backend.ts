@@ -43,6 +43,8 @@ export interface BackendService {
   readonly auth: AuthService
   readonly client: BackendClient
   readonly config: AppConfig
+  /** The program's one SecureStore, where the session lives; absent in stand-ins of the service. */
+  readonly store?: SecureStore
   snapshot(): Promise<Snapshot>
   command(command: Command, requestId?: string): Promise<void>
   publicAnnouncements(locale: string): Promise<Announcement[]>
@@ -63,8 +65,11 @@ export interface BackendService {
 }
 
 export interface ChallengeBoardRow {
-  userId: string
-  /** Absent for a member on the other side of a block with the caller. */
+  /**
+   * The member's id, name and public ID: only for the caller, their friends and the other side of their
+   * pending requests; null for anybody else (a member across a block among them).
+   */
+  userId: string | null
   name: string | null
   handle: string | null
   contribution: number
@@ -162,6 +167,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     auth,
     client,
     config,
+    store,
     snapshot: () => snapshots.read(),
     async command(command, requestId = crypto.randomUUID()) {
       await call(

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react'
+import { BackendError } from '../core/backendErrors'
 import type { Command, Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
@@ -9,6 +10,9 @@ import { ModalDialog } from '../ui/ModalDialog'
 import { ProgressBar } from '../ui/ProgressBar'
 import { maximumTarget, noteLimit, smallestTarget } from './editorRules'
 import { goalColor } from './goalTables'
+import { localDay } from './localDays'
+import type { CheckInOutbox } from './checkInOutbox'
+import { useOutbox } from './OutboxContext'
 import { checkInPreview, defaultAmount, formatNumber } from './progress'
 import './goalDialogs.css'
 
@@ -47,29 +51,77 @@ function amountHint(amountText: string): string {
   return ''
 }
 
-export function CheckInDialog({ goal, shared, timeZone, dispatch, notify, onClose }: CheckInDialogProps) {
+type CheckInCommand = Extract<Command, { type: 'checkIn' | 'sharedCheckIn' }>
+
+/** Sends the check-in; answers true when it went through and the success view should follow. */
+type SendCheckIn = (command: CheckInCommand, onError: (message: string) => void) => Promise<boolean>
+
+/** In the signed-in shell a check-in goes through the outbox; elsewhere straight through `dispatch`. */
+export function CheckInDialog(props: CheckInDialogProps) {
+  const outbox = useOutbox()?.outbox
+  if (outbox) return <OutboxCheckInDialog {...props} outbox={outbox} />
+  return <DispatchCheckInDialog {...props} />
+}
+
+// Without an outbox, a retry of the same check-in keeps its request id, so a lost answer applies once.
+function DispatchCheckInDialog(props: CheckInDialogProps) {
+  const { send } = useIntentDispatch(props.dispatch)
+  return <CheckInForm {...props} send={send} />
+}
+
+// A check-in that cannot be sent now is kept in the outbox and sent later with its own request id.
+function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox: CheckInOutbox }) {
+  const { t, timeZone: deviceZone } = useI18n()
+  const send: SendCheckIn = async (command, onError) => {
+    // The day the check-in will carry: in the zone check-ins are dated by, when the shell gives it.
+    const day = localDay(new Date(), props.timeZone ?? deviceZone)
+    const result = await outbox.submit({ type: command.type, ...command.payload, day })
+    switch (result.kind) {
+      case 'applied':
+        return true
+      case 'waiting':
+        props.notify(t('checkInKept'))
+        props.onClose()
+        return false
+      case 'refused':
+        onError(new BackendError(result.code).message)
+        return false
+      case 'full':
+        onError(t('outboxFull'))
+        return false
+    }
+  }
+  return <CheckInForm {...props} send={send} />
+}
+
+function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
   const [hint, setHint] = useState('')
   const [credited, setCredited] = useState<number | null>(null)
+  const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
   const color = goalColor(goal.color)
-  const { send, pending } = useIntentDispatch(dispatch)
   const { t } = useI18n()
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
-    if (pending) return
     const found = amountHint(amountText) || (note.length > noteLimit ? `最多 ${noteLimit} 個字。` : '')
     setHint(found)
     if (found) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
-    const command: Command = shared ? { type: 'sharedCheckIn', payload } : { type: 'checkIn', payload }
+    const command = shared ? ({ type: 'sharedCheckIn', payload } as const) : ({ type: 'checkIn', payload } as const)
+    if (submitting) return
     setError('')
-    if (await send(command, setError)) {
-      setCredited(preview.credited)
-      notify('打卡成功，今天的努力被好好記下了。')
+    setSubmitting(true)
+    try {
+      if (await send(command, setError)) {
+        setCredited(preview.credited)
+        notify('打卡成功，今天的努力被好好記下了。')
+      }
+    } finally {
+      setSubmitting(false)
     }
   }
 
@@ -163,7 +215,7 @@ export function CheckInDialog({ goal, shared, timeZone, dispatch, notify, onClos
         <BusyButton
           type="submit"
           className="button button--primary goal-dialog__submit"
-          busy={pending}
+          busy={submitting}
           busyLabel={t('saving')}
         >
           <Icon name="check" size={18} />

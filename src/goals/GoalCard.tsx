@@ -1,7 +1,7 @@
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
-import { useI18n } from '../i18n/I18nProvider'
 import {
   cardActions,
   cardVisibilityLabel,
@@ -13,6 +13,9 @@ import {
   type FinishCountdown,
 } from './cardContent'
 import { countdownText } from './finishText'
+import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
+import { localDay } from './localDays'
+import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
 
@@ -51,8 +54,18 @@ function FinishLine({ countdown }: { countdown: FinishCountdown }) {
 }
 
 export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0, today }: GoalCardProps) {
-  const percent = (100 * goal.current) / goal.target
-  const countdown = today ? finishCountdown(goal, today) : null
+  const outboxState = useOutboxState()
+  const kept = goalOutbox(outboxState.items, goal)
+  // A check-in that waits counts on the card already: its progress, and no second one for that day.
+  const shown = { ...goal, current: kept.projected }
+  const percent = (100 * shown.current) / goal.target
+  // The day check-ins are dated by (the shell's); the device's only where none is given.
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
+  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
+  const actions = cardActions(shown, currentUserId, busy).map((action) =>
+    waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
+  )
+  const countdown = today ? finishCountdown(shown, today) : null
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -102,14 +115,17 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+          {formatNumber(shown.current)} / {formatNumber(goal.target)} {goal.unit}
         </span>
-        <strong>{cardPercent(goal)}%</strong>
+        <strong>{cardPercent(shown)}%</strong>
       </p>
+      {kept.waiting.length + kept.refused.length > 0 ? (
+        <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
+      ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
       {countdown ? <FinishLine countdown={countdown} /> : null}
       <div className="goal-card__actions">
-        {cardActions(goal, currentUserId, busy).map(button)}
+        {actions.map(button)}
         {insightActions(goal, currentUserId).map((action) =>
           action === 'progress'
             ? textButton('progress', '進度', () => requests.progress(goal))
@@ -117,6 +133,42 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
         )}
       </div>
     </article>
+  )
+}
+
+/** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
+function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {
+  const { t } = useI18n()
+  const outbox = useOutbox()?.outbox
+  return (
+    <>
+      {kept.waiting.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox" role="status">
+          <span>
+            {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{formatNumber(item.amount)}{' '}
+            {unit}
+          </span>
+          <button
+            type="button"
+            className="button button--text"
+            disabled={sending === item.requestId}
+            onClick={() => outbox?.discard(item.requestId)}
+          >
+            {t('undoWaitingCheckIn')}
+          </button>
+        </p>
+      ))}
+      {kept.refused.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox goal-card__outbox--refused" role="alert">
+          <span>
+            <strong>{t('checkInRefused')}</strong> {t(refusalKey(item.refusal ?? 'UNAVAILABLE'))}
+          </span>
+          <button type="button" className="button button--text" onClick={() => outbox?.discard(item.requestId)}>
+            {t('dismiss')}
+          </button>
+        </p>
+      ))}
+    </>
   )
 }
 

@@ -31,6 +31,7 @@ describe('messageCatalogue', () => {
       seconds: 7,
       provider: 'apple',
       time: '9:05',
+      count: 3,
       ...{ amount: 2, unit: 'km', days: 3, date: '1/6', members: 4, total: 100, perDay: 1, years: 10 },
     }
     for (const locale of supportedLocales) {

@@ -18,6 +18,7 @@ import { MessageInbox } from '../social/MessageInbox'
 import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
+import { OutboxStatus } from './OutboxStatus'
 import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
@@ -57,6 +58,10 @@ export function ShellProper(props: ShellProperProps) {
     [snapshot.checkIns, snapshot.currentUserId, today],
   )
   const announcements = useAnnouncements(service, locale)
+  const goalIds = useMemo(
+    () => new Set([...snapshot.goals, ...snapshot.sharedGoals].map((goal) => goal.id)),
+    [snapshot.goals, snapshot.sharedGoals],
+  )
   const page = pageFromHash(hash)
   const profile = ownProfile(snapshot)
   const name = profile?.name ?? ''
@@ -84,6 +89,7 @@ export function ShellProper(props: ShellProperProps) {
 
       <main className="shell-main" aria-busy={busy}>
         {syncNotice}
+        <OutboxStatus goalIds={goalIds} />
         {announcements.map((announcement) => (
           <section
             key={announcement.id}

@@ -16,3 +16,5 @@ alter table public.chats enable row level security;
 
 create index chats_created_by_idx on public.chats (created_by);
 create index chats_created_by_time_idx on public.chats (created_by, created_at);
+create index chats_direct_low_idx on public.chats (pg_catalog.split_part(direct_key, ':', 1)) where kind = 'direct';
+create index chats_direct_high_idx on public.chats (pg_catalog.split_part(direct_key, ':', 2)) where kind = 'direct';

@@ -114,5 +114,11 @@ declare
   v_request public.friend_requests := private.received_request(p_user, p_payload);
 begin
   delete from public.friend_requests r where r.id = v_request.id;
+  insert into public.friend_request_refusals as f (sender_id, recipient_id)
+  values (v_request.sender_id, p_user)
+  on conflict (sender_id, recipient_id) do update set refused_at = pg_catalog.now();
+  -- Refusals past their wait mean nothing any more.
+  delete from public.friend_request_refusals f
+   where f.recipient_id = p_user and f.refused_at < pg_catalog.now() - interval '7 days';
 end
 $$;

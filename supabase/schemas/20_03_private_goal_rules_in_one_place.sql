@@ -202,6 +202,18 @@ begin
     delete from public.friend_requests r where r.id = v_waiting;
     return;
   end if;
+  if exists (select 1 from public.friend_request_refusals f
+              where f.sender_id = p_user and f.recipient_id = v_other
+                and f.refused_at > pg_catalog.now() - interval '7 days') then
+    raise exception 'REQUEST_DECLINED' using errcode = 'PT409',
+      detail = 'this person declined your request; ask again 7 days after';
+  end if;
+  -- One request of a sender at a time past this point, so that two at once cannot both take the last place.
+  perform 1 from public.profiles p where p.id = p_user for no key update;
+  if (select pg_catalog.count(*) from public.friend_requests r where r.sender_id = p_user) >= 50 then
+    raise exception 'PENDING_LIMIT' using errcode = 'PT409',
+      detail = 'at most 50 pending requests; wait for answers';
+  end if;
   insert into public.friend_requests (sender_id, recipient_id) values (p_user, v_other) on conflict do nothing;
   if not found then
     perform private.fail('REQUEST_EXISTS', 'a request between you is pending');

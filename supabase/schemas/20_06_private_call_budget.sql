@@ -16,6 +16,11 @@ declare
   v_value bigint;
   v_calls bigint;
 begin
+  -- The profile before the counter: a deletion holds the profile while it drops the counter.
+  perform 1 from public.profiles p where p.id = p_user for key share;
+  if not found then
+    perform private.fail('AUTH_REQUIRED', 'sign in first');
+  end if;
   if pg_catalog.to_regclass(v_counter) is null then
     -- An account older than the counters: made here, in force once this call commits.
     execute pg_catalog.format('create sequence if not exists %s', v_counter);

@@ -6,6 +6,7 @@ as $$
 declare
   v_user uuid := private.require_user();
   v_goal public.goals;
+  v_known uuid[];
   v_result json;
 begin
   select * into v_goal from public.goals g where g.id = p_goal_id and g.kind = 'shared';
@@ -15,6 +16,8 @@ begin
   if not exists (select 1 from public.goal_members m where m.goal_id = v_goal.id and m.user_id = v_user) then
     raise exception 'FORBIDDEN' using errcode = 'PT403', detail = 'only members see the board';
   end if;
+
+  v_known := array[v_user] || coalesce(private.profile_audience(v_user), '{}');
 
   with contributions as (
     select c.user_id, sum(c.amount) as amount, max(c.day) as last_day
@@ -43,9 +46,9 @@ begin
            'memberCount', t.member_count,
            'total', t.total,
            'members', coalesce(pg_catalog.json_agg(pg_catalog.json_build_object(
-               'userId', s.user_id,
-               'name', case when private.is_blocked(s.user_id, v_user) then null else p.name end,
-               'handle', case when private.is_blocked(s.user_id, v_user) then null else p.handle end,
+               'userId', case when s.user_id = any (v_known) then s.user_id end,
+               'name', case when s.user_id = any (v_known) then p.name end,
+               'handle', case when s.user_id = any (v_known) then p.handle end,
                'contribution', s.amount,
                'share', case when t.total > 0 then s.amount / t.total else 0 end,
                'lastCheckIn', s.last_day,

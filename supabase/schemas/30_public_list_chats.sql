@@ -16,9 +16,11 @@ begin
            order by coalesce(last.created_at, c.created_at) desc, c.id)
       from public.chat_members mine
       join public.chats c on c.id = mine.chat_id
-      left join lateral (select x.created_at from public.chat_messages x where x.chat_id = c.id
+      left join lateral (select x.created_at from public.chat_messages x
+                          where x.chat_id = c.id and private.message_shown(v_user, x.sender_id, x.created_at)
                           order by x.created_at desc limit 1) last on true
-     where mine.user_id = v_user), '[]'::jsonb);
+     where mine.user_id = v_user
+       and not coalesce(private.is_blocked(private.direct_partner(c, v_user), v_user), false)), '[]'::jsonb);
 end
 $$;
 revoke execute on function public.list_chats() from public;

@@ -17,9 +17,8 @@ begin
     perform private.fail('INVALID_INPUT', 'a message is 1 to 2000 characters and not only blanks');
   end if;
   v_chat := private.member_chat(v_user, p_chat);
-  if v_chat.kind = 'direct' and exists (
-       select 1 from public.chat_members m where m.chat_id = v_chat.id and m.user_id <> v_user
-          and private.is_blocked(m.user_id, v_user)) then
+  -- By the pairing key: the other person need not be a member any more.
+  if coalesce(private.is_blocked(private.direct_partner(v_chat, v_user), v_user), false) then
     perform private.fail('BLOCKED', 'you cannot message this user');
   end if;
   insert into public.chat_messages (chat_id, sender_id, body, request_id)

@@ -208,6 +208,23 @@ export async function openTransaction(database: Database, userId: string) {
     pid: (rows[0] as { pid: number }).pid,
     command: (action: string, payload: Record<string, unknown>) =>
       client.query('select public.app_command($1, $2::jsonb, $3::uuid)', [action, payload, randomUUID()]),
+    query: (sql: string, params?: unknown[]) => client.query(sql, params),
+    commit: () => client.query('commit'),
+    close: () => client.end(),
+  }
+}
+
+/** A connection of its own inside one open transaction as the superuser, as the auth service's deletions run. */
+export async function openAdminTransaction(database: Database) {
+  const url = databaseUrls.get(database)
+  if (!url) throw new Error('concurrent transactions need the PostgreSQL engine')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('begin')
+  const { rows } = await client.query<{ pid: number }>('select pg_catalog.pg_backend_pid() as pid')
+  return {
+    pid: (rows[0] as { pid: number }).pid,
+    query: (sql: string, params?: unknown[]) => client.query(sql, params),
     commit: () => client.query('commit'),
     close: () => client.end(),
   }
