@@ -102,6 +102,7 @@ export function mergeSnapshot(held: Snapshot, answer: ChangedSnapshot): Snapshot
     ...held,
     version: answer.version,
     termsAccepted: changes.termsAccepted,
+    ...(changes.checkInZone === undefined ? {} : { checkInZone: kept(held.checkInZone, changes.checkInZone) }),
     profiles: mergeById(held.profiles, changes.profiles ?? [], removed.profiles ?? []),
     goals: mergeGoals(held.goals, changes.goals ?? [], removedGoals),
     sharedGoals: mergeGoals(held.sharedGoals, changes.sharedGoals ?? [], removedGoals),

@@ -6,11 +6,14 @@ import { ProgressBar } from '../ui/ProgressBar'
 import {
   cardActions,
   cardVisibilityLabel,
+  finishCountdown,
   insightActions,
   isSharedGoal,
   streakLine,
   type CardAction,
+  type FinishCountdown,
 } from './cardContent'
+import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { localDay } from './localDays'
 import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
@@ -36,11 +39,24 @@ export interface GoalCardProps {
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
+  /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
+  today?: string
+}
+
+function FinishLine({ countdown }: { countdown: FinishCountdown }) {
+  const { t } = useI18n()
+  const text = countdownText(t, countdown)
+  return (
+    <p className={`goal-card__finish${countdown.kind === 'passed' ? ' goal-card__finish--passed' : ''}`}>
+      <Icon name="calendar" size={16} />
+      <span>{text}</span>
+    </p>
+  )
 }
 
 /**
  * Memoised: a Snapshot merge keeps the identity of goals that did not change, so a new Snapshot re-renders
- * only the cards whose goal (or streak, busy flag or outbox) moved.
+ * only the cards whose goal (or streak, day, busy flag or outbox) moved.
  */
 export const GoalCard = memo(function GoalCard({
   goal,
@@ -49,17 +65,20 @@ export const GoalCard = memo(function GoalCard({
   dispatch,
   requests,
   streak = 0,
+  today,
 }: GoalCardProps) {
   const outboxState = useOutboxState()
   const kept = goalOutbox(outboxState.items, goal)
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target
-  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  // The day check-ins are dated by (the shell's); the device's only where none is given.
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
   // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
   const actions = cardActions(shown, currentUserId, busy).map((action) =>
     waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
   )
+  const countdown = today ? finishCountdown(shown, today) : null
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -117,6 +136,7 @@ export const GoalCard = memo(function GoalCard({
         <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
       ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      {countdown ? <FinishLine countdown={countdown} /> : null}
       <div className="goal-card__actions">
         {actions.map(button)}
         {insightActions(goal, currentUserId).map((action) =>

@@ -91,21 +91,23 @@ begin
     ) members
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
                                g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own_personal
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_personal
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
                                g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit) seen_personal
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_personal
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                g.description, g.category, g.icon, g.color, g.visibility,
                                g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own_shared
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_shared
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
                                g.target, least(g.progress, g.target) as current, g.unit,
-                               members.joined_at as "createdAt") joined_shared
+                               members.joined_at as "createdAt", g.finish_on as "finishDate") joined_shared
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit) seen_shared
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_shared
    where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
                             g.owner_id = any (p_blocked), false);
 end
@@ -134,6 +136,18 @@ as $$
 $$;
 
 revoke execute on function private.snapshot_public_goals(uuid, uuid[], integer) from public;
+
+create or replace function private.snapshot_check_in_zone(p_user uuid) returns json
+language sql stable
+as $$
+  select pg_catalog.json_build_object(
+           'zone', coalesce(p.checkin_timezone, p.timezone, 'UTC'),
+           'next', p.next_checkin_timezone,
+           'nextFrom', p.next_checkin_timezone_from)
+    from public.profiles p where p.id = p_user
+$$;
+
+revoke execute on function private.snapshot_check_in_zone(uuid) from public;
 
 create or replace function private.snapshot_whole(
   v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],
@@ -170,6 +184,9 @@ begin
     'version', v_version,
     'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = v_user),
     'currentUserId', v_user,
+    -- The zone check-in days follow, and one waiting to take over, so the screens date "today" as
+    -- check-ins are dated.
+    'checkInZone', private.snapshot_check_in_zone(v_user),
     'profiles', coalesce((
       select pg_catalog.json_agg(pg_catalog.row_to_json(x) order by x.id)
         from (select distinct s.id from pg_catalog.unnest(v_shown) as s(id)) s
@@ -247,7 +264,7 @@ begin
     from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
 
   v_parts := pg_catalog.string_to_array(p_known_version, '.');
-  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '4'
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '5'
      and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
     v_known_user := v_parts[2]::bigint;
     v_known_public := v_parts[3]::bigint;
@@ -276,6 +293,19 @@ end
 $$;
 
 revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
+
+create or replace function private.snapshot_without_empty(p_answer jsonb) returns jsonb
+language sql immutable
+as $$
+  select pg_catalog.jsonb_build_object('version', p_answer -> 'version', 'changes', (
+    select pg_catalog.jsonb_object_agg(c.key, case when c.key = 'removed' then coalesce((
+             select pg_catalog.jsonb_object_agg(r.key, r.value) from pg_catalog.jsonb_each(c.value) r
+              where r.value <> 'null'::jsonb), '{}'::jsonb) else c.value end)
+      from pg_catalog.jsonb_each(p_answer -> 'changes') c
+     where c.value <> 'null'::jsonb))
+$$;
+
+revoke execute on function private.snapshot_without_empty(jsonb) from public;
 
 create or replace function private.snapshot_changes_since(
   p_user uuid, p_version text, p_friends uuid[], p_blocked uuid[], p_joined uuid[], p_shown uuid[],
@@ -390,6 +420,7 @@ begin
     'version', p_version,
     'changes', pg_catalog.jsonb_build_object(
       'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
+      'checkInZone', private.snapshot_check_in_zone(p_user)::jsonb,
       'profiles', coalesce((
         select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_profile_ids) as t(id)
@@ -421,16 +452,3 @@ $$;
 
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
   integer, uuid[], uuid[], uuid[]) from public;
-
-create or replace function private.snapshot_without_empty(p_answer jsonb) returns jsonb
-language sql immutable
-as $$
-  select pg_catalog.jsonb_build_object('version', p_answer -> 'version', 'changes', (
-    select pg_catalog.jsonb_object_agg(c.key, case when c.key = 'removed' then coalesce((
-             select pg_catalog.jsonb_object_agg(r.key, r.value) from pg_catalog.jsonb_each(c.value) r
-              where r.value <> 'null'::jsonb), '{}'::jsonb) else c.value end)
-      from pg_catalog.jsonb_each(p_answer -> 'changes') c
-     where c.value <> 'null'::jsonb))
-$$;
-
-revoke execute on function private.snapshot_without_empty(jsonb) from public;

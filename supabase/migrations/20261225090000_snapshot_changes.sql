@@ -213,7 +213,12 @@ begin
   if (old.name, old.handle) is distinct from (new.name, new.handle) then
     perform private.log_snapshot_change('profile', new.id, array[new.id] || coalesce(private.profile_audience(new.id), '{}'));
   end if;
-  if old.terms_accepted_at is distinct from new.terms_accepted_at then
+  -- The terms and the check-in zone are in the person's own Snapshot.
+  if (old.terms_accepted_at, old.timezone, old.checkin_timezone, old.next_checkin_timezone,
+      old.next_checkin_timezone_from)
+     is distinct from
+     (new.terms_accepted_at, new.timezone, new.checkin_timezone, new.next_checkin_timezone,
+      new.next_checkin_timezone_from) then
     perform private.log_snapshot_change('terms', new.id, array[new.id]);
   end if;
   return null;
@@ -343,21 +348,23 @@ begin
     ) members
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
                                g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own_personal
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_personal
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
                                g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit) seen_personal
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_personal
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                g.description, g.category, g.icon, g.color, g.visibility,
                                g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own_shared
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_shared
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
                                g.target, least(g.progress, g.target) as current, g.unit,
-                               members.joined_at as "createdAt") joined_shared
+                               members.joined_at as "createdAt", g.finish_on as "finishDate") joined_shared
     cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
-                               least(g.progress, g.target) as current, g.unit) seen_shared
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_shared
    where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
                             g.owner_id = any (p_blocked), false);
 end
@@ -383,6 +390,17 @@ as $$
      where x.owner_id <> p_user and x.owner_id <> all (p_blocked)
   ) w
   where w.rank <= p_limit
+$$;
+
+-- The zone a user's check-in days follow, with the one waiting to take over and from when.
+create function private.snapshot_check_in_zone(p_user uuid) returns json
+language sql stable
+as $$
+  select pg_catalog.json_build_object(
+           'zone', coalesce(p.checkin_timezone, p.timezone, 'UTC'),
+           'next', p.next_checkin_timezone,
+           'nextFrom', p.next_checkin_timezone_from)
+    from public.profiles p where p.id = p_user
 $$;
 
 -- The whole Snapshot, every list looked up by index.
@@ -421,6 +439,9 @@ begin
     'version', v_version,
     'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = v_user),
     'currentUserId', v_user,
+    -- The zone check-in days follow, and one waiting to take over, so the screens date "today" as
+    -- check-ins are dated.
+    'checkInZone', private.snapshot_check_in_zone(v_user),
     'profiles', coalesce((
       select pg_catalog.json_agg(pg_catalog.row_to_json(x) order by x.id)
         from (select distinct s.id from pg_catalog.unnest(v_shown) as s(id)) s
@@ -452,7 +473,7 @@ $$;
 
 -- The Snapshot with its version. With the version the client holds: "unchanged" when it still stands, only
 -- what changed since (`changes`) when the log covers it, else the whole Snapshot. The version's first number
--- names the Snapshot's shape: 4.
+-- names the Snapshot's shape: 5 (the check-ins' order and the changes-only answers are new).
 -- What app_snapshot answers when the client's version is not the current one: only what changed since it
 -- when the log covers it, else the whole Snapshot.
 create function private.snapshot_read(
@@ -501,7 +522,7 @@ begin
     from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
 
   v_parts := pg_catalog.string_to_array(p_known_version, '.');
-  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '4'
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '5'
      and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
     v_known_user := v_parts[2]::bigint;
     v_known_public := v_parts[3]::bigint;
@@ -545,7 +566,7 @@ begin
   select v.version, v.kept_after into v_user_version, v_user_kept from private.snapshot_versions v where v.user_id = v_user;
   select v.version, v.kept_after into v_public_version, v_public_kept
     from private.snapshot_versions v where v.user_id = '00000000-0000-0000-0000-000000000000'::uuid;
-  v_version := '4.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
+  v_version := '5.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
   if p_known_version = v_version then
     return pg_catalog.json_build_object('unchanged', true, 'version', v_version);
   end if;
@@ -681,6 +702,7 @@ begin
     'version', p_version,
     'changes', pg_catalog.jsonb_build_object(
       'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
+      'checkInZone', private.snapshot_check_in_zone(p_user)::jsonb,
       'profiles', coalesce((
         select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_profile_ids) as t(id)
@@ -715,6 +737,7 @@ revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid
 revoke execute on function private.snapshot_public_goals(uuid, uuid[], integer) from public;
 revoke execute on function private.snapshot_without_empty(jsonb) from public;
 revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
+revoke execute on function private.snapshot_check_in_zone(uuid) from public;
 revoke execute on function private.snapshot_whole(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[]) from public;
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
   integer, uuid[], uuid[], uuid[]) from public;
