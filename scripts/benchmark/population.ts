@@ -1,6 +1,7 @@
 // The benchmark's people: typical users (5 goals shown to friends, 20 friends, 200 check-ins each) and one
 // heavy user (60 goals, 200 friends with a goal each, 2,000 check-ins). Written in bulk with the
-// database's triggers off, then progress summed once, so that a population of thousands takes seconds.
+// database's triggers off (each check-in's JSON made as its trigger would), then progress summed once, so that a
+// population of thousands takes seconds.
 import type { Database } from '../../local/db/database'
 
 export interface Population {
@@ -59,11 +60,14 @@ export async function createPopulation(database: Database, typicalCount: number)
     await goals(heavyFriends, 1)
     const checkIns = (owners: string[], days: number, limit: number) =>
       transaction.query(
-        `insert into public.check_ins (goal_id, user_id, day, amount, note)
-         select g.id, g.owner_id, current_date - d, 1 + d % 3, case when d % 4 = 0 then 'Felt good today' else '' end
-           from public.goals g cross join generate_series(0, $2::int - 1) as d
-          where g.owner_id = any ($1)
-            and (select count(*) from public.goals h where h.owner_id = g.owner_id and h.id < g.id) * $2 + d < $3`,
+        `insert into public.check_ins (id, goal_id, user_id, day, amount, note, body)
+         select r.*, private.check_in_body(r.id, r.owner_id, r.goal_id, 'personal', r.day, r.amount, r.note)
+           from (select gen_random_uuid() as id, g.id as goal_id, g.owner_id, current_date - d as day,
+                        1 + d % 3 as amount, case when d % 4 = 0 then 'Felt good today' else '' end as note
+                   from public.goals g cross join generate_series(0, $2::int - 1) as d
+                  where g.owner_id = any ($1)
+                    and (select count(*) from public.goals h where h.owner_id = g.owner_id and h.id < g.id) * $2 + d
+                        < $3) r`,
         [owners, days, limit],
       )
     await checkIns(typical, 40, 200)

@@ -169,16 +169,11 @@ begin
   requests as (
     select r.* from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user
   ),
+  -- Each check-in's JSON was made when it was written.
   recent_check_ins as (
-    select c.* from public.check_ins c where c.user_id = v_user
+    select c.day, c.id, c.body from public.check_ins c where c.user_id = v_user
      order by c.day desc, c.id desc
      limit 2000
-  ),
-  -- The caller's check-ins are on the caller's own goals and joined challenges.
-  goal_kinds as (
-    select g.id, g.kind from public.goals g where g.owner_id = v_user
-    union
-    select pg_catalog.unnest(v_joined), 'shared'
   )
   select pg_catalog.json_build_object(
     'version', v_version,
@@ -198,11 +193,7 @@ begin
       select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'shared'),
       '[]'::json),
     'checkIns', coalesce((
-      select pg_catalog.json_agg(x order by x.date desc, x.id desc)
-        from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
-                     coalesce(k.kind, (select g.kind from public.goals g where g.id = c.goal_id)) as kind,
-                     c.day as date, c.amount, c.note
-                from recent_check_ins c left join goal_kinds k on k.id = c.goal_id) x), '[]'::json),
+      select pg_catalog.json_agg(c.body order by c.day desc, c.id desc) from recent_check_ins c), '[]'::json),
     'friendships', coalesce((
       select pg_catalog.json_agg(x order by x.id)
         from (select f.id, array[f.user_low, f.user_high] as "userIds"
@@ -394,21 +385,18 @@ begin
       v_tail := '{}';
     end if;
     with touched as (
-      select c.* from pg_catalog.unnest(v_check_in_ids) as t(id)
-       cross join lateral (select c.* from public.check_ins c where c.id = t.id and c.user_id = p_user) c
+      select c.id from pg_catalog.unnest(v_check_in_ids) as t(id)
+       cross join lateral (select c.id, c.day from public.check_ins c where c.id = t.id and c.user_id = p_user) c
        where v_edge.id is null or (c.day, c.id) >= (v_edge.day, v_edge.id)
     ),
     shown as (
-      select * from touched
+      select c.id from touched c
       union
-      select c.* from pg_catalog.unnest(v_tail) as t(id) cross join lateral (
-        select c.* from public.check_ins c where c.id = t.id) c
+      select t.id from pg_catalog.unnest(v_tail) as t(id)
     )
-    select coalesce((select pg_catalog.json_agg(x order by x.date desc, x.id desc)
-                       from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
-                                    (select g.kind from public.goals g where g.id = c.goal_id) as kind,
-                                    c.day as date, c.amount, c.note
-                               from shown c) x)),
+    select coalesce((select pg_catalog.json_agg(c.body order by c.day desc, c.id desc)
+                       from shown s cross join lateral (
+                         select c.day, c.id, c.body from public.check_ins c where c.id = s.id) c)),
            coalesce((select pg_catalog.json_agg(t.id)
                        from pg_catalog.unnest(v_check_in_ids) as t(id)
                       where not exists (select 1 from touched c where c.id = t.id)))
