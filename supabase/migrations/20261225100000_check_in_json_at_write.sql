@@ -55,6 +55,8 @@ set enable_seqscan = off
 -- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
 set jit = off
 set plan_cache_mode = force_generic_plan
+-- The recent check-ins come in the index's order, so that neither the scan nor the aggregate sorts them.
+set enable_bitmapscan = off
 as $$
 declare
   v_result json;
@@ -63,7 +65,9 @@ begin
     select r.* from private.snapshot_goal_rows(v_user, v_friends, v_joined, v_blocked, null, true) r
   ),
   requests as (
-    select r.* from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user
+    select r.* from public.friend_requests r where r.sender_id = v_user
+    union all
+    select r.* from public.friend_requests r where r.recipient_id = v_user
   ),
   -- Each check-in's JSON was made when it was written.
   recent_check_ins as (
@@ -88,12 +92,15 @@ begin
     'sharedGoals', coalesce((
       select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'shared'),
       '[]'::json),
-    'checkIns', coalesce((
-      select pg_catalog.json_agg(c.body order by c.day desc, c.id desc) from recent_check_ins c), '[]'::json),
+    -- Aggregated as the sorted subquery hands them over.
+    'checkIns', coalesce((select pg_catalog.json_agg(c.body) from recent_check_ins c), '[]'::json),
     'friendships', coalesce((
       select pg_catalog.json_agg(x order by x.id)
         from (select f.id, array[f.user_low, f.user_high] as "userIds"
-                from public.friendships f where f.user_low = v_user or f.user_high = v_user) x), '[]'::json),
+                from public.friendships f where f.user_low = v_user
+              union all
+              select f.id, array[f.user_low, f.user_high]
+                from public.friendships f where f.user_high = v_user) x), '[]'::json),
     'friendRequests', coalesce((
       select pg_catalog.json_agg(x order by x.id)
         from (select r.id, r.sender_id, r.recipient_id from requests r) x), '[]'::json),
