@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
-import { acceptedPhotoTypes, prepareAvatar, type AvatarPlatform } from './avatar'
+import { AvatarFailure, acceptedPhotoTypes, prepareAvatar, type AvatarPlatform } from './avatar'
 import { loadMyProfile, saveMyProfile, type MyProfile } from './profileCalls'
 import './ProfileEditor.css'
 
@@ -26,6 +27,7 @@ export interface ProfileEditorProps {
 const emptyProfile: MyProfile = { name: '', bio: '', avatar: '' }
 
 export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEditorProps) {
+  const { t } = useI18n()
   const [profile, setProfile] = useState<MyProfile>(emptyProfile)
   const [profileLoaded, setProfileLoaded] = useState(false)
   const [profileBusy, setProfileBusy] = useState(false)
@@ -71,7 +73,9 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
       const avatar = await prepareAvatar(file, avatarPlatform)
       if (pickSequence.current === pick) setProfile((current) => ({ ...current, avatar }))
     } catch (error) {
-      if (pickSequence.current === pick) setStatus(error instanceof Error ? error.message : String(error))
+      if (pickSequence.current === pick) {
+        setStatus(error instanceof AvatarFailure ? t(error.code) : t('photoUndecodable'))
+      }
     } finally {
       if (pickSequence.current === pick) setBusy(false)
     }

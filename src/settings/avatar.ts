@@ -7,12 +7,17 @@ export const maximumPhotoBytes = 5 * 1024 * 1024
 export const maximumAvatarLength = 100_000
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 
-export const avatarTexts = {
-  unsupportedFile: '請選擇 5 MB 以下的 JPG、PNG 或 WebP 圖片。',
-  tooDetailed: '圖片細節過多，請換一張較簡單的照片。',
-  undecodable: '無法讀取這張圖片，請換一張照片。',
-  noDrawingSurface: '這個裝置無法處理圖片。',
-} as const
+/** Why a photo cannot be used, as the catalogue key of the text the screen shows. */
+export type AvatarFailureCode = 'photoUnsupported' | 'photoTooDetailed' | 'photoUndecodable' | 'photoNoDrawingSurface'
+
+export class AvatarFailure extends Error {
+  readonly code: AvatarFailureCode
+  constructor(code: AvatarFailureCode) {
+    super(code)
+    this.name = 'AvatarFailure'
+    this.code = code
+  }
+}
 
 export interface DecodedImage {
   readonly width: number
@@ -45,7 +50,7 @@ function decodeWithImageElement(file: Blob): Promise<DecodedImage> {
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight, source: image, release })
     image.onerror = () => {
       release()
-      reject(new Error(avatarTexts.undecodable))
+      reject(new AvatarFailure('photoUndecodable'))
     }
     image.src = address
   })
@@ -76,18 +81,21 @@ export async function prepareAvatar(
   file: Blob | null | undefined,
   platform: AvatarPlatform = browserAvatarPlatform,
 ): Promise<string> {
-  if (!isAcceptablePhoto(file)) throw new Error(avatarTexts.unsupportedFile)
-  const image = await platform.decode(file)
+  if (!isAcceptablePhoto(file)) throw new AvatarFailure('photoUnsupported')
+  // The browser's own reason is in its language, not the person's, and says nothing they can act on.
+  const image = await platform.decode(file).catch(() => {
+    throw new AvatarFailure('photoUndecodable')
+  })
   try {
     const surface = platform.createSurface(avatarSide, avatarSide)
     const context = surface.getContext('2d')
-    if (!context) throw new Error(avatarTexts.noDrawingSurface)
+    if (!context) throw new AvatarFailure('photoNoDrawingSurface')
     context.fillStyle = '#ffffff'
     context.fillRect(0, 0, avatarSide, avatarSide)
     const { side, left, top } = centredSquare(image.width, image.height)
     context.drawImage(image.source, left, top, side, side, 0, 0, avatarSide, avatarSide)
     const dataUrl = surface.toDataURL('image/jpeg', avatarQuality)
-    if (dataUrl.length > maximumAvatarLength) throw new Error(avatarTexts.tooDetailed)
+    if (dataUrl.length > maximumAvatarLength) throw new AvatarFailure('photoTooDetailed')
     return dataUrl
   } finally {
     image.release()

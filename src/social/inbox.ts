@@ -17,10 +17,17 @@ import { fallbackBackendMessage } from '../core/backendErrors'
 export const listPollMs = 10_000
 export const conversationPollMs = 5_000
 
+/** Where a read shown on screen stands: nothing answered yet, answered, or the last read failed. */
+export type ReadStatus = 'loading' | 'ready' | 'failed'
+
 export interface InboxState {
   conversations: Conversation[]
+  /** The conversation list's read; the list says "no messages" only once it is `ready`. */
+  listStatus: ReadStatus
   openId: string | null
   messages: ChatMessage[]
+  /** The open conversation's read; its greeting shows only once it is `ready`. */
+  messagesStatus: ReadStatus
   composer: string
   groupName: string
   picked: string[]
@@ -32,8 +39,10 @@ export interface InboxState {
 
 export const initialInboxState: InboxState = {
   conversations: [],
+  listStatus: 'loading',
   openId: null,
   messages: [],
+  messagesStatus: 'loading',
   composer: '',
   groupName: '',
   picked: [],
@@ -51,6 +60,10 @@ export interface Inbox {
   getState(): InboxState
   subscribe(listener: () => void): () => void
   open(chatId: string | null): void
+  /** Reads the list again at once, after a failed read. */
+  retryList(): void
+  /** Reads the open conversation again at once, after a failed read. */
+  retryConversation(): void
   setComposer(text: string): void
   setSearch(text: string): void
   setGroupName(text: string): void
@@ -92,20 +105,20 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       takeConversationList(conversations)
     } catch (error) {
       if (!shown) return
-      update({ conversations: [] })
+      update({ conversations: [], listStatus: 'failed' })
       open(null)
       update({ error: failureText(error) })
     }
   }
 
   function takeConversationList(conversations: Conversation[]) {
-    update({ conversations })
+    update({ conversations, listStatus: 'ready' })
     if (state.openId !== null && !conversations.some((conversation) => conversation.id === state.openId)) open(null)
   }
 
   async function readInto(chatId: string, sequence: number) {
     const messages = await api.readChat(chatId)
-    if (shown && sequence === conversationSequence) update({ messages })
+    if (shown && sequence === conversationSequence) update({ messages, messagesStatus: 'ready' })
   }
 
   async function pollConversation() {
@@ -115,7 +128,9 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     try {
       await readInto(chatId, sequence)
     } catch (error) {
-      if (shown && sequence === conversationSequence) update({ messages: [], error: failureText(error) })
+      if (shown && sequence === conversationSequence) {
+        update({ messages: [], messagesStatus: 'failed', error: failureText(error) })
+      }
     }
   }
 
@@ -123,7 +138,7 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     if (chatId === state.openId) return
     conversationPoll.stop()
     conversationSequence += 1
-    update({ openId: chatId, messages: [], composer: '' })
+    update({ openId: chatId, messages: [], messagesStatus: 'loading', composer: '' })
     if (chatId !== null && shown) conversationPoll.start()
   }
 
@@ -160,6 +175,16 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       return () => void listeners.delete(listener)
     },
     open,
+    retryList() {
+      if (!shown || state.listStatus !== 'failed') return
+      update({ listStatus: 'loading', error: '' })
+      void pollList()
+    },
+    retryConversation() {
+      if (!shown || state.openId === null || state.messagesStatus !== 'failed') return
+      update({ messagesStatus: 'loading', error: '' })
+      void pollConversation()
+    },
     setComposer: (composer) => update({ composer }),
     setSearch: (search) => update({ search }),
     setGroupName: (groupName) => update({ groupName }),
@@ -188,7 +213,7 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       await run(async () => {
         const chatId = await api.createChat(picked, groupName)
         const conversations = await api.listChats()
-        update({ conversations })
+        update({ conversations, listStatus: 'ready' })
         open(chatId)
         update({ picked: [], groupName: '', dialogOpen: false })
       })

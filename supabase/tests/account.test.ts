@@ -89,11 +89,14 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       expect(await handleOf(user)).toBe(before)
     })
 
-    it.each(['pacely_fan_', 'peiling', 'rootbeer', 'admiral'])('should accept "%s", which only resembles a reserved ID', async (stem) => {
-      const user = await createUser(database)
-      const handle = `${stem}${user.id.slice(0, 4)}`
-      expect(await call(database, user.id, 'change_handle', { p_handle: handle })).toBe(handle)
-    })
+    it.each(['pacely_fan_', 'peiling', 'rootbeer', 'admiral'])(
+      'should accept "%s", which only resembles a reserved ID',
+      async (stem) => {
+        const user = await createUser(database)
+        const handle = `${stem}${user.id.slice(0, 4)}`
+        expect(await call(database, user.id, 'change_handle', { p_handle: handle })).toBe(handle)
+      },
+    )
 
     it('should refuse an ID someone has, in any letter case, with HANDLE_TAKEN', async () => {
       const first = await createUser(database)
