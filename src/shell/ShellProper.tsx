@@ -8,6 +8,7 @@ import { localDay } from '../goals/localDays'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
+import { Toast } from '../ui/Toast'
 import { createAnnouncementPoll } from './announcementPoll'
 import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
@@ -158,14 +159,7 @@ export function ShellProper(props: ShellProperProps) {
         onClose={() => setDialog(null)}
       />
 
-      {toast ? (
-        <div className="shell-toast" role="status">
-          <span>{toast}</span>
-          <button type="button" className="button button--text" aria-label="關閉通知" onClick={() => setToast('')}>
-            關閉
-          </button>
-        </div>
-      ) : null}
+      {toast ? <Toast text={toast} onDismiss={() => setToast('')} /> : null}
     </div>
   )
 }

@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { cycleFocus } from './focusCycle'
 import { Icon } from './Icon'
+import { trackOpenDialog } from './openDialogs'
 import './ModalDialog.css'
 
 export interface ModalDialogProps {
@@ -56,6 +57,7 @@ export function ModalDialog({
     dialog.addEventListener('cancel', onCancel)
     dialog.addEventListener('close', onNativeClose)
     if (!dialog.open) dialog.showModal()
+    const forget = trackOpenDialog(dialog)
     // Content that changes under the focus (a form giving way to its answer, a removed row) would drop it
     // on the page behind; it goes to the content's preferred control instead, else to the dialog itself.
     const keepFocusInside = () => {
@@ -71,6 +73,7 @@ export function ModalDialog({
 
     return () => {
       mounted = false
+      forget()
       observer.disconnect()
       dialog.removeEventListener('keydown', onKeyDown)
       dialog.removeEventListener('cancel', onCancel)
