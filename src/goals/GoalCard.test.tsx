@@ -1,10 +1,24 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { render as renderBare, screen, type RenderOptions } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import type { ReactElement, ReactNode } from 'react'
+import { createSecureStore } from '../core/secureStore'
 import type { Command } from '../core/snapshot'
+import { I18nProvider } from '../i18n/I18nProvider'
 import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
 import { goalFixture } from './testGoals'
+
+function InTaiwan({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+      {children}
+    </I18nProvider>
+  )
+}
+
+const render = (ui: ReactElement, options: RenderOptions = {}) => renderBare(ui, { wrapper: InTaiwan, ...options })
+const openMore = () => userEvent.click(screen.getByRole('button', { name: '更多操作' }))
 
 const requests = (): GoalCardRequests => ({
   checkIn: vi.fn(),
@@ -34,8 +48,37 @@ describe('GoalCard', () => {
     await userEvent.click(screen.getByRole('button', { name: '加入挑戰' }))
     expect(dispatch).toHaveBeenCalledWith({ type: 'joinSharedGoal', payload: { goalId: 'g1' } })
     expect(dispatch.mock.calls[0]).toHaveLength(1)
+    await openMore()
     await userEvent.click(screen.getByRole('button', { name: '封鎖作者' }))
     expect(asked.confirmBlock).toHaveBeenCalledWith('friend')
+  })
+})
+
+describe('the card actions', () => {
+  it('should keep the menu button focused when an action is chosen, and close the menu on Escape', async () => {
+    const asked = requests()
+    const goal = goalFixture({ ownerId: 'me' })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />)
+    const more = screen.getByRole('button', { name: '更多操作' })
+    expect(more.getAttribute('aria-expanded')).toBe('false')
+    expect(screen.queryByRole('button', { name: '刪除' })).toBeNull()
+    await userEvent.click(more)
+    expect(more.getAttribute('aria-expanded')).toBe('true')
+    await userEvent.keyboard('{Escape}')
+    expect(screen.queryByRole('button', { name: '刪除' })).toBeNull()
+    expect(document.activeElement).toBe(more)
+    await userEvent.click(more)
+    await userEvent.click(screen.getByRole('button', { name: '刪除' }))
+    expect(asked.confirmDelete).toHaveBeenCalledWith(goal)
+    expect(document.activeElement).toBe(more)
+    expect(screen.queryByRole('button', { name: '編輯' })).toBeNull()
+  })
+
+  it.each(['\u202E', '\u202D', '\u2067'])('should isolate a title holding %j from the texts around it', (mark) => {
+    const goal = goalFixture({ title: `${mark}讀書`, description: `${mark}每天` })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)
+    expect(screen.getByText(`${mark}讀書`).tagName).toBe('BDI')
+    expect(screen.getByText(`${mark}每天`).getAttribute('dir')).toBe('auto')
   })
 })
 
@@ -50,6 +93,7 @@ describe('the card insights', () => {
     rerender(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={3} />)
     expect(screen.getByText('已連續打卡 3 天')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '進度' }))
+    await openMore()
     await userEvent.click(screen.getByRole('button', { name: '成員貢獻' }))
     expect(asked.progress).toHaveBeenCalledWith(goal)
     expect(asked.board).toHaveBeenCalledWith(goal)
@@ -57,9 +101,10 @@ describe('the card insights', () => {
 
   it.each([
     ['an own personal goal', { ownerId: 'me' }, ['進度']],
+    ['a joined challenge', { kind: 'shared', ownerId: 'friend', members: ['friend', 'me'] }, ['進度', '成員貢獻']],
     ['a friend personal goal', { ownerId: 'friend' }, []],
     ['a challenge not joined', { kind: 'shared', ownerId: 'friend', members: ['friend'] }, []],
-  ])('should offer on %s: %j', (_case, overrides, labels) => {
+  ])('should offer on %s: %j', async (_case, overrides, labels) => {
     render(
       <GoalCard
         goal={goalFixture(overrides)}
@@ -69,6 +114,7 @@ describe('the card insights', () => {
         requests={requests()}
       />,
     )
+    if (screen.queryByRole('button', { name: '更多操作' })) await openMore()
     expect(screen.queryAllByRole('button', { name: /^(進度|成員貢獻)$/ }).map((button) => button.textContent)).toEqual(
       labels,
     )

@@ -2,13 +2,14 @@ import type { Command, Goal } from '../core/snapshot'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
-  cardActions,
+  cardActionLayout,
   cardVisibilityLabel,
-  insightActions,
   isSharedGoal,
   streakLine,
-  type CardAction,
+  type CardActionLayout,
+  type CardTextAction,
 } from './cardContent'
+import { GoalCardActions, type CardButton } from './GoalCardActions'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
 
@@ -36,51 +37,32 @@ export interface GoalCardProps {
 export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
   const percent = (100 * goal.current) / goal.target
 
-  const button = (action: CardAction) => {
-    switch (action.kind) {
-      case 'checkIn':
-        return (
-          <button
-            key="checkIn"
-            type="button"
-            className="button button--primary"
-            disabled={action.disabled}
-            onClick={() => requests.checkIn(goal)}
-          >
-            {action.label}
-          </button>
-        )
-      case 'join':
-        return (
-          <button
-            key="join"
-            type="button"
-            className="button button--primary"
-            disabled={action.disabled}
-            onClick={() => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
-          >
-            加入挑戰
-          </button>
-        )
-      case 'edit':
-        return textButton('edit', '編輯', () => requests.edit(goal))
-      case 'delete':
-        return textButton('delete', '刪除', () => requests.confirmDelete(goal))
-      case 'report':
-        return textButton('report', '檢舉', () => requests.report(goal))
-      case 'block':
-        return textButton('block', '封鎖作者', () => requests.confirmBlock(goal.ownerId))
-    }
+  const layout = cardActionLayout(goal, currentUserId, busy)
+  const textButtons: Record<CardTextAction, CardButton> = {
+    edit: { key: 'edit', label: '編輯', onSelect: () => requests.edit(goal) },
+    delete: { key: 'delete', label: '刪除', onSelect: () => requests.confirmDelete(goal) },
+    report: { key: 'report', label: '檢舉', onSelect: () => requests.report(goal) },
+    block: { key: 'block', label: '封鎖作者', onSelect: () => requests.confirmBlock(goal.ownerId) },
+    progress: { key: 'progress', label: '進度', onSelect: () => requests.progress(goal) },
+    board: { key: 'board', label: '成員貢獻', onSelect: () => requests.board(goal) },
   }
+  const primary = primaryButton(layout.primary, goal, dispatch, requests)
 
   return (
-    <article className="goal-card" aria-label={goal.title}>
+    // The card takes the focus back when the control that opened a dialog is gone or disabled.
+    <article className="goal-card" aria-label={goal.title} tabIndex={-1} data-focus-return>
       <p className="goal-card__top">
         <Icon name={isSharedGoal(goal) ? 'users' : 'sprout'} size={18} />
         <span>{cardVisibilityLabel(goal)}</span>
       </p>
-      <h3 className="goal-card__title">{goal.title}</h3>
-      {goal.description ? <p className="goal-card__description">{goal.description}</p> : null}
+      <h3 className="goal-card__title">
+        <bdi>{goal.title}</bdi>
+      </h3>
+      {goal.description ? (
+        <p className="goal-card__description" dir="auto">
+          {goal.description}
+        </p>
+      ) : null}
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
@@ -89,22 +71,29 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
         <strong>{cardPercent(goal)}%</strong>
       </p>
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
-      <div className="goal-card__actions">
-        {cardActions(goal, currentUserId, busy).map(button)}
-        {insightActions(goal, currentUserId).map((action) =>
-          action === 'progress'
-            ? textButton('progress', '進度', () => requests.progress(goal))
-            : textButton('board', '成員貢獻', () => requests.board(goal)),
-        )}
-      </div>
+      <GoalCardActions
+        primary={primary}
+        visible={layout.visible.map((kind) => textButtons[kind])}
+        overflow={layout.overflow.map((kind) => textButtons[kind])}
+      />
     </article>
   )
 }
 
-function textButton(key: string, label: string, onClick: () => void) {
-  return (
-    <button key={key} type="button" className="button button--text" onClick={onClick}>
-      {label}
-    </button>
-  )
+function primaryButton(
+  action: CardActionLayout['primary'],
+  goal: Goal,
+  dispatch: GoalCardProps['dispatch'],
+  requests: GoalCardRequests,
+): CardButton | undefined {
+  if (!action) return undefined
+  if (action.kind === 'checkIn') {
+    return { key: 'checkIn', label: action.label, disabled: action.disabled, onSelect: () => requests.checkIn(goal) }
+  }
+  return {
+    key: 'join',
+    label: '加入挑戰',
+    disabled: action.disabled,
+    onSelect: () => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
+  }
 }

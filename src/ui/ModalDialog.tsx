@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { cycleFocus } from './focusCycle'
+import { captureFocusReturn } from './focusReturn'
 import { Icon } from './Icon'
 import { trackOpenDialog } from './openDialogs'
 import './ModalDialog.css'
@@ -36,7 +37,9 @@ export function ModalDialog({
   useEffect(() => {
     const dialog = dialogRef.current
     if (!dialog) return
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    const returnFocus = captureFocusReturn(
+      document.activeElement instanceof HTMLElement ? document.activeElement : null,
+    )
     let mounted = true
     let cancelAnswered = false
 
@@ -79,7 +82,7 @@ export function ModalDialog({
       dialog.removeEventListener('cancel', onCancel)
       dialog.removeEventListener('close', onNativeClose)
       if (dialog.open) dialog.close()
-      opener?.focus()
+      returnFocus()
     }
   }, [])
 
