@@ -2,7 +2,7 @@
 // card, and the board of a challenge with three people.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { checkIn, createGoal, signInPerson } from './harness'
+import { checkIn, chooseCardAction, createGoal, signInPerson } from './harness'
 
 async function acceptTerms(page: Page) {
   await page.getByRole('button', { name: 'Accept terms and continue' }).click()
@@ -65,7 +65,7 @@ test.describe('progress and challenge insights', () => {
       await member.context().close()
     }
 
-    await alice.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '成員貢獻' }).click()
+    await chooseCardAction(alice.getByRole('article', { name: title, exact: true }), '成員貢獻')
     const board = alice.getByRole('dialog', { name: '成員貢獻' })
     await expect(board).toContainText('3 位成員，共累積 14 公里')
     const rows = board.getByRole('listitem')

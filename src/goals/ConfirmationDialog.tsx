@@ -1,4 +1,5 @@
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
 import './goalDialogs.css'
 
@@ -30,14 +31,19 @@ function confirmationTexts(confirmation: Confirmation) {
 
 /** Closes only once the Command went through; a failure shows in the toast and the dialog stays. */
 export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: ConfirmationDialogProps) {
+  const { t } = useI18n()
   const texts = confirmationTexts(confirmation)
   const confirm = async () => {
     if (await dispatch(texts.command)) onClose()
   }
   return (
     <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
+      {/* Both confirm something that cannot be undone: the way out comes first and takes the focus. */}
       <div className="goal-dialog__actions">
-        <button type="button" className="button button--primary" disabled={busy} onClick={() => void confirm()}>
+        <button type="button" className="button button--secondary" data-autofocus onClick={onClose}>
+          {t('dismiss')}
+        </button>
+        <button type="button" className="button button--destructive" disabled={busy} onClick={() => void confirm()}>
           {texts.button}
         </button>
       </div>

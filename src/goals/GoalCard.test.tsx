@@ -143,6 +143,25 @@ describe('ConfirmationDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(closes)
   })
 
+  it('should offer a cancel that takes the focus and sends nothing, beside a destructive confirm', async () => {
+    const dispatch = vi.fn(async () => true)
+    const onClose = vi.fn()
+    render(
+      <ConfirmationDialog
+        confirmation={{ variant: 'deleteGoal', goal: goalFixture() }}
+        busy={false}
+        dispatch={dispatch}
+        onClose={onClose}
+      />,
+    )
+    const cancel = screen.getByRole('button', { name: '取消' })
+    expect(document.activeElement).toBe(cancel)
+    expect(screen.getByRole('button', { name: '確認刪除' }).className).toContain('button--destructive')
+    await userEvent.click(cancel)
+    expect(onClose).toHaveBeenCalledOnce()
+    expect(dispatch).not.toHaveBeenCalled()
+  })
+
   it('should disable the block confirmation while the shell is busy', () => {
     render(
       <ConfirmationDialog

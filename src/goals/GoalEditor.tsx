@@ -72,12 +72,13 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
   const [visibility, setVisibility] = useState<Visibility>(() => initialVisibility(goal, shared))
   const [error, setError] = useState('')
   const [hints, setHints] = useState<GoalFormHints>({})
+  // Hints appear with the first submit and then follow the fields as they change.
+  const [submitted, setSubmitted] = useState(false)
   const minimum = targetMinimum(goal)
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault()
-    const fields = new FormData(event.currentTarget)
-    const form = {
+  const readForm = (element: HTMLFormElement) => {
+    const fields = new FormData(element)
+    return {
       title: String(fields.get('title') ?? ''),
       target: String(fields.get('target') ?? ''),
       unit: String(fields.get('unit') ?? ''),
@@ -85,7 +86,13 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
       category,
       visibility,
     }
+  }
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault()
+    const form = readForm(event.currentTarget)
     const found = goalFormHints(form, minimum)
+    setSubmitted(true)
     setHints(found)
     if (Object.keys(found).length > 0) return
     if (await dispatch(goalCommand(goal, shared, form), setError)) {
@@ -96,7 +103,14 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
 
   return (
     <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
-      <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
+      <form
+        className="goal-dialog__form"
+        noValidate
+        onSubmit={(event) => void submit(event)}
+        onChange={(event) => {
+          if (submitted) setHints(goalFormHints(readForm(event.currentTarget), minimum))
+        }}
+      >
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">目標名稱</span>
           <input

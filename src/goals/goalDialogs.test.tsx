@@ -1,12 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { render as renderBare, screen, type RenderOptions } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import type { ReactElement, ReactNode } from 'react'
+import { createSecureStore } from '../core/secureStore'
 import type { Command, Snapshot } from '../core/snapshot'
+import { I18nProvider } from '../i18n/I18nProvider'
 import { CheckInDialog, checkInDateText } from './CheckInDialog'
 import { GoalEditor } from './GoalEditor'
 import { HistoryDialog } from './HistoryDialog'
 import { ReportDialog } from './ReportDialog'
 import { goalFixture } from './testGoals'
+
+function InTaiwan({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+      {children}
+    </I18nProvider>
+  )
+}
+
+const render = (ui: ReactElement, options: RenderOptions = {}) => renderBare(ui, { wrapper: InTaiwan, ...options })
 
 const succeeding = () => vi.fn(async (_command: Command, _onError?: (message: string) => void) => true)
 
@@ -49,13 +62,58 @@ describe('CheckInDialog', () => {
     render(<CheckInDialog goal={goal} shared dispatch={dispatch} notify={vi.fn()} onClose={() => {}} />)
     expect(screen.getByRole('heading', { name: '把今天的努力，加入我們。' })).toBeTruthy()
     expect(screen.getByRole('spinbutton', { name: '今天完成數量' })).toHaveProperty('value', '1.5')
-    expect(screen.getByText('還差 1.5 公里 完成目標。超出部分以目標上限計算。')).toBeTruthy()
+    expect(screen.getByText('這次打卡後就完成目標了。超出部分以目標上限計算。')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
     expect(dispatch.mock.calls[0]?.[0]).toEqual({
       type: 'sharedCheckIn',
       payload: { goalId: 'g1', amount: 1.5, note: '' },
     })
     expect(screen.getByRole('alert').textContent).toBe('這個目標今天已打卡。')
+  })
+
+  it.each([
+    ['1', '33%', '還差 4 本 完成目標。超出部分以目標上限計算。'],
+    ['2.5', '58%', '還差 2.5 本 完成目標。超出部分以目標上限計算。'],
+    ['5', '100%', '這次打卡後就完成目標了。超出部分以目標上限計算。'],
+  ])('should tell, beside the preview for %s, what will be left after the check-in', async (typed, percent, left) => {
+    const goal = goalFixture({ current: 1, target: 6, unit: '本' })
+    render(
+      <CheckInDialog
+        goal={{ ...goal, current: 1, target: 6 }}
+        shared={false}
+        dispatch={succeeding()}
+        notify={vi.fn()}
+        onClose={() => {}}
+      />,
+    )
+    const amount = screen.getByRole('spinbutton', { name: '今天完成數量' })
+    await userEvent.clear(amount)
+    await userEvent.type(amount, typed)
+    expect(screen.getByText(percent)).toBeTruthy()
+    expect(screen.getByText(left)).toBeTruthy()
+  })
+
+  it('should show no hint before the first submit, and then one that follows the amount', async () => {
+    const dispatch = succeeding()
+    render(
+      <CheckInDialog
+        goal={goalFixture({ current: 0, target: 10 })}
+        shared={false}
+        dispatch={dispatch}
+        notify={vi.fn()}
+        onClose={() => {}}
+      />,
+    )
+    const amount = screen.getByRole('spinbutton', { name: '今天完成數量' })
+    await userEvent.clear(amount)
+    expect(screen.queryByText('請輸入今天完成的數量。')).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
+    expect(screen.getByText('請輸入今天完成的數量。')).toBeTruthy()
+    expect(amount.getAttribute('aria-invalid')).toBe('true')
+    await userEvent.type(amount, '2')
+    expect(screen.queryByText('請輸入今天完成的數量。')).toBeNull()
+    expect(amount.hasAttribute('aria-invalid')).toBe(false)
+    expect(dispatch).not.toHaveBeenCalled()
   })
 
   it('should not send an emptied amount, previewing the current progress unchanged', async () => {
@@ -94,6 +152,22 @@ describe('GoalEditor', () => {
     expect(dispatch.mock.calls[0]?.[0]).toMatchObject({ type: 'editGoal', payload: { target: 12, unit: '杯' } })
     expect(notify).toHaveBeenCalledWith('目標已更新')
     expect(onClose).toHaveBeenCalled()
+  })
+
+  it('should let a hint follow its field once the form was submitted', async () => {
+    const dispatch = succeeding()
+    render(<GoalEditor shared={false} dispatch={dispatch} notify={vi.fn()} onClose={vi.fn()} />)
+    await userEvent.click(screen.getByRole('button', { name: '建立我的目標' }))
+    expect(screen.getByText('請輸入目標名稱。')).toBeTruthy()
+    // The hint sits in the field's label, so the name grows while it shows.
+    await userEvent.type(screen.getByRole('textbox', { name: /^目標名稱/ }), '讀書')
+    expect(screen.queryByText('請輸入目標名稱。')).toBeNull()
+    const total = screen.getByRole('spinbutton', { name: /^目標總量/ })
+    await userEvent.clear(total)
+    expect(screen.getByText('請輸入目標總量。')).toBeTruthy()
+    await userEvent.type(total, '5')
+    expect(screen.queryByText('請輸入目標總量。')).toBeNull()
+    expect(dispatch).not.toHaveBeenCalled()
   })
 
   it('should keep the dialog open with the backend’s message when the Command fails', async () => {
