@@ -4,11 +4,13 @@ import { ProgressBar } from '../ui/ProgressBar'
 import {
   cardActionLayout,
   cardVisibilityLabel,
+  challengeMemberCount,
   isSharedGoal,
   streakLine,
   type CardActionLayout,
   type CardTextAction,
 } from './cardContent'
+import { ChallengeByline } from './ChallengeByline'
 import { GoalCardActions, type CardButton } from './GoalCardActions'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
@@ -32,9 +34,19 @@ export interface GoalCardProps {
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
+  /** A challenge's starter as the board names people; null (the default) when the viewer has no name for them. */
+  starterName?: string | null
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+export function GoalCard({
+  goal,
+  currentUserId,
+  busy,
+  dispatch,
+  requests,
+  streak = 0,
+  starterName = null,
+}: GoalCardProps) {
   const percent = (100 * goal.current) / goal.target
 
   const layout = cardActionLayout(goal, currentUserId, busy)
@@ -58,6 +70,13 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
       <h3 className="goal-card__title">
         <bdi>{goal.title}</bdi>
       </h3>
+      {isSharedGoal(goal) ? (
+        <ChallengeByline
+          starter={starterName}
+          mine={goal.ownerId === currentUserId}
+          memberCount={challengeMemberCount(goal)}
+        />
+      ) : null}
       {goal.description ? (
         <p className="goal-card__description" dir="auto">
           {goal.description}

@@ -19,7 +19,7 @@ import { MessageInbox } from '../social/MessageInbox'
 import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
-import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
+import { FriendsGoalLists, GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
 
@@ -126,15 +126,26 @@ export function ShellProper(props: ShellProperProps) {
             notify={setToast}
             onDelete={onDelete}
           />
-        ) : (
-          <GoalGrid
-            goals={goalsOfPage(snapshot, page)}
-            friends={page === 'friends'}
+        ) : page === 'friends' ? (
+          <FriendsGoalLists
+            snapshot={snapshot}
             currentUserId={snapshot.currentUserId}
             busy={busy}
             dispatch={dispatch}
             requests={requests}
             streaks={streaks}
+            profiles={snapshot.profiles}
+          />
+        ) : (
+          <GoalGrid
+            goals={goalsOfPage(snapshot, page)}
+            friends={false}
+            currentUserId={snapshot.currentUserId}
+            busy={busy}
+            dispatch={dispatch}
+            requests={requests}
+            streaks={streaks}
+            profiles={snapshot.profiles}
           />
         )}
 
