@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'r
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
-import { AvatarFailure, acceptedPhotoTypes, prepareAvatar, type AvatarPlatform } from './avatar'
+import type { MessageKey } from '../i18n/locale'
+import { acceptedPhotoTypes, AvatarError, prepareAvatar, type AvatarFailure, type AvatarPlatform } from './avatar'
 import { loadMyProfile, saveMyProfile, type MyProfile } from './profileCalls'
 import './ProfileEditor.css'
 
@@ -22,6 +23,14 @@ export interface ProfileEditorProps {
   onSaved: () => void
   /** Image decoding and drawing; the browser's by default. */
   avatarPlatform?: AvatarPlatform
+}
+
+/** The photo failures in the person's language. */
+const photoFailureKeys: Record<AvatarFailure, MessageKey> = {
+  unsupportedFile: 'photoUnsupported',
+  tooDetailed: 'photoTooDetailed',
+  undecodable: 'photoUndecodable',
+  noDrawingSurface: 'photoNoDrawingSurface',
 }
 
 const emptyProfile: MyProfile = { name: '', bio: '', avatar: '' }
@@ -74,7 +83,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
       if (pickSequence.current === pick) setProfile((current) => ({ ...current, avatar }))
     } catch (error) {
       if (pickSequence.current === pick) {
-        setStatus(error instanceof AvatarFailure ? t(error.code) : t('photoUndecodable'))
+        setStatus(t(photoFailureKeys[error instanceof AvatarError ? error.code : 'undecodable']))
       }
     } finally {
       if (pickSequence.current === pick) setBusy(false)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { centredSquare, prepareAvatar, type AvatarPlatform } from './avatar'
 
-const sizeAndType = expect.objectContaining({ code: 'photoUnsupported' })
+const sizeAndType = '請選擇 5 MB 以下的 JPG、PNG 或 WebP 圖片。'
 
 function fileOf(bytes: number, type: string) {
   return new File([new Uint8Array(bytes)], 'photo', { type })
@@ -28,7 +28,7 @@ describe('prepareAvatar', () => {
     ['a PNG one byte over 5 MiB', fileOf(5_242_881, 'image/png')],
   ])('should refuse %s with the size and type message, decoding nothing', async (_case, file) => {
     const { platform } = fakePlatform()
-    await expect(prepareAvatar(file, platform)).rejects.toEqual(sizeAndType)
+    await expect(prepareAvatar(file, platform)).rejects.toThrow(sizeAndType)
     expect(platform.decode).not.toHaveBeenCalled()
   })
 
@@ -60,16 +60,17 @@ describe('prepareAvatar', () => {
     const { platform, release } = fakePlatform({ dataUrl })
     const result = prepareAvatar(fileOf(10, 'image/jpeg'), platform)
     if (outcome === 'accept') await expect(result).resolves.toBe(dataUrl)
-    else await expect(result).rejects.toMatchObject({ code: 'photoTooDetailed' })
+    else await expect(result).rejects.toThrow('圖片細節過多，請換一張較簡單的照片。')
     expect(release).toHaveBeenCalledOnce()
   })
 
-  it("should answer a decoding failure with its own code, not the browser's English text", async () => {
+  it("should turn the platform's decoding failure into the app's own", async () => {
     const { platform } = fakePlatform()
     vi.mocked(platform.decode).mockRejectedValueOnce(new DOMException('The source image could not be decoded.'))
     await expect(prepareAvatar(fileOf(10, 'image/png'), platform)).rejects.toMatchObject({
-      name: 'AvatarFailure',
-      code: 'photoUndecodable',
+      name: 'AvatarError',
+      code: 'undecodable',
+      message: '無法讀取這張圖片，請換一張照片。',
     })
   })
 })

@@ -7,14 +7,21 @@ export const maximumPhotoBytes = 5 * 1024 * 1024
 export const maximumAvatarLength = 100_000
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 
-/** Why a photo cannot be used, as the catalogue key of the text the screen shows. */
-export type AvatarFailureCode = 'photoUnsupported' | 'photoTooDetailed' | 'photoUndecodable' | 'photoNoDrawingSurface'
+export const avatarTexts = {
+  unsupportedFile: '請選擇 5 MB 以下的 JPG、PNG 或 WebP 圖片。',
+  tooDetailed: '圖片細節過多，請換一張較簡單的照片。',
+  undecodable: '無法讀取這張圖片，請換一張照片。',
+  noDrawingSurface: '這個裝置無法處理圖片。',
+} as const
 
-export class AvatarFailure extends Error {
-  readonly code: AvatarFailureCode
-  constructor(code: AvatarFailureCode) {
-    super(code)
-    this.name = 'AvatarFailure'
+export type AvatarFailure = keyof typeof avatarTexts
+
+/** Why a photo cannot become an avatar; the message is the failure's text from the table above. */
+export class AvatarError extends Error {
+  readonly code: AvatarFailure
+  constructor(code: AvatarFailure) {
+    super(avatarTexts[code])
+    this.name = 'AvatarError'
     this.code = code
   }
 }
@@ -50,7 +57,7 @@ function decodeWithImageElement(file: Blob): Promise<DecodedImage> {
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight, source: image, release })
     image.onerror = () => {
       release()
-      reject(new AvatarFailure('photoUndecodable'))
+      reject(new AvatarError('undecodable'))
     }
     image.src = address
   })
@@ -76,26 +83,26 @@ export function centredSquare(width: number, height: number) {
   return { side, left: (width - side) / 2, top: (height - side) / 2 }
 }
 
-/** The photo as a JPEG data URL; fails with a message for the user. */
+/** The photo as a JPEG data URL; fails with an AvatarError. */
 export async function prepareAvatar(
   file: Blob | null | undefined,
   platform: AvatarPlatform = browserAvatarPlatform,
 ): Promise<string> {
-  if (!isAcceptablePhoto(file)) throw new AvatarFailure('photoUnsupported')
-  // The browser's own reason is in its language, not the person's, and says nothing they can act on.
+  if (!isAcceptablePhoto(file)) throw new AvatarError('unsupportedFile')
+  // The platform's own reason (an English DOMException, say) is no text for the person.
   const image = await platform.decode(file).catch(() => {
-    throw new AvatarFailure('photoUndecodable')
+    throw new AvatarError('undecodable')
   })
   try {
     const surface = platform.createSurface(avatarSide, avatarSide)
     const context = surface.getContext('2d')
-    if (!context) throw new AvatarFailure('photoNoDrawingSurface')
+    if (!context) throw new AvatarError('noDrawingSurface')
     context.fillStyle = '#ffffff'
     context.fillRect(0, 0, avatarSide, avatarSide)
     const { side, left, top } = centredSquare(image.width, image.height)
     context.drawImage(image.source, left, top, side, side, 0, 0, avatarSide, avatarSide)
     const dataUrl = surface.toDataURL('image/jpeg', avatarQuality)
-    if (dataUrl.length > maximumAvatarLength) throw new AvatarFailure('photoTooDetailed')
+    if (dataUrl.length > maximumAvatarLength) throw new AvatarError('tooDetailed')
     return dataUrl
   } finally {
     image.release()
