@@ -219,6 +219,17 @@ describe('HistoryDialog', () => {
     expect(screen.queryByText('撤銷這次打卡？')).toBeNull()
   })
 
+  it.each(['\u202E', '\u202D', '\u2067'])('should isolate a title and a note holding %j', (mark) => {
+    const spoofed: Snapshot = {
+      ...snapshot,
+      goals: [goalFixture({ title: `${mark}閱讀` })],
+      checkIns: [{ ...snapshot.checkIns[1]!, note: `${mark}好` }],
+    }
+    render(<HistoryDialog snapshot={spoofed} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />)
+    expect(screen.getByText(`${mark}閱讀`).tagName).toBe('BDI')
+    expect(screen.getByText(`${mark}好`).getAttribute('dir')).toBe('auto')
+  })
+
   it('should show the empty state for a user without check-ins', () => {
     render(
       <HistoryDialog

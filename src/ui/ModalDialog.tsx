@@ -110,7 +110,12 @@ export function ModalDialog({
       <h2 id={titleId} className="modal-dialog__title">
         {title}
       </h2>
-      {subtitle ? <p className="modal-dialog__subtitle">{subtitle}</p> : null}
+      {/* Often a goal's title: isolated, so that its writing direction stays its own. */}
+      {subtitle ? (
+        <p className="modal-dialog__subtitle">
+          <bdi>{subtitle}</bdi>
+        </p>
+      ) : null}
       {children}
     </dialog>
   )
