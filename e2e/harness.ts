@@ -116,9 +116,9 @@ export async function checkIn(page: Page, title: string) {
   await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
 }
 
-/** Chooses an action kept behind a goal card's "更多操作" menu. */
+/** Chooses an action kept behind a goal card's "More actions" menu. */
 export async function chooseCardAction(card: Locator, label: string) {
-  await card.getByRole('button', { name: '更多操作' }).click()
+  await card.getByRole('button', { name: 'More actions' }).click()
   await card.getByRole('button', { name: label, exact: true }).click()
 }
 
