@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { Session } from '@supabase/auth-js'
-import type { BackendService } from '../core/backend'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { fakeService } from '../testing/fakeService'
 import { DeleteAccountDialog } from './DeleteAccountDialog'
 import { AuthFailure } from './failures'
 
@@ -31,7 +31,7 @@ function sessionFor(fields: { providers?: string[]; phone?: string; email?: stri
   } as unknown as Session
 }
 
-function fakeService(captchaRequired = true) {
+function deletionService(captchaRequired = true) {
   const auth = {
     reauthenticate: vi.fn(async (_provider: string, _token: string) => ({
       confirmation: 'DELETE' as const,
@@ -49,11 +49,11 @@ function fakeService(captchaRequired = true) {
       nativeCallbackUrl: 'app://auth/callback',
     },
   }
-  return { auth, service: { auth, config } as unknown as BackendService }
+  return { auth, service: fakeService({ auth, config }).service }
 }
 
 function open(session: Session, captchaRequired = true) {
-  const fake = fakeService(captchaRequired)
+  const fake = deletionService(captchaRequired)
   const onClose = vi.fn()
   render(
     <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>

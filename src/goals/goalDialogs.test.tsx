@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import { render as renderBare, screen, type RenderOptions } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactElement, ReactNode } from 'react'
@@ -190,20 +191,13 @@ describe('GoalEditor', () => {
 })
 
 describe('HistoryDialog', () => {
-  const snapshot: Snapshot = {
-    termsAccepted: true,
-    currentUserId: 'me',
-    profiles: [],
+  const snapshot: Snapshot = snapshotFixture({
     goals: [goalFixture({ title: '閱讀' })],
-    sharedGoals: [],
     checkIns: [
       { id: 'c1', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-14', amount: 2, note: '' },
       { id: 'c2', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-15', amount: 3, note: '好' },
     ],
-    friendships: [],
-    friendRequests: [],
-    blockedIds: [],
-  }
+  })
 
   it('should move the one pending confirmation between entries and undo the confirmed one', async () => {
     const dispatch = succeeding()

@@ -8,7 +8,7 @@ import { I18nProvider } from '../i18n/I18nProvider'
 import type { AvatarPlatform } from './avatar'
 import { ProfileEditor } from './ProfileEditor'
 import { PublicIdPanel } from './PublicIdPanel'
-import { deferred, fakeService, refusal, type RpcHandler } from './testService'
+import { deferred, fakeService, refusal, type RpcHandler } from '../testing/fakeService'
 
 function inLocale(language: string) {
   return function LocaleWrapper({ children }: { children: ReactNode }) {

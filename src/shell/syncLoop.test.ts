@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Command, Snapshot } from '../core/snapshot'
 import { TransportError, transportMessages } from '../core/guardedFetch'
 import { createSyncLoop, syncIntervalMs, type PageVisibility } from './syncLoop'
 
-const snapshotOf = (currentUserId: string, title = ''): Snapshot => ({
-  termsAccepted: true,
-  currentUserId,
-  profiles: [],
-  goals: title ? [{ title } as Snapshot['goals'][number]] : [],
-  sharedGoals: [],
-  checkIns: [],
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-})
+const snapshotOf = (currentUserId: string, title = ''): Snapshot =>
+  snapshotFixture({
+    currentUserId,
+    goals: title ? [{ title } as Snapshot['goals'][number]] : [],
+  })
 
 interface Pending<T> {
   resolve(value: T): void
@@ -21,7 +16,7 @@ interface Pending<T> {
 }
 
 /** A service whose every answer waits until the test gives it. */
-function fakeService() {
+function scriptedService() {
   const reads: Pending<Snapshot>[] = []
   const commands: { command: Command; answer: Pending<void> }[] = []
   const service = {
@@ -59,7 +54,7 @@ const preferences = { locale: 'zh-TW', country: 'TW', timeZone: 'Asia/Taipei' }
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function setup(savePreferences = vi.fn(async () => undefined)) {
-  const backend = fakeService()
+  const backend = scriptedService()
   const page = fakeVisibility()
   const events = { userChanges: 0, hidden: 0, toasts: [] as string[] }
   const loop = createSyncLoop({
