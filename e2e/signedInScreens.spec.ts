@@ -7,7 +7,7 @@ const rpc = (name: string) => `**/rest/v1/rpc/${name}`
 
 const me = { id: 'me', name: '', handle: 'me' }
 const friend = { id: 'friend-1', name: '\u202Eevil', handle: 'friend1' }
-const conversation = { id: 'chat-1', kind: 'direct', title: '', members: [me, friend] }
+const conversation = { id: 'chat-1', kind: 'direct', title: '', members: [friend] }
 const longTimeline = Array.from({ length: 60 }, (_, index) => ({
   id: `m${index}`,
   sender_id: index % 2 ? friend.id : 'someone',
