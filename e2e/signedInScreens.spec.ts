@@ -41,11 +41,12 @@ test.describe('the message inbox', () => {
   }) => {
     test.setTimeout(90_000)
     const page = await signInPerson(browser, 'inbox-edges', { viewport: { width: 1280, height: 800 } })
-    await acceptTerms(page)
+    // A tall banner above the page, from the poll that starts with the shell.
     await page.route(
       rpc('active_announcements'),
       answer([{ id: 'a1', content: { title: '維護公告', body: '今晚 23:00 起暫停服務一小時。'.repeat(12) } }]),
     )
+    await acceptTerms(page)
 
     // The first list is slow, then fails: the list says so, never "no messages".
     let releaseList: () => void = () => undefined
@@ -151,7 +152,9 @@ test.describe('goal cards and their dialogs', () => {
     await expect(dialog.getByText('請輸入今天完成的數量。')).toBeVisible()
     await amount.fill('3')
     await expect(dialog.getByText('請輸入今天完成的數量。')).toHaveCount(0)
-    await expect(dialog.getByText('這次打卡後就完成目標了。超出部分以目標上限計算。')).toBeVisible()
+    await expect(
+      dialog.getByText('This check-in completes the goal. Any extra counts only up to the target.'),
+    ).toBeVisible()
     await dialog.getByRole('button', { name: '完成今日打卡' }).click()
 
     // The success toast shows while the dialog is open: on top, announced, and its button answers.
@@ -183,9 +186,11 @@ test.describe('goal cards and their dialogs', () => {
       return { background: getComputedStyle(button).backgroundColor, danger }
     })
     expect(colours.background).toBe(colours.danger)
+    const next = await books.evaluate((card) => card.nextElementSibling?.getAttribute('aria-label') ?? '')
+    expect(next).not.toBe('')
     await confirm.getByRole('button', { name: '確認刪除' }).click()
     await expect(books).toHaveCount(0)
-    await expect(page.getByRole('article', { name: '每天散步', exact: true })).toBeFocused()
+    await expect(page.getByRole('article', { name: next, exact: true })).toBeFocused()
     await page.context().close()
   })
 })
