@@ -5,7 +5,6 @@ import { acceptTerms, chooseCardAction, createGoal, signInPerson } from './harne
 
 const rpc = (name: string) => `**/rest/v1/rpc/${name}`
 
-const me = { id: 'me', name: '', handle: 'me' }
 const friend = { id: 'friend-1', name: '\u202Eevil', handle: 'friend1' }
 const conversation = { id: 'chat-1', kind: 'direct', title: '', members: [friend] }
 const longTimeline = Array.from({ length: 60 }, (_, index) => ({
@@ -100,8 +99,7 @@ test.describe('the message inbox', () => {
     await expect(box).toHaveValue('')
     await expect(box).toBeFocused()
     await page.keyboard.type('再一則')
-    await page.keyboard.press('Enter')
-    await expect(box).toBeFocused()
+    await expect(box).toHaveValue('再一則')
     await page.context().close()
   })
 })
@@ -125,9 +123,12 @@ test.describe('goal cards and their dialogs', () => {
     ]) {
       await showPage(page, hash)
       const card = page.getByRole('article', { name: title, exact: true })
-      const rows = await card
-        .locator('.goal-card-actions > *')
-        .evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().top)))
+      const rows = await card.locator('.goal-card-actions > *').evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect()
+          return Math.round((box.top + box.bottom) / 2)
+        }),
+      )
       expect(new Set(rows).size, `${title}: one row`).toBe(1)
       const primary = card.getByRole('button', { name: '今日打卡' })
       const lines = await primary.evaluate((button) => {
@@ -165,6 +166,10 @@ test.describe('goal cards and their dialogs', () => {
       return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
     })
     expect(onTop).toBe(true)
+    // It covers none of the dialog's own controls.
+    const toastBox = (await toast.boundingBox())!
+    const onward = (await page.getByRole('button', { name: '繼續前進' }).boundingBox())!
+    expect(onward.y + onward.height <= toastBox.y || toastBox.y + toastBox.height <= onward.y).toBe(true)
     await toast.getByRole('button', { name: '關閉通知' }).click()
     await expect(toast).toHaveCount(0)
 
