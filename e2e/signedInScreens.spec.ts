@@ -78,6 +78,8 @@ test.describe('the message inbox', () => {
     await expect(timeline.getByText('從一句問候開始。')).toHaveCount(0)
     releaseRead()
     await expect(timeline.getByText('message 59')).toBeVisible()
+    await page.unroute(rpc('read_chat'))
+    await page.route(rpc('read_chat'), answer(longTimeline))
     await expect(page.getByRole('note', { name: '維護公告' })).toBeVisible()
 
     for (const viewport of [
