@@ -1,5 +1,6 @@
 // The one place where backend errors become what the user reads. The first code of the table that
 // occurs in the error's message (letter case counting) decides; the order therefore matters.
+import { translate } from '../i18n/locale'
 
 const backendErrorTable = [
   ['HANDLE_TAKEN', '這個 ID 已有人使用，請換一個。'],
@@ -13,9 +14,13 @@ const backendErrorTable = [
   ['ALREADY_CHECKED_IN', '這個目標今天已打卡。'],
   ['GOAL_COMPLETE', '目標已完成。'],
   ['REQUEST_EXISTS', '已送出邀請，請等待對方接受。'],
+  ['REQUEST_DECLINED', translate('zh-TW', 'friendRequestDeclined')],
+  ['PENDING_LIMIT', translate('zh-TW', 'pendingRequestsFull')],
   ['TARGET_BELOW_PROGRESS', '目標總量不可小於目前進度。'],
   ['BLOCKED', '無法與這位使用者互動。'],
   ['CONTENT_PENDING', '此內容正在審核中。'],
+  ['CHECK_IN_TOO_LATE', '這筆打卡送達太晚，已超過可補記的時間。'],
+  ['CHECK_IN_IN_FUTURE', '裝置時間比實際時間快，請校正時間後再打卡。'],
 ] as const
 
 /** A code of the table, or `UNAVAILABLE` for a failure that names none of them. */

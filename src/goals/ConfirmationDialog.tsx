@@ -1,5 +1,8 @@
 import type { Command, Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { ModalDialog } from '../ui/ModalDialog'
 import './goalDialogs.css'
 
@@ -8,7 +11,7 @@ export type Confirmation = { variant: 'deleteGoal'; goal: Goal } | { variant: 'b
 export interface ConfirmationDialogProps {
   confirmation: Confirmation
   busy: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   onClose: () => void
 }
 
@@ -31,21 +34,29 @@ function confirmationTexts(confirmation: Confirmation) {
 
 /** Closes only once the Command went through; a failure shows in the toast and the dialog stays. */
 export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: ConfirmationDialogProps) {
-  const { t } = useI18n()
   const texts = confirmationTexts(confirmation)
+  const { send, pending } = useIntentDispatch(dispatch)
+  const { t } = useI18n()
   const confirm = async () => {
-    if (await dispatch(texts.command)) onClose()
+    if (await send(texts.command)) onClose()
   }
   return (
     <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
       {/* Both confirm something that cannot be undone: the way out comes first and takes the focus. */}
       <div className="goal-dialog__actions">
         <button type="button" className="button button--secondary" data-autofocus onClick={onClose}>
-          {t('dismiss')}
+          {t('cancelAction')}
         </button>
-        <button type="button" className="button button--destructive" disabled={busy} onClick={() => void confirm()}>
+        <BusyButton
+          type="button"
+          className="button button--destructive"
+          disabled={busy && !pending}
+          busy={pending}
+          busyLabel={t('saving')}
+          onClick={() => void confirm()}
+        >
           {texts.button}
-        </button>
+        </BusyButton>
       </div>
     </ModalDialog>
   )

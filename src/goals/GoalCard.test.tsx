@@ -1,23 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render as renderBare, screen, type RenderOptions } from '@testing-library/react'
+import { screen } from '@testing-library/react'
+import { renderWithI18n as render } from '../testing/renderWithI18n'
 import userEvent from '@testing-library/user-event'
-import type { ReactElement, ReactNode } from 'react'
-import { createSecureStore } from '../core/secureStore'
 import type { Command } from '../core/snapshot'
-import { I18nProvider } from '../i18n/I18nProvider'
 import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
 import { goalFixture } from './testGoals'
 
-function InTaiwan({ children }: { children: ReactNode }) {
-  return (
-    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
-      {children}
-    </I18nProvider>
-  )
-}
-
-const render = (ui: ReactElement, options: RenderOptions = {}) => renderBare(ui, { wrapper: InTaiwan, ...options })
 const openMore = () => userEvent.click(screen.getByRole('button', { name: '更多操作' }))
 
 const requests = (): GoalCardRequests => ({
@@ -139,7 +128,9 @@ describe('ConfirmationDialog', () => {
     )
     expect(screen.getByText('共同目標的所有參與者打卡也會刪除，無法復原。')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '確認刪除' }))
-    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } })
+    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } }, undefined, {
+      requestId: expect.any(String),
+    })
     expect(onClose).toHaveBeenCalledTimes(closes)
   })
 

@@ -1,4 +1,5 @@
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
@@ -12,6 +13,9 @@ import {
 } from './cardContent'
 import { ChallengeByline } from './ChallengeByline'
 import { GoalCardActions, type CardButton } from './GoalCardActions'
+import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
+import { localDay } from './localDays'
+import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
 import { cardPercent, formatNumber } from './progress'
 import './GoalCard.css'
 
@@ -47,9 +51,15 @@ export function GoalCard({
   streak = 0,
   starterName = null,
 }: GoalCardProps) {
-  const percent = (100 * goal.current) / goal.target
-
-  const layout = cardActionLayout(goal, currentUserId, busy)
+  const outboxState = useOutboxState()
+  const kept = goalOutbox(outboxState.items, goal)
+  // A check-in that waits counts on the card already: its progress, and no second one for that day.
+  const shown = { ...goal, current: kept.projected }
+  const percent = (100 * shown.current) / goal.target
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  const layout = cardActionLayout(shown, currentUserId, busy)
+  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
+  if (waitsToday && layout.primary?.kind === 'checkIn') layout.primary = { ...layout.primary, disabled: true }
   const textButtons: Record<CardTextAction, CardButton> = {
     edit: { key: 'edit', label: '編輯', onSelect: () => requests.edit(goal) },
     delete: { key: 'delete', label: '刪除', onSelect: () => requests.confirmDelete(goal) },
@@ -85,10 +95,13 @@ export function GoalCard({
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+          {formatNumber(shown.current)} / {formatNumber(goal.target)} {goal.unit}
         </span>
-        <strong>{cardPercent(goal)}%</strong>
+        <strong>{cardPercent(shown)}%</strong>
       </p>
+      {kept.waiting.length + kept.refused.length > 0 ? (
+        <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
+      ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
       <GoalCardActions
         primary={primary}
@@ -96,6 +109,42 @@ export function GoalCard({
         overflow={layout.overflow.map((kind) => textButtons[kind])}
       />
     </article>
+  )
+}
+
+/** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
+function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {
+  const { t } = useI18n()
+  const outbox = useOutbox()?.outbox
+  return (
+    <>
+      {kept.waiting.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox" role="status">
+          <span>
+            {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{formatNumber(item.amount)}{' '}
+            {unit}
+          </span>
+          <button
+            type="button"
+            className="button button--text"
+            disabled={sending === item.requestId}
+            onClick={() => outbox?.discard(item.requestId)}
+          >
+            {t('undoWaitingCheckIn')}
+          </button>
+        </p>
+      ))}
+      {kept.refused.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox goal-card__outbox--refused" role="alert">
+          <span>
+            <strong>{t('checkInRefused')}</strong> {t(refusalKey(item.refusal ?? 'UNAVAILABLE'))}
+          </span>
+          <button type="button" className="button button--text" onClick={() => outbox?.discard(item.requestId)}>
+            {t('dismiss')}
+          </button>
+        </p>
+      ))}
+    </>
   )
 }
 

@@ -1,5 +1,9 @@
 import { useState, type FormEvent } from 'react'
-import type { Command, Goal, Visibility } from '../core/snapshot'
+import type { Goal, Visibility } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import {
@@ -23,7 +27,7 @@ export interface GoalEditorProps {
   goal?: Goal
   /** A shared goal: opened from the shared page, or editing a goal whose kind is "shared". */
   shared: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -75,6 +79,8 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
   // Hints appear with the first submit and then follow the fields as they change.
   const [submitted, setSubmitted] = useState(false)
   const minimum = targetMinimum(goal)
+  const { send, pending } = useIntentDispatch(dispatch)
+  const { t } = useI18n()
 
   const readForm = (element: HTMLFormElement) => {
     const fields = new FormData(element)
@@ -95,7 +101,9 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
     setSubmitted(true)
     setHints(found)
     if (Object.keys(found).length > 0) return
-    if (await dispatch(goalCommand(goal, shared, form), setError)) {
+    if (pending) return
+    setError('')
+    if (await send(goalCommand(goal, shared, form), setError)) {
       notify(texts.success)
       onClose()
     }
@@ -211,10 +219,15 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button button--primary goal-dialog__submit">
+        <BusyButton
+          type="submit"
+          className="button button--primary goal-dialog__submit"
+          busy={pending}
+          busyLabel={t('saving')}
+        >
           <Icon name={texts.submitIcon} size={18} />
           {texts.submit}
-        </button>
+        </BusyButton>
       </form>
     </ModalDialog>
   )

@@ -1,5 +1,9 @@
 import { useState } from 'react'
-import type { Command, Snapshot } from '../core/snapshot'
+import type { Snapshot } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { EmptyState } from '../ui/EmptyState'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
@@ -9,7 +13,7 @@ import './goalDialogs.css'
 
 export interface HistoryDialogProps {
   snapshot: Snapshot
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -17,9 +21,11 @@ export interface HistoryDialogProps {
 export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDialogProps) {
   const [confirming, setConfirming] = useState<string | null>(null)
   const entries = historyEntries(snapshot)
+  const { send, pending } = useIntentDispatch(dispatch)
+  const { t } = useI18n()
 
   const undo = async (checkInId: string) => {
-    if (await dispatch({ type: 'undoCheckIn', payload: { checkInId } })) {
+    if (await send({ type: 'undoCheckIn', payload: { checkInId } })) {
       setConfirming(null)
       notify('已撤銷這次打卡，進度已重新計算。')
     }
@@ -53,14 +59,16 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
               {confirming === checkIn.id ? (
                 <div className="history__confirm">
                   <span>撤銷這次打卡？</span>
-                  <button
+                  <BusyButton
                     type="button"
                     className="button button--text"
                     data-autofocus
+                    busy={pending}
+                    busyLabel={t('saving')}
                     onClick={() => void undo(checkIn.id)}
                   >
                     確定撤銷
-                  </button>
+                  </BusyButton>
                   <button type="button" className="button button--text" onClick={() => setConfirming(null)}>
                     保留紀錄
                   </button>

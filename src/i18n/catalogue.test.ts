@@ -26,7 +26,15 @@ describe('messageCatalogue', () => {
   })
 
   it('should fill every placeholder of every text in every locale', () => {
-    const args = { phone: '+886912345678', seconds: 7, provider: 'apple', length: 25, name: 'Mei', count: 3 }
+    const args = {
+      phone: '+886912345678',
+      seconds: 7,
+      provider: 'apple',
+      time: '9:05',
+      count: 3,
+      length: 25,
+      name: 'Mei',
+    }
     for (const locale of supportedLocales) {
       for (const key of Object.keys(reference) as (keyof typeof reference)[]) {
         expect(translate(locale, key, args), `${locale} ${key}`).not.toMatch(/\{\w+\}/)

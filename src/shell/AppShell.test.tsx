@@ -43,7 +43,7 @@ describe('AppShell', () => {
     })
     renderShell(service)
     await userEvent.click(await screen.findByRole('button', { name: '同意條款並繼續' }))
-    expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' })
+    expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' }, undefined)
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
     expect(screen.getByRole('note', { name: '公告' }).textContent).toContain('第一行\n第二行')
     expect(screen.getByRole('heading', { name: '還沒有目標' })).toBeTruthy()
@@ -60,6 +60,26 @@ describe('AppShell', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(transportMessages.timeout)
     fail = false
     await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
+  })
+
+  it('should show the loading card’s retry as working, without the old message, until its answer', async () => {
+    let answer: (snapshot: Snapshot) => void = () => undefined
+    let reads = 0
+    const { service } = shellService(() => {
+      reads += 1
+      if (reads === 1) return Promise.reject(new TransportError('timeout'))
+      return new Promise<Snapshot>((resolve) => (answer = resolve))
+    })
+    renderShell(service)
+    await screen.findByRole('alert')
+    await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    const working = screen.getByRole('button', { name: '正在重新嘗試…' })
+    expect(working.getAttribute('aria-busy')).toBe('true')
+    expect(screen.queryByRole('alert')).toBeNull()
+    await userEvent.click(working)
+    expect(reads).toBe(2)
+    answer(snapshotOf())
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
   })
 

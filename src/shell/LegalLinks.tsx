@@ -10,8 +10,13 @@ export function LegalLinks({ config }: { config: Pick<AppConfig, 'privacyUrl' | 
       <a href={config.termsUrl} target="_blank" rel="noopener noreferrer">
         使用條款與社群規範
       </a>
-      {' · '}
-      <a href={`mailto:${config.supportEmail}`}>聯絡支援</a>
+      {/* A build without a support address has no mail link to offer. */}
+      {config.supportEmail ? (
+        <>
+          {' · '}
+          <a href={`mailto:${config.supportEmail}`}>聯絡支援</a>
+        </>
+      ) : null}
     </span>
   )
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '../core/guardedFetch'
 import type { ChatApi } from './chatApi'
 import type { ChatMessage, Conversation } from './chats'
 import { createInbox, type Inbox } from './inbox'
@@ -189,6 +190,36 @@ describe('the inbox', () => {
       expect(inbox.getState()).toMatchObject({ messagesStatus: 'ready', messages: [message('c1-m1')] })
       inbox.open('c2')
       expect(inbox.getState().messagesStatus).toBe('loading')
+    })
+
+    it('should fail a first read that gets no answer, as there is nothing shown to keep', async () => {
+      api.listChats.mockRejectedValueOnce(new TransportError('offline'))
+      inbox.start()
+      await settle()
+      expect(inbox.getState()).toMatchObject({ listStatus: 'failed', error: '目前無法連線，請檢查網路後再試。' })
+      api.readChat.mockRejectedValueOnce(new TransportError('timeout'))
+      inbox.open('c1')
+      await settle()
+      expect(inbox.getState().messagesStatus).toBe('failed')
+    })
+
+    it('should keep the conversations and the open timeline through polls that get no answer, until a good one', async () => {
+      inbox.start()
+      await settle()
+      inbox.open('c1')
+      await settle()
+      const shown = inbox.getState().messages
+      api.listChats.mockRejectedValueOnce(new TransportError('offline'))
+      api.readChat.mockRejectedValueOnce(new TransportError('timeout'))
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(inbox.getState()).toMatchObject({
+        openId: 'c1',
+        messages: shown,
+        error: '目前無法連線，請檢查網路後再試。',
+      })
+      expect(inbox.getState().conversations).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(inbox.getState().error).toBe('')
     })
 
     it('should drop a list answer that arrives after the page was left', async () => {
