@@ -6,13 +6,16 @@ import {
   cardActionLayout,
   cardVisibilityLabel,
   challengeMemberCount,
+  finishCountdown,
   isSharedGoal,
   streakLine,
   type CardActionLayout,
   type CardTextAction,
+  type FinishCountdown,
 } from './cardContent'
 import { ChallengeByline } from './ChallengeByline'
 import { GoalCardActions, type CardButton } from './GoalCardActions'
+import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { localDay } from './localDays'
 import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
@@ -38,8 +41,21 @@ export interface GoalCardProps {
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
+  /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
+  today?: string
   /** A challenge's starter as the board names people; null (the default) when the viewer has no name for them. */
   starterName?: string | null
+}
+
+function FinishLine({ countdown }: { countdown: FinishCountdown }) {
+  const { t } = useI18n()
+  const text = countdownText(t, countdown)
+  return (
+    <p className={`goal-card__finish${countdown.kind === 'passed' ? ' goal-card__finish--passed' : ''}`}>
+      <Icon name="calendar" size={16} />
+      <span>{text}</span>
+    </p>
+  )
 }
 
 export function GoalCard({
@@ -49,6 +65,7 @@ export function GoalCard({
   dispatch,
   requests,
   streak = 0,
+  today,
   starterName = null,
 }: GoalCardProps) {
   const outboxState = useOutboxState()
@@ -56,7 +73,8 @@ export function GoalCard({
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target
-  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  // The day check-ins are dated by (the shell's); the device's only where none is given.
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
   const layout = cardActionLayout(shown, currentUserId, busy)
   // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
   if (waitsToday && layout.primary?.kind === 'checkIn') layout.primary = { ...layout.primary, disabled: true }
@@ -69,6 +87,7 @@ export function GoalCard({
     board: { key: 'board', label: '成員貢獻', onSelect: () => requests.board(goal) },
   }
   const primary = primaryButton(layout.primary, goal, dispatch, requests)
+  const countdown = today ? finishCountdown(shown, today) : null
 
   return (
     // The card takes the focus back when the control that opened a dialog is gone or disabled.
@@ -103,6 +122,7 @@ export function GoalCard({
         <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
       ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      {countdown ? <FinishLine countdown={countdown} /> : null}
       <GoalCardActions
         primary={primary}
         visible={layout.visible.map((kind) => textButtons[kind])}

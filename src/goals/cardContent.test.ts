@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { cardActionLayout, cardActions, cardVisibilityLabel, challengeMemberCount } from './cardContent'
+import {
+  cardActionLayout,
+  cardActions,
+  cardVisibilityLabel,
+  challengeMemberCount,
+  finishCountdown,
+} from './cardContent'
 import type { Goal } from '../core/snapshot'
 import { goalFixture } from './testGoals'
 
@@ -98,5 +104,18 @@ describe('cardActionLayout', () => {
     [{ ownerId: 'a', members: [] }, 1],
   ])('should count %j as %i taking part', (goal, count) => {
     expect(challengeMemberCount(goal)).toBe(count)
+  })
+})
+
+describe('finishCountdown', () => {
+  it.each([
+    ['2027-01-05', 0, { kind: 'left', days: 12 }],
+    ['2026-12-25', 0, { kind: 'left', days: 1 }],
+    ['2026-12-24', 0, { kind: 'today' }],
+    ['2026-12-21', 0, { kind: 'passed', days: 3 }],
+    ['2027-01-05', 30, null],
+    [null, 0, null],
+  ])('should count to a finish date of %j with %s done of 30 on 2026-12-24', (finishDate, current, countdown) => {
+    expect(finishCountdown({ finishDate, current, target: 30 }, '2026-12-24')).toEqual(countdown)
   })
 })

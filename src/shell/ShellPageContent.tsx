@@ -43,6 +43,8 @@ export interface GoalGridProps {
   streaks?: ReadonlyMap<string, number>
   /** The Snapshot's profiles, to name challenge starters. */
   profiles?: readonly Profile[]
+  /** The viewer's check-in day (see checkInDay.ts). */
+  today?: string
 }
 
 export function GoalGrid({
@@ -54,6 +56,7 @@ export function GoalGrid({
   requests,
   streaks,
   profiles = [],
+  today,
 }: GoalGridProps) {
   if (goals.length === 0) {
     return (
@@ -76,6 +79,7 @@ export function GoalGrid({
           requests={requests}
           streak={streaks?.get(goalKey(goal))}
           starterName={isSharedGoal(goal) ? starterName(profiles, goal) : null}
+          today={today}
         />
       ))}
     </section>
