@@ -94,4 +94,30 @@ describe.each(engines)('the Snapshot’s fields on %s', (engine) => {
       ],
     )
   })
+
+  it('should list check-ins newest day first and show a row corrected in place as it now stands', async () => {
+    const me = await createUser(database)
+    await command(database, me.id, 'addGoal', goalPayload())
+    const { goals } = await snapshot(database, me.id)
+    // Written as an import or a correction would, past the commands.
+    await asAdmin(
+      database,
+      `insert into public.check_ins (goal_id, user_id, day, amount, note)
+       select $1, $2, current_date - d, d + 1, 'day ' || d from generate_series(0, 4) as d order by random()`,
+      [goals[0]?.id, me.id],
+    )
+    await asAdmin(
+      database,
+      `update public.check_ins set amount = 9, note = 'fixed' where user_id = $1 and note = 'day 2'`,
+      [me.id],
+    )
+    const { checkIns } = await snapshot(database, me.id)
+    expect(checkIns.map((checkIn) => [checkIn.amount, checkIn.note, checkIn.kind])).toEqual([
+      [1, 'day 0', 'personal'],
+      [2, 'day 1', 'personal'],
+      [9, 'fixed', 'personal'],
+      [4, 'day 3', 'personal'],
+      [5, 'day 4', 'personal'],
+    ])
+  })
 })
