@@ -1,5 +1,7 @@
 -- Each check-in carries its Snapshot JSON, made when it is written, so that the full read aggregates stored
--- text instead of building a record per check-in on every read.
+-- text instead of building a record per check-in on every read; the full read takes the recent check-ins in
+-- the index's order without sorting them, and a changes-only read of a goal reads the public lists only when
+-- a public goal needs them.
 alter table public.check_ins add column body json;
 
 create or replace function private.check_in_body(
@@ -44,6 +46,92 @@ alter table public.check_ins alter column body set not null;
 create trigger check_ins_fill_body
   before insert or update on public.check_ins
   for each row execute function private.fill_check_in_body();
+
+create or replace function private.snapshot_goal_rows(
+  p_user uuid, p_friends uuid[], p_joined uuid[], p_blocked uuid[], p_only uuid[], p_bodies boolean
+) returns table (id uuid, kind text, created_at timestamptz, body json)
+language plpgsql stable
+set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_candidates uuid[];
+  v_public uuid[];
+begin
+  if p_only is null then
+    select pg_catalog.array_agg(c.id) into v_candidates from (
+      select g.id from public.goals g where g.owner_id = p_user
+      union
+      select pg_catalog.unnest(p_joined)
+      union
+      select g.id from pg_catalog.unnest(p_friends) as f(id)
+       cross join lateral (select g.id from public.goals g where g.owner_id = f.id) g
+      union
+      select p.id from private.snapshot_public_goals(p_user, p_blocked, 50) p
+    ) c;
+  else
+    -- The same candidates, looked for among the given goals only; the public lists are read only for a
+    -- public goal that is not the caller's to see in another way.
+    if exists (select 1 from pg_catalog.unnest(p_only) as t(id)
+                cross join lateral (select g.id, g.owner_id, g.visibility, g.moderation_status
+                                      from public.goals g where g.id = t.id) g
+                where g.visibility = 'public' and g.moderation_status = 'approved'
+                  and not (g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined))) then
+      select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
+    end if;
+    select pg_catalog.array_agg(distinct g.id) into v_candidates
+      from pg_catalog.unnest(p_only) as t(id)
+     cross join lateral (select g.id, g.owner_id from public.goals g where g.id = t.id) g
+     where g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined)
+        or g.id = any (coalesce(v_public, '{}'));
+  end if;
+  return query
+  -- Own goals with everything the editor needs, joined challenges with the colour and the joining time,
+  -- everyone else's with what a card shows.
+  select g.id, g.kind, g.created_at,
+         case when not p_bodies then null
+              when g.kind = 'personal' and g.owner_id = p_user then pg_catalog.row_to_json(own_personal)
+              when g.kind = 'personal' then pg_catalog.row_to_json(seen_personal)
+              when g.owner_id = p_user then pg_catalog.row_to_json(own_shared)
+              when g.id = any (p_joined) then pg_catalog.row_to_json(joined_shared)
+              else pg_catalog.row_to_json(seen_shared) end
+    from pg_catalog.unnest(v_candidates) as c(id)
+    cross join lateral (select g.* from public.goals g where g.id = c.id) g
+    cross join lateral (
+      select case when g.kind = 'shared' and p_bodies then
+               coalesce((select pg_catalog.array_agg(m.user_id order by m.joined_at, m.user_id)
+                           from public.goal_members m where m.goal_id = g.id), '{}') end as ids,
+             case when g.kind = 'shared' and g.owner_id <> p_user and g.id = any (p_joined) then
+               (select m.joined_at from public.goal_members m where m.goal_id = g.id and m.user_id = p_user) end as joined_at
+    ) members
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
+                               g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.category, g.icon, g.color, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
+                               g.target, least(g.progress, g.target) as current, g.unit,
+                               members.joined_at as "createdAt", g.finish_on as "finishDate") joined_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_shared
+   where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
+                            g.owner_id = any (p_blocked), false);
+end
+$$;
+
+revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[], boolean) from public;
 
 create or replace function private.snapshot_whole(
   v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],

@@ -62,8 +62,15 @@ begin
       select p.id from private.snapshot_public_goals(p_user, p_blocked, 50) p
     ) c;
   else
-    -- The same candidates, looked for among the given goals only.
-    select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
+    -- The same candidates, looked for among the given goals only; the public lists are read only for a
+    -- public goal that is not the caller's to see in another way.
+    if exists (select 1 from pg_catalog.unnest(p_only) as t(id)
+                cross join lateral (select g.id, g.owner_id, g.visibility, g.moderation_status
+                                      from public.goals g where g.id = t.id) g
+                where g.visibility = 'public' and g.moderation_status = 'approved'
+                  and not (g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined))) then
+      select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
+    end if;
     select pg_catalog.array_agg(distinct g.id) into v_candidates
       from pg_catalog.unnest(p_only) as t(id)
      cross join lateral (select g.id, g.owner_id from public.goals g where g.id = t.id) g
