@@ -2,7 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react'
 import type { BackendFailure } from '../core/backendErrors'
 import type { MessageKey } from '../i18n/catalogue'
 import { isWaiting, type CheckInOutbox, type OutboxState } from './checkInOutbox'
-import type { Connectivity } from './outboxTriggers'
+import { useOnline as useConnectivityOnline, type Connectivity } from '../core/connectivity'
 
 export interface OutboxContextValue {
   outbox: CheckInOutbox
@@ -14,19 +14,20 @@ export const OutboxContext = createContext<OutboxContextValue | null>(null)
 
 const emptyState: OutboxState = { items: [], sending: null }
 const noSubscription = () => () => undefined
+const alwaysOnline: Connectivity = { isOnline: () => true, subscribe: noSubscription }
 
 export function useOutbox(): OutboxContextValue | null {
   return useContext(OutboxContext)
 }
 
+/** What the shell's connectivity says; online outside the signed-in shell. */
+export function useOnline(): boolean {
+  return useConnectivityOnline(useContext(OutboxContext)?.connectivity ?? alwaysOnline)
+}
+
 export function useOutboxState(): OutboxState {
   const outbox = useContext(OutboxContext)?.outbox
   return useSyncExternalStore(outbox?.subscribe ?? noSubscription, outbox?.getState ?? (() => emptyState))
-}
-
-export function useOnline(): boolean {
-  const connectivity = useContext(OutboxContext)?.connectivity
-  return useSyncExternalStore(connectivity?.subscribe ?? noSubscription, connectivity?.isOnline ?? (() => true))
 }
 
 /** How many check-ins wait to be sent (refused ones do not). */

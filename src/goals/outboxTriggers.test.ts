@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OutboxItem } from './checkInOutbox'
-import { startOutboxTriggers, type Connectivity } from './outboxTriggers'
+import type { Connectivity } from '../core/connectivity'
+import { startOutboxTriggers } from './outboxTriggers'
 
 const waiting: OutboxItem = {
   requestId: 'r1',

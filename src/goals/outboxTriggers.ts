@@ -1,26 +1,8 @@
 // When the outbox is sent: at the platform's online event, at every return to the page, and at every sync
 // tick while the page is visible. While check-ins wait, leaving the page asks first.
+import type { Connectivity } from '../core/connectivity'
 import type { PageVisibility } from '../shell/syncLoop'
 import { isWaiting, type CheckInOutbox } from './checkInOutbox'
-
-export interface Connectivity {
-  /** What the platform says; a true here still fails when the network does not answer. */
-  isOnline(): boolean
-  /** Calls back at every change; answers its own unsubscribe. */
-  subscribe(listener: () => void): () => void
-}
-
-export const browserConnectivity: Connectivity = {
-  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  subscribe(listener) {
-    window.addEventListener('online', listener)
-    window.addEventListener('offline', listener)
-    return () => {
-      window.removeEventListener('online', listener)
-      window.removeEventListener('offline', listener)
-    }
-  },
-}
 
 export interface OutboxTriggerOptions {
   outbox: Pick<CheckInOutbox, 'flush' | 'getState'>

@@ -6,7 +6,8 @@ import { AuthFailure } from '../auth/failures'
 import { createSecureStore } from '../core/secureStore'
 import { createCheckInOutbox } from '../goals/checkInOutbox'
 import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
-import { browserConnectivity, startOutboxTriggers } from '../goals/outboxTriggers'
+import { startOutboxTriggers } from '../goals/outboxTriggers'
+import { browserConnectivity, useOnline } from '../core/connectivity'
 import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
@@ -18,14 +19,7 @@ import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
 import { OutboxStatus } from './OutboxStatus'
 import { ShellProper } from './ShellProper'
 import { SyncNotice } from './SyncNotice'
-import {
-  browserConnection,
-  createSyncLoop,
-  documentVisibility,
-  failureText,
-  syncIntervalMs,
-  type DispatchOptions,
-} from './syncLoop'
+import { createSyncLoop, documentVisibility, failureText, syncIntervalMs, type DispatchOptions } from './syncLoop'
 import { BusyButton } from '../ui/BusyButton'
 import { setLocationHash, useLocationHash } from './useLocationHash'
 
@@ -58,7 +52,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       onUserChange: () => setDialog(null),
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
-      connection: browserConnection,
+      connection: browserConnectivity,
     }),
   )
   const { snapshot, screenError, busy, phase, lastUpdated, retrying } = useSyncExternalStore(
@@ -66,6 +60,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
     loop.getState,
   )
   const userId = session.user.id
+  const online = useOnline(browserConnectivity)
 
   const [outbox] = useState(() =>
     createCheckInOutbox({
@@ -202,12 +197,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
         setToast={setToast}
         dispatch={dispatch}
         syncNotice={
-          <SyncNotice
-            phase={phase}
-            lastUpdated={lastUpdated}
-            offline={typeof navigator !== 'undefined' && navigator.onLine === false}
-            onReadNow={() => loop.readNow()}
-          />
+          <SyncNotice phase={phase} lastUpdated={lastUpdated} offline={!online} onReadNow={() => loop.readNow()} />
         }
       />
     </OutboxContext.Provider>

@@ -54,17 +54,20 @@ const preferences = { locale: 'zh-TW', country: 'TW', timeZone: 'Asia/Taipei' }
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function fakeConnection() {
-  const listeners = new Set<(online: boolean) => void>()
+  const listeners = new Set<() => void>()
+  let online = true
   return {
     connection: {
-      subscribe(listener: (online: boolean) => void) {
+      isOnline: () => online,
+      subscribe(listener: () => void) {
         listeners.add(listener)
         return () => void listeners.delete(listener)
       },
     },
     listeners,
-    set(online: boolean) {
-      for (const listener of [...listeners]) listener(online)
+    set(value: boolean) {
+      online = value
+      for (const listener of [...listeners]) listener()
     },
   }
 }

@@ -5,6 +5,7 @@
 // connection or the person comes back.
 import type { Command, Snapshot } from '../core/snapshot'
 import { BackendError, backendErrorMessage } from '../core/backendErrors'
+import type { Connectivity } from '../core/connectivity'
 import { TransportError } from '../core/guardedFetch'
 import type { Preferences } from './authSeam'
 
@@ -39,12 +40,6 @@ export interface PageVisibility {
   subscribe(listener: () => void): () => void
 }
 
-/** The device's network state as the platform reports it. */
-export interface ConnectionEvents {
-  /** Calls back with true when the device comes online, false when it goes offline; answers its unsubscribe. */
-  subscribe(listener: (online: boolean) => void): () => void
-}
-
 export interface DispatchOptions {
   /** The id of an earlier attempt of the same intent whose answer never came; a fresh id when absent. */
   requestId?: string
@@ -65,7 +60,7 @@ export interface SyncLoopDependencies {
   /** Shows a text as the toast. */
   notify(text: string): void
   /** Online and offline events; none by default. */
-  connection?: ConnectionEvents
+  connection?: Connectivity
   /** Milliseconds since the epoch. */
   now?: () => number
 }
@@ -217,10 +212,11 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
       const timer = setInterval(() => {
         if (run === loopRun && deps.visibility.isVisible() && staleRetry === null) loopRead(run)
       }, syncIntervalMs)
+      const connection = deps.connection
       const unsubscribeConnection =
-        deps.connection?.subscribe((online) => {
+        connection?.subscribe(() => {
           if (run !== loopRun) return
-          if (!online) {
+          if (!connection.isOnline()) {
             if (state.snapshot) update({ phase: 'stale' })
             return
           }
@@ -296,19 +292,5 @@ export const documentVisibility: PageVisibility = {
   subscribe(listener) {
     document.addEventListener('visibilitychange', listener)
     return () => document.removeEventListener('visibilitychange', listener)
-  },
-}
-
-/** The browser's online and offline events. */
-export const browserConnection: ConnectionEvents = {
-  subscribe(listener) {
-    const online = () => listener(true)
-    const offline = () => listener(false)
-    window.addEventListener('online', online)
-    window.addEventListener('offline', offline)
-    return () => {
-      window.removeEventListener('online', online)
-      window.removeEventListener('offline', offline)
-    }
   },
 }
