@@ -2,11 +2,9 @@ import { createContext, useContext, useSyncExternalStore } from 'react'
 import type { BackendFailure } from '../core/backendErrors'
 import type { MessageKey } from '../i18n/catalogue'
 import { isWaiting, type CheckInOutbox, type OutboxState } from './checkInOutbox'
-import { useOnline as useConnectivityOnline, type Connectivity } from '../core/connectivity'
 
 export interface OutboxContextValue {
   outbox: CheckInOutbox
-  connectivity: Connectivity
 }
 
 /** The signed-in person's outbox; absent outside the signed-in shell (the check-in dialog then dispatches). */
@@ -14,15 +12,9 @@ export const OutboxContext = createContext<OutboxContextValue | null>(null)
 
 const emptyState: OutboxState = { items: [], sending: null }
 const noSubscription = () => () => undefined
-const alwaysOnline: Connectivity = { isOnline: () => true, subscribe: noSubscription }
 
 export function useOutbox(): OutboxContextValue | null {
   return useContext(OutboxContext)
-}
-
-/** What the shell's connectivity says; online outside the signed-in shell. */
-export function useOnline(): boolean {
-  return useConnectivityOnline(useContext(OutboxContext)?.connectivity ?? alwaysOnline)
 }
 
 export function useOutboxState(): OutboxState {

@@ -16,9 +16,8 @@ import { LegalLinks } from './LegalLinks'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
-import { OutboxStatus } from './OutboxStatus'
+import { ConnectionLine } from './ConnectionLine'
 import { ShellProper } from './ShellProper'
-import { SyncNotice } from './SyncNotice'
 import { createSyncLoop, documentVisibility, failureText, syncIntervalMs, type DispatchOptions } from './syncLoop'
 import { BusyButton } from '../ui/BusyButton'
 import { setLocationHash, useLocationHash } from './useLocationHash'
@@ -61,6 +60,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   )
   const userId = session.user.id
   const online = useOnline(browserConnectivity)
+  const connection = { phase, lastUpdated, online, onReadNow: () => loop.readNow() }
 
   const [outbox] = useState(() =>
     createCheckInOutbox({
@@ -70,7 +70,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       isOnline: browserConnectivity.isOnline,
     }),
   )
-  const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox, connectivity: browserConnectivity }), [outbox])
+  const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox }), [outbox])
   useEffect(() => {
     let stopTriggers: (() => void) | null = null
     let ended = false
@@ -125,7 +125,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
           <h1 id="shell-loading-title">{t('loading')}</h1>
           {/* No cards here, so the line tells of every refusal besides the check-ins that wait. */}
           <OutboxContext.Provider value={outboxContext}>
-            <OutboxStatus goalIds={noGoals} />
+            <ConnectionLine {...connection} goalIds={noGoals} />
           </OutboxContext.Provider>
           {screenError ? (
             <p className="shell-card__alert" role="alert">
@@ -196,9 +196,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
         toast={toast}
         setToast={setToast}
         dispatch={dispatch}
-        syncNotice={
-          <SyncNotice phase={phase} lastUpdated={lastUpdated} offline={!online} onReadNow={() => loop.readNow()} />
-        }
+        connection={connection}
       />
     </OutboxContext.Provider>
   )
