@@ -6,7 +6,7 @@ import { AuthFailure } from '../auth/failures'
 import { createSecureStore } from '../core/secureStore'
 import { createCheckInOutbox } from '../goals/checkInOutbox'
 import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
-import { startOutboxTriggers } from '../goals/outboxTriggers'
+import { guardLeavingWithWaiting } from '../goals/outboxLeaveGuard'
 import { browserConnectivity, useOnline } from '../core/connectivity'
 import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { useI18n } from '../i18n/I18nProvider'
@@ -18,7 +18,7 @@ import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
 import { ConnectionLine } from './ConnectionLine'
 import { ShellProper } from './ShellProper'
-import { createSyncLoop, documentVisibility, failureText, syncIntervalMs, type DispatchOptions } from './syncLoop'
+import { createSyncLoop, documentVisibility, failureText, type DispatchOptions } from './syncLoop'
 import { BusyButton } from '../ui/BusyButton'
 import { setLocationHash, useLocationHash } from './useLocationHash'
 
@@ -43,8 +43,15 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   const hash = useLocationHash(closeDialog)
   const [auth] = useState(() => shellAuth(service))
 
-  const [loop] = useState(() =>
-    createSyncLoop({
+  // The loop reads after the outbox applied something, and sends the outbox at each of its own reads.
+  const [{ loop, outbox }] = useState(() => {
+    const outbox = createCheckInOutbox({
+      store: service.store ?? createSecureStore(),
+      send: (command, requestId) => service.command(command, requestId),
+      refresh: () => loop.refreshSnapshot(),
+      isOnline: browserConnectivity.isOnline,
+    })
+    const loop = createSyncLoop({
       service,
       savePreferences: (preferences) => auth.savePreferences(preferences),
       visibility: documentVisibility,
@@ -52,8 +59,10 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
       connection: browserConnectivity,
-    }),
-  )
+      sendPending: () => void outbox.flush(),
+    })
+    return { loop, outbox }
+  })
   const { snapshot, screenError, busy, phase, lastUpdated, retrying } = useSyncExternalStore(
     loop.subscribe,
     loop.getState,
@@ -62,31 +71,17 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   const online = useOnline(browserConnectivity)
   const connection = { phase, lastUpdated, online, onReadNow: () => loop.readNow() }
 
-  const [outbox] = useState(() =>
-    createCheckInOutbox({
-      store: service.store ?? createSecureStore(),
-      send: (command, requestId) => service.command(command, requestId),
-      refresh: () => loop.refreshSnapshot(),
-      isOnline: browserConnectivity.isOnline,
-    }),
-  )
   const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox }), [outbox])
   useEffect(() => {
-    let stopTriggers: (() => void) | null = null
     let ended = false
+    // The sync loop sends the outbox at its reads from now on; this first send is for what the store kept.
     void outbox.open(userId).then(() => {
-      if (ended) return
-      stopTriggers = startOutboxTriggers({
-        outbox,
-        connectivity: browserConnectivity,
-        visibility: documentVisibility,
-        intervalMs: syncIntervalMs,
-        page: window,
-      })
+      if (!ended) void outbox.flush()
     })
+    const stopGuard = guardLeavingWithWaiting({ outbox, page: window })
     return () => {
       ended = true
-      stopTriggers?.()
+      stopGuard()
       outbox.close()
     }
   }, [outbox, userId])

@@ -1,5 +1,6 @@
 // Keeps the signed-in user's Snapshot in step with the backend: a read at start, every 30 s while the
-// page is visible and at every return to it; Commands go out one at a time, each followed by a read.
+// page is visible and at every return to it, each with a send of what waits to go out; Commands go out one
+// at a time, each followed by a read.
 // Only the newest read for the current user is applied. Once a Snapshot is on screen, a failed background
 // read keeps it there (the loop turns stale) and reads again quietly, backing off, and at once when the
 // connection or the person comes back.
@@ -59,6 +60,12 @@ export interface SyncLoopDependencies {
   onHidden(): void
   /** Shows a text as the toast. */
   notify(text: string): void
+  /**
+   * Sends what waits to go out (the check-in outbox) at every read the loop starts by itself or on request:
+   * the tick, the quiet re-reads while stale, the online event, the return to the page, Update now and the
+   * loading card's retry. The loop is the one place that schedules both.
+   */
+  sendPending?: () => void
   /** Online and offline events; none by default. */
   connection?: Connectivity
   /** Milliseconds since the epoch. */
@@ -163,6 +170,7 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
   }
 
   function loopRead(run: number) {
+    deps.sendPending?.()
     refreshSnapshot().catch((error: unknown) => readFailed(run, error))
   }
 
@@ -241,6 +249,7 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
       if (state.retrying) return
       // The old message goes while the retry runs, so that a repeated failure shows as a new answer.
       update({ retrying: true, screenError: '' })
+      deps.sendPending?.()
       try {
         await refreshSnapshot()
       } catch (error) {
