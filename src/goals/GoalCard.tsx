@@ -44,21 +44,23 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
-  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
-  const actions = cardActions(shown, currentUserId, busy).map((action) =>
-    waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
-  )
+  const actions = cardActions(shown, currentUserId, busy)
 
   const button = (action: CardAction) => {
     switch (action.kind) {
       case 'checkIn':
         return (
+          // While today's check-in waits, the button is shown as unavailable but stays focusable (not
+          // disabled), so that the dialog that kept the check-in can give the focus back to it.
           <button
             key="checkIn"
             type="button"
-            className="button button--primary"
+            className={waitsToday ? 'button button--primary goal-card__waiting-check-in' : 'button button--primary'}
             disabled={action.disabled}
-            onClick={() => requests.checkIn(goal)}
+            aria-disabled={waitsToday || undefined}
+            onClick={() => {
+              if (!waitsToday) requests.checkIn(goal)
+            }}
           >
             {action.label}
           </button>

@@ -50,18 +50,22 @@ describe('the outbox on the screens', () => {
     const { outbox } = offlineOutbox()
     await outbox.open('me')
     const goal = goalFixture({ id: 'g1', current: 3, target: 10, unit: '頁' })
+    const asked = requests()
     render(
-      withOutbox(
-        outbox,
-        <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />,
-      ),
+      withOutbox(outbox, <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />),
     )
     expect(screen.getByRole('button', { name: '今日打卡' })).toBeTruthy()
 
     await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() }))
     expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 頁Undo')
     expect(screen.getByText('7 / 10 頁')).toBeTruthy()
-    expect((screen.getByRole('button', { name: '今日打卡' }) as HTMLButtonElement).disabled).toBe(true)
+    // Unavailable but focusable, so that the closing dialog can give the focus back to it.
+    const checkInButton = screen.getByRole('button', { name: '今日打卡' })
+    expect(checkInButton.getAttribute('aria-disabled')).toBe('true')
+    checkInButton.focus()
+    expect(document.activeElement).toBe(checkInButton)
+    await userEvent.click(checkInButton)
+    expect(asked.checkIn).not.toHaveBeenCalled()
 
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }))
     expect(screen.queryByRole('status')).toBeNull()
