@@ -1,5 +1,7 @@
-import type { Command, Goal } from '../core/snapshot'
+import type { Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
@@ -31,7 +33,7 @@ export interface GoalCardProps {
   goal: Goal
   currentUserId: string
   busy: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
@@ -39,6 +41,8 @@ export interface GoalCardProps {
 
 export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
   const outboxState = useOutboxState()
+  // A retry of the join keeps the request id of the attempt whose answer never came.
+  const { send } = useIntentDispatch(dispatch)
   const kept = goalOutbox(outboxState.items, goal)
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
@@ -72,7 +76,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
             type="button"
             className="button button--primary"
             disabled={action.disabled}
-            onClick={() => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
+            onClick={() => void send({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
           >
             加入挑戰
           </button>
