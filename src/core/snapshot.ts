@@ -32,6 +32,8 @@ export interface Goal {
   unit: string
   /** When the viewer's part began (ISO time): an own goal's creation, a joined challenge's joining; absent otherwise. */
   createdAt?: string
+  /** The day by which the target is meant to be reached (YYYY-MM-DD, a day of the owner's); null or absent for none. */
+  finishDate?: string | null
 }
 
 export interface CheckIn {
@@ -57,11 +59,23 @@ export interface FriendRequest {
   recipient_id: string
 }
 
+/**
+ * The zone the backend dates the person's check-ins by, and a zone saved since that takes over at
+ * `nextFrom` (an ISO time); the screens' "today" follows the same rule.
+ */
+export interface CheckInZone {
+  zone: string
+  next: string | null
+  nextFrom: string | null
+}
+
 export interface Snapshot {
   /** Moves whenever anything in this Snapshot would; the backend answers "unchanged" for the current one. */
   version?: string
   termsAccepted: boolean
   currentUserId: string
+  /** Absent from backends that predate it: the device's zone stands in. */
+  checkInZone?: CheckInZone
   profiles: Profile[]
   goals: Goal[]
   sharedGoals: Goal[]
@@ -77,7 +91,36 @@ export interface UnchangedSnapshot {
   version: string
 }
 
-export type SnapshotAnswer = Snapshot | UnchangedSnapshot
+/**
+ * A goal as changed. `after` names the goal before it in its list (null when it comes first) when the goal
+ * may be new to the list; without it the goal keeps its place.
+ */
+export interface PlacedGoal {
+  goal: Goal
+  after?: string | null
+}
+
+/** Lists left out are empty; an edge left out means the recent check-ins are not full. */
+export interface SnapshotChanges {
+  termsAccepted: boolean
+  checkInZone?: CheckInZone
+  profiles?: Profile[]
+  goals?: PlacedGoal[]
+  sharedGoals?: PlacedGoal[]
+  checkIns?: CheckIn[]
+  /** The oldest of the recent check-ins when the list is full: anything listed after it has dropped out. */
+  checkInEdge?: { date: string; id: string } | null
+  friendRequests?: FriendRequest[]
+  removed?: { profiles?: string[]; goals?: string[]; checkIns?: string[]; friendRequests?: string[] }
+}
+
+/** What app_snapshot answers when its change log covers the version the client holds. */
+export interface ChangedSnapshot {
+  version: string
+  changes: SnapshotChanges
+}
+
+export type SnapshotAnswer = Snapshot | UnchangedSnapshot | ChangedSnapshot
 
 export interface GoalFields {
   title: string
@@ -88,6 +131,8 @@ export interface GoalFields {
   icon: string
   color: string
   visibility: Visibility
+  /** YYYY-MM-DD, or null for none; an edit without the key keeps the stored date. */
+  finishDate?: string | null
 }
 
 export interface CheckInFields {

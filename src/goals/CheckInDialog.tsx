@@ -20,18 +20,26 @@ export interface CheckInDialogProps {
   /** The goal as it was when the dialog opened; later Snapshots do not replace it. */
   goal: Goal
   shared: boolean
+  /** The zone check-ins are dated by (see checkInDay.ts): the form shows the day the check-in will carry. */
+  timeZone?: string
   dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
 
 /**
- * Today in the device's time zone, as in 6月15日 星期日. The day and the weekday are formatted apart and
+ * Today in the given zone (the device's when none or unknown), as in 6月15日 星期日. The day and the weekday are formatted apart and
  * joined by a space, since locale data versions differ on the space between them.
  */
 export function checkInDateText(now: Date = new Date(), timeZone?: string): string {
-  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone }).format(now)
-  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone }).format(now)
+  let zone = timeZone
+  try {
+    new Intl.DateTimeFormat('zh-TW', { timeZone: zone })
+  } catch {
+    zone = undefined
+  }
+  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone: zone }).format(now)
+  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone: zone }).format(now)
   return `${day} ${weekday}`
 }
 
@@ -63,9 +71,11 @@ function DispatchCheckInDialog(props: CheckInDialogProps) {
 
 // A check-in that cannot be sent now is kept in the outbox and sent later with its own request id.
 function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox: CheckInOutbox }) {
-  const { t, timeZone } = useI18n()
+  const { t, timeZone: deviceZone } = useI18n()
   const send: SendCheckIn = async (command, onError) => {
-    const result = await outbox.submit({ type: command.type, ...command.payload, day: localDay(new Date(), timeZone) })
+    // The day the check-in will carry: in the zone check-ins are dated by, when the shell gives it.
+    const day = localDay(new Date(), props.timeZone ?? deviceZone)
+    const result = await outbox.submit({ type: command.type, ...command.payload, day })
     switch (result.kind) {
       case 'applied':
         return true
@@ -84,7 +94,7 @@ function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox
   return <CheckInForm {...props} send={send} />
 }
 
-function CheckInForm({ goal, shared, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
+function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
@@ -155,7 +165,7 @@ function CheckInForm({ goal, shared, send, notify, onClose }: CheckInDialogProps
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <p className="check-in__date">
           <Icon name="calendar" size={18} />
-          <span>{checkInDateText()}</span>
+          <span>{checkInDateText(new Date(), timeZone)}</span>
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">今天完成了多少？</span>

@@ -3,6 +3,8 @@ import { screen } from '@testing-library/react'
 import { renderWithI18n as render } from '../testing/renderWithI18n'
 import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
 import type { DispatchOptions } from '../shell/syncLoop'
 import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
@@ -19,6 +21,26 @@ const requests = (): GoalCardRequests => ({
 })
 
 describe('GoalCard', () => {
+  it.each([
+    ['2027-01-05', 'zh-TW', '還有 12 天'],
+    ['2026-12-25', 'en-US', '1 day to go'],
+    ['2026-12-21', 'ja-JP', '完了日から 3 日過ぎました'],
+  ])('should count down to a finish date of %s from the check-in day in %s', (finishDate, locale, text) => {
+    render(
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => [locale]}>
+        <GoalCard
+          goal={goalFixture({ finishDate })}
+          currentUserId="me"
+          busy={false}
+          dispatch={vi.fn()}
+          requests={requests()}
+          today="2026-12-24"
+        />
+      </I18nProvider>,
+    )
+    expect(screen.getByText(text)).toBeTruthy()
+  })
+
   it('should show the goal with its percentage rounded up from a half and the description’s line breaks', () => {
     const goal = goalFixture({ current: 23, target: 40, unit: '頁', description: '第一行\n第二行' })
     render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import type { Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
@@ -7,11 +8,14 @@ import { ProgressBar } from '../ui/ProgressBar'
 import {
   cardActions,
   cardVisibilityLabel,
+  finishCountdown,
   insightActions,
   isSharedGoal,
   streakLine,
   type CardAction,
+  type FinishCountdown,
 } from './cardContent'
+import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { localDay } from './localDays'
 import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
@@ -37,9 +41,34 @@ export interface GoalCardProps {
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
+  /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
+  today?: string
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+function FinishLine({ countdown }: { countdown: FinishCountdown }) {
+  const { t } = useI18n()
+  const text = countdownText(t, countdown)
+  return (
+    <p className={`goal-card__finish${countdown.kind === 'passed' ? ' goal-card__finish--passed' : ''}`}>
+      <Icon name="calendar" size={16} />
+      <span>{text}</span>
+    </p>
+  )
+}
+
+/**
+ * Memoised: a Snapshot merge keeps the identity of goals that did not change, so a new Snapshot re-renders
+ * only the cards whose goal (or streak, day, busy flag or outbox) moved.
+ */
+export const GoalCard = memo(function GoalCard({
+  goal,
+  currentUserId,
+  busy,
+  dispatch,
+  requests,
+  streak = 0,
+  today,
+}: GoalCardProps) {
   const outboxState = useOutboxState()
   // A retry of the join keeps the request id of the attempt whose answer never came.
   const { send } = useIntentDispatch(dispatch)
@@ -47,8 +76,10 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target
-  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  // The day check-ins are dated by (the shell's); the device's only where none is given.
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
   const actions = cardActions(shown, currentUserId, busy)
+  const countdown = today ? finishCountdown(shown, today) : null
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -111,6 +142,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
         <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
       ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      {countdown ? <FinishLine countdown={countdown} /> : null}
       <div className="goal-card__actions">
         {actions.map(button)}
         {insightActions(goal, currentUserId).map((action) =>
@@ -121,7 +153,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
       </div>
     </article>
   )
-}
+})
 
 /** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
 function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {

@@ -1,15 +1,15 @@
 // The progress of one goal over time: streaks, the calendar of check-in days, the cumulative line against
-// a steady pace, and where the present pace leads. Loaded only when first opened (see progressDialogLoader).
+// the line to the finish date, and where the person stands. Loaded only when first opened (see progressDialogLoader).
 import { useMemo } from 'react'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { ModalDialog } from '../ui/ModalDialog'
-import { monthDayText } from './localDays'
+import { useI18n } from '../i18n/I18nProvider'
+import { localDay } from './localDays'
 import { CheckInCalendar } from './CheckInCalendar'
 import { ProgressLineChart } from './ProgressLineChart'
-import { summarizeProgress, type ProgressSummary } from './progressSummary'
-import { projectionWindowDays } from './progressHistory'
+import { summarizeProgress } from './progressSummary'
+import { paceSentences, shareSentences } from './paceText'
 import { formatNumber } from './progress'
-import { derivedText } from './progressText'
 import './ProgressDialog.css'
 
 export interface ProgressDialogProps {
@@ -17,33 +17,23 @@ export interface ProgressDialogProps {
   /** The Snapshot's check-ins; the dialog picks the person's own on this goal. */
   checkIns: readonly CheckIn[]
   currentUserId: string
-  /** The person's time zone (IANA name); the device's when absent. */
+  /** The zone the person's check-ins are dated by (IANA name; see checkInDay.ts); the device's when absent. */
   timeZone?: string
   /** The present moment; tests pass a fixed one. */
   now?: Date
   onClose: () => void
 }
 
-function paceText(summary: ProgressSummary, unit: string): string {
-  const gap = derivedText(Math.abs(summary.aheadBy))
-  if (Math.abs(summary.aheadBy) < 1e-9) return '與穩定步調同步。'
-  return summary.aheadBy > 0 ? `比穩定步調超前 ${gap} ${unit}。` : `比穩定步調落後 ${gap} ${unit}。`
-}
-
-function projectionText(summary: ProgressSummary): string {
-  const { projection } = summary
-  if (projection.complete) return '目標已達成！給一路堅持的自己一個掌聲。'
-  if (!projection.reachedOn) return '還沒有進度，今天就是開始的好日子。'
-  return `照目前的步調，預計 ${monthDayText(projection.reachedOn, summary.today)} 達成目標。`
-}
-
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
+  const { t, locale } = useI18n()
   const summary = useMemo(
-    () => summarizeProgress(goal, checkIns, currentUserId, now ?? new Date(), timeZone),
+    () => summarizeProgress(goal, checkIns, currentUserId, localDay(now ?? new Date(), timeZone), timeZone),
     [goal, checkIns, currentUserId, now, timeZone],
   )
   const shared = goal.kind === 'shared'
-  const { streak, projection } = summary
+  const { streak } = summary
+  const words = { t, locale, unit: goal.unit, today: summary.today }
+  const [verdict, ...details] = paceSentences(summary.pace, summary.finishDate, shared, words)
 
   return (
     <ModalDialog title="進度" subtitle={goal.title} onClose={onClose}>
@@ -72,6 +62,13 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
           目標總進度 {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
         </p>
       ) : null}
+      {summary.share
+        ? shareSentences(summary.share, goal.target, words).map((sentence) => (
+            <p key={sentence} className="progress-dialog__note">
+              {sentence}
+            </p>
+          ))
+        : null}
 
       <section className="progress-dialog__section">
         <h3 className="progress-dialog__heading">最近 26 週</h3>
@@ -80,17 +77,22 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
 
       <section className="progress-dialog__section">
         <h3 className="progress-dialog__heading">{shared ? '我的累積貢獻' : '累積進度'}</h3>
-        <ProgressLineChart line={summary.line} target={goal.target} unit={goal.unit} />
-        <p className="progress-dialog__note">{paceText(summary, goal.unit)}</p>
+        <ProgressLineChart
+          line={summary.line}
+          target={summary.share ? summary.share.fairShare : goal.target}
+          unit={goal.unit}
+          finishDate={summary.finishDate}
+          share={summary.share !== null}
+        />
       </section>
 
       <section className="progress-dialog__section" aria-label="預估">
-        <p className="progress-dialog__projection">{projectionText(summary)}</p>
-        {projection.complete ? null : (
-          <p className="progress-dialog__note">
-            若要在 {projectionWindowDays} 天內達成，每天需要 {derivedText(projection.neededPerDay)} {goal.unit}。
+        <p className="progress-dialog__projection">{verdict}</p>
+        {details.map((sentence) => (
+          <p key={sentence} className="progress-dialog__note">
+            {sentence}
           </p>
-        )}
+        ))}
       </section>
     </ModalDialog>
   )

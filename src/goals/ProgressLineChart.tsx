@@ -1,13 +1,19 @@
-// The cumulative progress against a steady pace from 0 at creation to the target today, drawn as SVG, with
-// the same figures as a table for screen readers (and for anyone who opens "查看數字").
+// The cumulative progress, drawn as SVG, against the line from 0 at the start to the target on the finish
+// date when the goal has one; with the same figures as a table for screen readers (and for anyone who
+// opens "查看數字").
+import { useI18n } from '../i18n/I18nProvider'
+import { dayLabel, figureText } from './figures'
 import type { ProgressPoint } from './progressHistory'
 import { formatNumber } from './progress'
-import { derivedText } from './progressText'
 
 export interface ProgressLineChartProps {
   line: ProgressPoint[]
+  /** What the line reaches: the goal's target, or on a challenge the person's fair share. */
   target: number
   unit: string
+  finishDate: string | null
+  /** The target is the person's share of a challenge. */
+  share?: boolean
 }
 
 const width = 320
@@ -18,8 +24,10 @@ function pathOf(points: readonly { x: number; y: number }[]): string {
   return points.map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`).join(' ')
 }
 
-export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps) {
-  const top = Math.max(target, ...line.map((point) => point.actual), 1e-9)
+export function ProgressLineChart({ line, target, unit, finishDate, share = false }: ProgressLineChartProps) {
+  const { t, locale } = useI18n()
+  const past = line.filter((point): point is ProgressPoint & { actual: number } => point.actual !== null)
+  const top = Math.max(target, ...past.map((point) => point.actual), 1e-9)
   const innerWidth = width - padding.left - padding.right
   const innerHeight = height - padding.top - padding.bottom
   // One point still needs a start: the line then runs from the day's beginning at 0.
@@ -27,16 +35,28 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
   const x = (index: number) => padding.left + (innerWidth * (index + 1)) / steps
   const y = (value: number) => padding.top + innerHeight - (innerHeight * value) / top
   const origin = { x: padding.left, y: y(0) }
-  const actual = [origin, ...line.map((point, index) => ({ x: x(index), y: y(point.actual) }))]
-  const plan = [origin, ...line.map((point, index) => ({ x: x(index), y: y(point.plan) }))]
-  const last = line[line.length - 1]
+  const actual = [origin, ...past.map((point, index) => ({ x: x(index), y: y(point.actual) }))]
+  const plan = finishDate ? [origin, ...line.map((point, index) => ({ x: x(index), y: y(point.plan ?? 0) }))] : null
+  const now = past[past.length - 1]
   const first = line[0]
-  const summary = last
-    ? `從 ${first.date} 到 ${last.date}，累積 ${formatNumber(last.actual)} ${unit}；穩定步調應為 ${derivedText(last.plan)} ${unit}。`
-    : '還沒有資料。'
+  const last = line[line.length - 1]
+  const sentences = now
+    ? [
+        t('paceChartSummary', { date: dayLabel(first.date, locale, now.date), amount: formatNumber(now.actual), unit }),
+        finishDate && now.plan !== null
+          ? t('paceChartLine', {
+              amount: figureText(now.plan, locale),
+              total: formatNumber(target),
+              date: dayLabel(finishDate, locale, now.date),
+              unit,
+            })
+          : '',
+      ]
+    : ['還沒有資料。']
+  const summary = sentences.filter(Boolean).join('')
   // The first day, every day that added something, and today.
-  const checkInRows = line.filter(
-    (point, index) => index === 0 || index === line.length - 1 || point.actual !== line[index - 1].actual,
+  const checkInRows = past.filter(
+    (point, index) => index === 0 || index === past.length - 1 || point.actual !== past[index - 1].actual,
   )
 
   return (
@@ -50,9 +70,9 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
           y1={y(target)}
           y2={y(target)}
         />
-        <path className="progress-chart__plan" d={pathOf(plan)} />
+        {plan ? <path className="progress-chart__plan" d={pathOf(plan)} /> : null}
         <path className="progress-chart__actual" d={pathOf(actual)} />
-        {last ? <circle className="progress-chart__now" cx={x(line.length - 1)} cy={y(last.actual)} r={3.5} /> : null}
+        {now ? <circle className="progress-chart__now" cx={x(past.length - 1)} cy={y(now.actual)} r={3.5} /> : null}
         {first ? (
           <text className="progress-chart__label" x={padding.left} y={height - 6}>
             {first.date.slice(5)}
@@ -60,15 +80,17 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
         ) : null}
         {last ? (
           <text className="progress-chart__label" x={width - padding.right} y={height - 6} textAnchor="end">
-            今天
+            {last === now ? '今天' : last.date.slice(5)}
           </text>
         ) : null}
       </svg>
       <figcaption className="progress-chart__legend">
         <span className="progress-chart__key progress-chart__key--actual">實際累積</span>
-        <span className="progress-chart__key progress-chart__key--plan">穩定步調</span>
+        {plan ? <span className="progress-chart__key progress-chart__key--plan">{t('paceLine')}</span> : null}
         <span className="progress-chart__key progress-chart__key--target">
-          目標 {formatNumber(target)} {unit}
+          {share
+            ? t('paceShareTarget', { amount: formatNumber(target), unit })
+            : `目標 ${formatNumber(target)} ${unit}`}
         </span>
       </figcaption>
       <details className="progress-chart__details">
@@ -79,7 +101,11 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
             <tr>
               <th scope="col">日期</th>
               <th scope="col">累積（{unit}）</th>
-              <th scope="col">穩定步調（{unit}）</th>
+              {plan ? (
+                <th scope="col">
+                  {t('paceLine')}（{unit}）
+                </th>
+              ) : null}
             </tr>
           </thead>
           <tbody>
@@ -87,7 +113,7 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
               <tr key={point.date}>
                 <th scope="row">{point.date}</th>
                 <td>{formatNumber(point.actual)}</td>
-                <td>{derivedText(point.plan)}</td>
+                {plan ? <td>{figureText(point.plan ?? 0, locale)}</td> : null}
               </tr>
             ))}
           </tbody>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardActions, cardVisibilityLabel } from './cardContent'
+import { cardActions, cardVisibilityLabel, finishCountdown } from './cardContent'
 import { goalFixture } from './testGoals'
 
 const labels = (actions: ReturnType<typeof cardActions>) => actions.map((action) => action.kind)
@@ -56,5 +56,18 @@ describe('cardVisibilityLabel', () => {
     ['unknown', 'approved', '公開'],
   ] as const)('should label %s goals that are %s as %s', (visibility, moderationStatus, label) => {
     expect(cardVisibilityLabel({ visibility: visibility as 'public', moderationStatus })).toBe(label)
+  })
+})
+
+describe('finishCountdown', () => {
+  it.each([
+    ['2027-01-05', 0, { kind: 'left', days: 12 }],
+    ['2026-12-25', 0, { kind: 'left', days: 1 }],
+    ['2026-12-24', 0, { kind: 'today' }],
+    ['2026-12-21', 0, { kind: 'passed', days: 3 }],
+    ['2027-01-05', 30, null],
+    [null, 0, null],
+  ])('should count to a finish date of %j with %s done of 30 on 2026-12-24', (finishDate, current, countdown) => {
+    expect(finishCountdown({ finishDate, current, target: 30 }, '2026-12-24')).toEqual(countdown)
   })
 })

@@ -1,5 +1,6 @@
 // What a goal card shows and offers, decided from the goal and the viewer alone.
 import type { Goal } from '../core/snapshot'
+import { daysBetween } from './localDays'
 
 export type CardAction =
   | { kind: 'checkIn'; label: '今日打卡' | '已完成'; disabled: boolean }
@@ -50,4 +51,19 @@ export function insightActions(goal: Goal, me: string): InsightAction[] {
 /** The card's streak line, shown from two days on. */
 export function streakLine(days: number): string | null {
   return days >= 2 ? `已連續打卡 ${days} 天` : null
+}
+
+export type FinishCountdown = { kind: 'left'; days: number } | { kind: 'today' } | { kind: 'passed'; days: number }
+
+/** How far the finish date is from the person's check-in day; nothing without a date or once complete. */
+export function finishCountdown(
+  goal: Pick<Goal, 'finishDate' | 'current' | 'target'>,
+  today: string,
+): FinishCountdown | null {
+  if (!goal.finishDate || goal.current >= goal.target) return null
+  const days = daysBetween(today, goal.finishDate)
+  if (!Number.isFinite(days)) return null
+  if (days > 0) return { kind: 'left', days }
+  if (days === 0) return { kind: 'today' }
+  return { kind: 'passed', days: -days }
 }

@@ -26,7 +26,14 @@ describe('messageCatalogue', () => {
   })
 
   it('should fill every placeholder of every text in every locale', () => {
-    const args = { phone: '+886912345678', seconds: 7, provider: 'apple', time: '9:05', count: 3 }
+    const args = {
+      phone: '+886912345678',
+      seconds: 7,
+      provider: 'apple',
+      time: '9:05',
+      count: 3,
+      ...{ amount: 2, unit: 'km', days: 3, date: '1/6', members: 4, total: 100, perDay: 1, years: 10 },
+    }
     for (const locale of supportedLocales) {
       for (const key of Object.keys(reference) as (keyof typeof reference)[]) {
         expect(translate(locale, key, args), `${locale} ${key}`).not.toMatch(/\{\w+\}/)

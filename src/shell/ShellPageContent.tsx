@@ -3,6 +3,7 @@ import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
 import { goalKey } from '../goals/cardStreaks'
 import { Icon } from '../ui/Icon'
 import { todaySummary } from './goalLists'
+import { useSlicedCount } from './slicedList'
 import type { Dispatch } from './syncLoop'
 
 export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
@@ -39,9 +40,12 @@ export interface GoalGridProps {
   requests: GoalCardRequests
   /** The viewer's current streak by goal (see cardStreaks.ts). */
   streaks?: ReadonlyMap<string, number>
+  /** The viewer's check-in day (see checkInDay.ts). */
+  today?: string
 }
 
-export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks }: GoalGridProps) {
+export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks, today }: GoalGridProps) {
+  const rendered = useSlicedCount(goals.length)
   if (goals.length === 0) {
     return (
       <section className="shell-empty">
@@ -53,7 +57,7 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
   }
   return (
     <section className="shell-grid">
-      {goals.map((goal) => (
+      {goals.slice(0, rendered).map((goal) => (
         <GoalCard
           key={`${goal.kind}:${goal.id}`}
           goal={goal}
@@ -62,6 +66,7 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
           dispatch={dispatch}
           requests={requests}
           streak={streaks?.get(goalKey(goal))}
+          today={today}
         />
       ))}
     </section>

@@ -4,7 +4,7 @@ import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
 import type { GoalCardRequests } from '../goals/GoalCard'
 import { currentStreaks } from '../goals/cardStreaks'
-import { localDay } from '../goals/localDays'
+import { checkInToday } from '../goals/checkInDay'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
@@ -51,7 +51,8 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 export function ShellProper(props: ShellProperProps) {
   const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, connection } = props
   const { locale, timeZone } = useI18n()
-  const today = localDay(new Date(), timeZone)
+  // The day check-ins are dated by, not the device's: a traveller's streak and calendar hold.
+  const today = checkInToday(snapshot.checkInZone, new Date(), timeZone)
   const streaks = useMemo(
     () => currentStreaks(snapshot.checkIns, snapshot.currentUserId, today),
     [snapshot.checkIns, snapshot.currentUserId, today],
@@ -69,15 +70,19 @@ export function ShellProper(props: ShellProperProps) {
     setDialog(null)
     setLocationHash(key)
   }
-  const requests: GoalCardRequests = {
-    checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
-    edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
-    confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
-    report: (goal) => setDialog({ kind: 'report', goal }),
-    confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
-    progress: (goal) => setDialog({ kind: 'progress', goal }),
-    board: (goal) => setDialog({ kind: 'board', goal }),
-  }
+  // One object for the shell's life, so that memoised cards are not re-rendered for it.
+  const requests: GoalCardRequests = useMemo(
+    () => ({
+      checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
+      edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
+      confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
+      report: (goal) => setDialog({ kind: 'report', goal }),
+      confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
+      progress: (goal) => setDialog({ kind: 'progress', goal }),
+      board: (goal) => setDialog({ kind: 'board', goal }),
+    }),
+    [setDialog],
+  )
   const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
 
@@ -142,6 +147,7 @@ export function ShellProper(props: ShellProperProps) {
             dispatch={dispatch}
             requests={requests}
             streaks={streaks}
+            today={today}
           />
         )}
 
