@@ -7,6 +7,7 @@ import { StartupRoot } from './core/StartupRoot'
 import { ProvidersChain } from './core/ProvidersChain'
 import { registerOfflineWorker } from './core/offlineWorker'
 import { I18nProvider } from './i18n/I18nProvider'
+import { TestNotice } from './core/TestNotice'
 import { OAuthReturnPage, WrongReturnScreen } from './auth/ReturnScreens'
 import { detectReturn, pathOnly, readReturnChannel } from './auth/returnDetection'
 import './ui/base.css'
@@ -54,6 +55,7 @@ function startApp() {
   root.render(
     <StrictMode>
       <I18nProvider store={store} native={native}>
+        <TestNotice />
         <StartupRoot startup={startup} legacyStorage={browserLocalStorage()}>
           {(service) => <ProvidersChain service={service} native={native.isNative} />}
         </StartupRoot>

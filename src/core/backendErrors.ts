@@ -4,6 +4,7 @@ import { translate } from '../i18n/locale'
 
 const backendErrorTable = [
   ['HANDLE_TAKEN', '這個 ID 已有人使用，請換一個。'],
+  ['HANDLE_RESERVED', '這個 ID 保留給沛里官方使用，請換一個。'],
   ['AUTH_REQUIRED', '請重新登入。'],
   ['TERMS_REQUIRED', '請先同意使用條款。'],
   ['RATE_LIMIT', '操作太頻繁，請稍後再試。'],

@@ -73,7 +73,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
                 <span className="challenge-board__rank">{row.rank}</span>
                 <span className="challenge-board__who">
                   <span className="challenge-board__name">
-                    {memberName(row)}
+                    <bdi>{memberName(row)}</bdi>
                     {row.isMe ? <span className="challenge-board__me">（你）</span> : null}
                   </span>
                   <span className="challenge-board__last">{lastCheckInText(row)}</span>

@@ -43,6 +43,10 @@ export function checkInDateText(now: Date = new Date(), timeZone?: string): stri
   return `${day} ${weekday}`
 }
 
+function formHint(amountText: string, note: string): string {
+  return amountHint(amountText) || (note.length > noteLimit ? `最多 ${noteLimit} 個字。` : '')
+}
+
 function amountHint(amountText: string): string {
   const amount = Number(amountText)
   if (amountText.trim() === '' || !Number.isFinite(amount)) return '請輸入今天完成的數量。'
@@ -98,18 +102,21 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
-  const [hint, setHint] = useState('')
+  // Hints appear with the first submit and then follow the fields as they change.
+  const [submitted, setSubmitted] = useState(false)
+  const hint = submitted ? formHint(amountText, note) : ''
   const [credited, setCredited] = useState<number | null>(null)
   const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
+  // Beside the progress after this check-in, what is left is what will be left after it.
+  const remainingAfter = Math.max(0, goal.target - preview.projected)
   const color = goalColor(goal.color)
   const { t } = useI18n()
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
-    const found = amountHint(amountText) || (note.length > noteLimit ? `最多 ${noteLimit} 個字。` : '')
-    setHint(found)
-    if (found) return
+    setSubmitted(true)
+    if (formHint(amountText, note)) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
     const command = shared ? ({ type: 'sharedCheckIn', payload } as const) : ({ type: 'checkIn', payload } as const)
     if (submitting) return
@@ -193,7 +200,9 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
         </p>
         <ProgressBar value={preview.barValue} color={color} />
         <p className="goal-dialog__note">
-          還差 {formatNumber(preview.remaining)} {goal.unit} 完成目標。超出部分以目標上限計算。
+          {remainingAfter > 0
+            ? `還差 ${formatNumber(remainingAfter)} ${goal.unit} 完成目標。超出部分以目標上限計算。`
+            : t('checkInCompletesGoal')}
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">

@@ -1,20 +1,23 @@
 import { memo } from 'react'
-import type { Goal } from '../core/snapshot'
+import type { Command, Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
-  cardActions,
+  cardActionLayout,
   cardVisibilityLabel,
+  challengeMemberCount,
   finishCountdown,
-  insightActions,
   isSharedGoal,
   streakLine,
-  type CardAction,
+  type CardActionLayout,
+  type CardTextAction,
   type FinishCountdown,
 } from './cardContent'
+import { ChallengeByline } from './ChallengeByline'
+import { GoalCardActions, type CardButton } from './GoalCardActions'
 import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { localDay } from './localDays'
@@ -43,6 +46,8 @@ export interface GoalCardProps {
   streak?: number
   /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
   today?: string
+  /** A challenge's starter as the board names people; null (the default) when the viewer has no name for them. */
+  starterName?: string | null
 }
 
 function FinishLine({ countdown }: { countdown: FinishCountdown }) {
@@ -68,6 +73,7 @@ export const GoalCard = memo(function GoalCard({
   requests,
   streak = 0,
   today,
+  starterName = null,
 }: GoalCardProps) {
   const outboxState = useOutboxState()
   // A retry of the join keeps the request id of the attempt whose answer never came.
@@ -78,59 +84,40 @@ export const GoalCard = memo(function GoalCard({
   const percent = (100 * shown.current) / goal.target
   // The day check-ins are dated by (the shell's); the device's only where none is given.
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
-  const actions = cardActions(shown, currentUserId, busy)
+  const layout = cardActionLayout(shown, currentUserId, busy)
+  const textButtons: Record<CardTextAction, CardButton> = {
+    edit: { key: 'edit', label: '編輯', onSelect: () => requests.edit(goal) },
+    delete: { key: 'delete', label: '刪除', onSelect: () => requests.confirmDelete(goal) },
+    report: { key: 'report', label: '檢舉', onSelect: () => requests.report(goal) },
+    block: { key: 'block', label: '封鎖作者', onSelect: () => requests.confirmBlock(goal.ownerId) },
+    progress: { key: 'progress', label: '進度', onSelect: () => requests.progress(goal) },
+    board: { key: 'board', label: '成員貢獻', onSelect: () => requests.board(goal) },
+  }
+  const primary = primaryButton(layout.primary, goal, send, requests, waitsToday)
   const countdown = today ? finishCountdown(shown, today) : null
 
-  const button = (action: CardAction) => {
-    switch (action.kind) {
-      case 'checkIn':
-        return (
-          // While today's check-in waits, the button is shown as unavailable but stays focusable (not
-          // disabled), so that the dialog that kept the check-in can give the focus back to it.
-          <button
-            key="checkIn"
-            type="button"
-            className={waitsToday ? 'button button--primary goal-card__waiting-check-in' : 'button button--primary'}
-            disabled={action.disabled}
-            aria-disabled={waitsToday || undefined}
-            onClick={() => {
-              if (!waitsToday) requests.checkIn(goal)
-            }}
-          >
-            {action.label}
-          </button>
-        )
-      case 'join':
-        return (
-          <button
-            key="join"
-            type="button"
-            className="button button--primary"
-            disabled={action.disabled}
-            onClick={() => void send({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
-          >
-            加入挑戰
-          </button>
-        )
-      case 'edit':
-        return textButton('edit', '編輯', () => requests.edit(goal))
-      case 'delete':
-        return textButton('delete', '刪除', () => requests.confirmDelete(goal))
-      case 'report':
-        return textButton('report', '檢舉', () => requests.report(goal))
-      case 'block':
-        return textButton('block', '封鎖作者', () => requests.confirmBlock(goal.ownerId))
-    }
-  }
-
   return (
-    <article className="goal-card" aria-label={goal.title}>
+    // The card takes the focus back when the control that opened a dialog is gone or disabled.
+    <article className="goal-card" aria-label={goal.title} tabIndex={-1} data-focus-return>
       <p className="goal-card__top">
         <Icon name={isSharedGoal(goal) ? 'users' : 'sprout'} size={18} />
         <span>{cardVisibilityLabel(goal)}</span>
       </p>
-      <h3 className="goal-card__title">{goal.title}</h3>
-      {goal.description ? <p className="goal-card__description">{goal.description}</p> : null}
+      <h3 className="goal-card__title">
+        <bdi>{goal.title}</bdi>
+      </h3>
+      {isSharedGoal(goal) ? (
+        <ChallengeByline
+          starter={starterName}
+          mine={goal.ownerId === currentUserId}
+          memberCount={challengeMemberCount(goal)}
+        />
+      ) : null}
+      {goal.description ? (
+        <p className="goal-card__description" dir="auto">
+          {goal.description}
+        </p>
+      ) : null}
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
@@ -143,14 +130,11 @@ export const GoalCard = memo(function GoalCard({
       ) : null}
       {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
       {countdown ? <FinishLine countdown={countdown} /> : null}
-      <div className="goal-card__actions">
-        {actions.map(button)}
-        {insightActions(goal, currentUserId).map((action) =>
-          action === 'progress'
-            ? textButton('progress', '進度', () => requests.progress(goal))
-            : textButton('board', '成員貢獻', () => requests.board(goal)),
-        )}
-      </div>
+      <GoalCardActions
+        primary={primary}
+        visible={layout.visible.map((kind) => textButtons[kind])}
+        overflow={layout.overflow.map((kind) => textButtons[kind])}
+      />
     </article>
   )
 })
@@ -191,10 +175,29 @@ function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; 
   )
 }
 
-function textButton(key: string, label: string, onClick: () => void) {
-  return (
-    <button key={key} type="button" className="button button--text" onClick={onClick}>
-      {label}
-    </button>
-  )
+function primaryButton(
+  action: CardActionLayout['primary'],
+  goal: Goal,
+  send: (command: Command) => Promise<boolean>,
+  requests: GoalCardRequests,
+  waitsToday: boolean,
+): CardButton | undefined {
+  if (!action) return undefined
+  if (action.kind === 'checkIn') {
+    return {
+      key: 'checkIn',
+      label: action.label,
+      disabled: action.disabled,
+      // Unavailable but focusable rather than disabled, so that the dialog that kept the check-in can give
+      // the focus back to it.
+      unavailable: waitsToday,
+      onSelect: () => requests.checkIn(goal),
+    }
+  }
+  return {
+    key: 'join',
+    label: '加入挑戰',
+    disabled: action.disabled,
+    onSelect: () => void send({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
+  }
 }

@@ -44,8 +44,14 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
                   {checkIn.date}
                   {shared ? '・共同目標' : ''}
                 </p>
-                <p className="history__title">{title}</p>
-                {checkIn.note ? <p className="history__note">{checkIn.note}</p> : null}
+                <p className="history__title">
+                  <bdi>{title}</bdi>
+                </p>
+                {checkIn.note ? (
+                  <p className="history__note" dir="auto">
+                    {checkIn.note}
+                  </p>
+                ) : null}
                 <p className="history__amount">
                   +{formatNumber(checkIn.amount)} {unit}
                 </p>

@@ -32,6 +32,8 @@ describe('messageCatalogue', () => {
       provider: 'apple',
       time: '9:05',
       count: 3,
+      length: 25,
+      name: 'Mei',
       ...{ amount: 2, unit: 'km', days: 3, date: '1/6', members: 4, total: 100, perDay: 1, years: 10 },
     }
     for (const locale of supportedLocales) {

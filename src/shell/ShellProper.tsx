@@ -8,6 +8,7 @@ import { checkInToday } from '../goals/checkInDay'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
+import { Toast } from '../ui/Toast'
 import { createAnnouncementPoll } from './announcementPoll'
 import { ConnectionLine, type ConnectionLineProps } from './ConnectionLine'
 import { goalsOfPage, ownProfile } from './goalLists'
@@ -19,7 +20,7 @@ import { MessageInbox } from '../social/MessageInbox'
 import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
-import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
+import { FriendsGoalLists, GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
 
@@ -138,15 +139,27 @@ export function ShellProper(props: ShellProperProps) {
             notify={setToast}
             onDelete={onDelete}
           />
-        ) : (
-          <GoalGrid
-            goals={goalsOfPage(snapshot, page)}
-            friends={page === 'friends'}
+        ) : page === 'friends' ? (
+          <FriendsGoalLists
+            snapshot={snapshot}
             currentUserId={snapshot.currentUserId}
             busy={busy}
             dispatch={dispatch}
             requests={requests}
             streaks={streaks}
+            profiles={snapshot.profiles}
+            today={today}
+          />
+        ) : (
+          <GoalGrid
+            goals={goalsOfPage(snapshot, page)}
+            friends={false}
+            currentUserId={snapshot.currentUserId}
+            busy={busy}
+            dispatch={dispatch}
+            requests={requests}
+            streaks={streaks}
+            profiles={snapshot.profiles}
             today={today}
           />
         )}
@@ -172,14 +185,7 @@ export function ShellProper(props: ShellProperProps) {
         onClose={() => setDialog(null)}
       />
 
-      {toast ? (
-        <div className="shell-toast" role="status">
-          <span>{toast}</span>
-          <button type="button" className="button button--text" aria-label="關閉通知" onClick={() => setToast('')}>
-            關閉
-          </button>
-        </div>
-      ) : null}
+      {toast ? <Toast text={toast} onDismiss={() => setToast('')} /> : null}
     </div>
   )
 }

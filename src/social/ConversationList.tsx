@@ -1,3 +1,4 @@
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { EmptyState } from '../ui/EmptyState'
 import { Avatar } from './Avatar'
@@ -9,9 +10,13 @@ import {
   isGroup,
   type Conversation,
 } from './chats'
+import type { ReadStatus } from './inbox'
 
 export interface ConversationListProps {
   conversations: Conversation[]
+  /** Until the first list arrives the list says it is loading, never that there are no messages. */
+  status: ReadStatus
+  onRetry: () => void
   currentUserId: string
   openId: string | null
   search: string
@@ -22,6 +27,8 @@ export interface ConversationListProps {
 
 export function ConversationList({
   conversations,
+  status,
+  onRetry,
   currentUserId,
   openId,
   search,
@@ -29,6 +36,7 @@ export function ConversationList({
   onOpen,
   onCompose,
 }: ConversationListProps) {
+  const { t } = useI18n()
   const listed = filterConversations(conversations, search, currentUserId)
   return (
     <section className="inbox__list" aria-labelledby="inbox-heading">
@@ -63,8 +71,12 @@ export function ConversationList({
                   >
                     <Avatar name={conversationAvatarName(conversation, currentUserId)} group={isGroup(conversation)} />
                     <span className="inbox__row-text">
-                      <strong>{conversationName(conversation, currentUserId)}</strong>
-                      <span>{conversationSecondLine(conversation, currentUserId)}</span>
+                      <strong>
+                        <bdi>{conversationName(conversation, currentUserId)}</bdi>
+                      </strong>
+                      <span>
+                        <bdi>{conversationSecondLine(conversation, currentUserId)}</bdi>
+                      </span>
                     </span>
                     <Icon name="chevron-right" size={18} className="inbox__row-chevron" />
                   </button>
@@ -73,6 +85,17 @@ export function ConversationList({
             })}
           </ul>
         </nav>
+      ) : status === 'loading' ? (
+        <p className="inbox__loading" role="status">
+          {t('inboxLoading')}
+        </p>
+      ) : status === 'failed' ? (
+        <div className="inbox__load-failed">
+          <p>{t('inboxLoadFailed')}</p>
+          <button type="button" className="button button--secondary" onClick={onRetry}>
+            {t('retry')}
+          </button>
+        </div>
       ) : search !== '' ? (
         <EmptyState title="找不到對話" icon="search">
           試試姓名、ID 或群組名稱。

@@ -6,7 +6,9 @@ export type FriendsSnapshot = Pick<Snapshot, 'currentUserId' | 'profiles' | 'fri
 
 export interface RequestRow {
   request: FriendRequest
-  label: string
+  /** The other person's name, shown isolated from the state beside it. */
+  name: string
+  state: '邀請已送出' | '邀請你成為好友'
   /** Only a received request can be accepted, rejected or its sender blocked. */
   received: boolean
 }
@@ -28,10 +30,11 @@ export function requestRows(snapshot: FriendsSnapshot): RequestRow[] {
   return (snapshot.friendRequests ?? []).map((request) => {
     const sent = request.sender_id === snapshot.currentUserId
     const otherId = sent ? request.recipient_id : request.sender_id
-    const state = sent ? '邀請已送出' : '邀請你成為好友'
+    const state = sent ? ('邀請已送出' as const) : ('邀請你成為好友' as const)
     return {
       request,
-      label: `${personName(profileOf(snapshot, otherId))} · ${state}`,
+      name: personName(profileOf(snapshot, otherId)),
+      state,
       received: request.recipient_id === snapshot.currentUserId,
     }
   })

@@ -1,6 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { cycleFocus } from './focusCycle'
+import { captureFocusReturn } from './focusReturn'
 import { Icon } from './Icon'
+import { trackOpenDialog } from './openDialogs'
 import './ModalDialog.css'
 
 export interface ModalDialogProps {
@@ -35,7 +37,9 @@ export function ModalDialog({
   useEffect(() => {
     const dialog = dialogRef.current
     if (!dialog) return
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    const returnFocus = captureFocusReturn(
+      document.activeElement instanceof HTMLElement ? document.activeElement : null,
+    )
     let mounted = true
     let cancelAnswered = false
 
@@ -56,6 +60,7 @@ export function ModalDialog({
     dialog.addEventListener('cancel', onCancel)
     dialog.addEventListener('close', onNativeClose)
     if (!dialog.open) dialog.showModal()
+    const forget = trackOpenDialog(dialog)
     // Content that changes under the focus (a form giving way to its answer, a removed row) would drop it
     // on the page behind; it goes to the content's preferred control instead, else to the dialog itself.
     const keepFocusInside = () => {
@@ -71,12 +76,13 @@ export function ModalDialog({
 
     return () => {
       mounted = false
+      forget()
       observer.disconnect()
       dialog.removeEventListener('keydown', onKeyDown)
       dialog.removeEventListener('cancel', onCancel)
       dialog.removeEventListener('close', onNativeClose)
       if (dialog.open) dialog.close()
-      opener?.focus()
+      returnFocus()
     }
   }, [])
 
@@ -104,7 +110,12 @@ export function ModalDialog({
       <h2 id={titleId} className="modal-dialog__title">
         {title}
       </h2>
-      {subtitle ? <p className="modal-dialog__subtitle">{subtitle}</p> : null}
+      {/* Often a goal's title: isolated, so that its writing direction stays its own. */}
+      {subtitle ? (
+        <p className="modal-dialog__subtitle">
+          <bdi>{subtitle}</bdi>
+        </p>
+      ) : null}
       {children}
     </dialog>
   )
