@@ -31,7 +31,7 @@ test.describe('the check-in outbox', () => {
     await expect(connection).toBeEmpty()
 
     await page.context().setOffline(true)
-    await expect(connection).toHaveText('You are offline')
+    await expect(connection).toHaveText(/^You are offline Showing what was up to date at .+\.Update now$/)
     await checkIn(page, reading)
     await expect(page.getByRole('dialog')).toBeHidden()
     await expect(
@@ -41,7 +41,13 @@ test.describe('the check-in outbox', () => {
     await expect(card.getByRole('status')).toHaveText(/^Waiting for a connection to send · \+1 天\s*Undo$/)
     await expect(card).toContainText('1 / 30 天')
     await expect(card.getByRole('button', { name: '今日打卡' })).toBeDisabled()
-    await expect(connection).toHaveText('You are offline · Check-ins waiting to be sent: 1')
+    // The dialog gave the focus back to the button that opened it, not to the page.
+    await expect(card.getByRole('button', { name: '今日打卡' })).toBeFocused()
+    // One line tells both: offline since when, and the check-in that waits.
+    await expect(connection).toHaveText(
+      /^You are offline · Check-ins waiting to be sent: 1 Showing what was up to date at .+\.Update now$/,
+    )
+    await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toHaveCount(1)
 
     // Leaving the page with a check-in waiting asks first.
     const asked = page.waitForEvent('dialog')

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import type { DispatchOptions } from '../shell/syncLoop'
 import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
 import { goalFixture } from './testGoals'
@@ -52,13 +53,20 @@ describe('GoalCard', () => {
   })
 
   it('should join a challenge with no error place of its own, and ask the shell for the author’s block', async () => {
-    const dispatch = vi.fn(async (_command: Command, _onError?: (message: string) => void) => true)
+    // The first join's answer never came: the retry keeps its request id; after an answer a join is new.
+    const answers = [false, true, true]
+    const dispatch = vi.fn(
+      async (_command: Command, _onError?: (message: string) => void, _options?: DispatchOptions) =>
+        answers.shift() ?? true,
+    )
     const asked = requests()
     const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend'], visibility: 'friends' })
     render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={dispatch} requests={asked} />)
-    await userEvent.click(screen.getByRole('button', { name: '加入挑戰' }))
-    expect(dispatch).toHaveBeenCalledWith({ type: 'joinSharedGoal', payload: { goalId: 'g1' } })
-    expect(dispatch.mock.calls[0]).toHaveLength(1)
+    for (let press = 0; press < 3; press++) await userEvent.click(screen.getByRole('button', { name: '加入挑戰' }))
+    const [first, retry, next] = dispatch.mock.calls
+    expect(first?.slice(0, 2)).toEqual([{ type: 'joinSharedGoal', payload: { goalId: 'g1' } }, undefined])
+    expect(retry?.[2]?.requestId).toBe(first?.[2]?.requestId)
+    expect(next?.[2]?.requestId).not.toBe(first?.[2]?.requestId)
     await openMore()
     await userEvent.click(screen.getByRole('button', { name: '封鎖作者' }))
     expect(asked.confirmBlock).toHaveBeenCalledWith('friend')

@@ -1,6 +1,8 @@
 import { memo } from 'react'
 import type { Command, Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
@@ -38,7 +40,7 @@ export interface GoalCardProps {
   goal: Goal
   currentUserId: string
   busy: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
@@ -74,6 +76,8 @@ export const GoalCard = memo(function GoalCard({
   starterName = null,
 }: GoalCardProps) {
   const outboxState = useOutboxState()
+  // A retry of the join keeps the request id of the attempt whose answer never came.
+  const { send } = useIntentDispatch(dispatch)
   const kept = goalOutbox(outboxState.items, goal)
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
@@ -81,8 +85,6 @@ export const GoalCard = memo(function GoalCard({
   // The day check-ins are dated by (the shell's); the device's only where none is given.
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
   const layout = cardActionLayout(shown, currentUserId, busy)
-  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
-  if (waitsToday && layout.primary?.kind === 'checkIn') layout.primary = { ...layout.primary, disabled: true }
   const textButtons: Record<CardTextAction, CardButton> = {
     edit: { key: 'edit', label: '編輯', onSelect: () => requests.edit(goal) },
     delete: { key: 'delete', label: '刪除', onSelect: () => requests.confirmDelete(goal) },
@@ -91,7 +93,7 @@ export const GoalCard = memo(function GoalCard({
     progress: { key: 'progress', label: '進度', onSelect: () => requests.progress(goal) },
     board: { key: 'board', label: '成員貢獻', onSelect: () => requests.board(goal) },
   }
-  const primary = primaryButton(layout.primary, goal, dispatch, requests)
+  const primary = primaryButton(layout.primary, goal, send, requests, waitsToday)
   const countdown = today ? finishCountdown(shown, today) : null
 
   return (
@@ -176,17 +178,26 @@ function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; 
 function primaryButton(
   action: CardActionLayout['primary'],
   goal: Goal,
-  dispatch: GoalCardProps['dispatch'],
+  send: (command: Command) => Promise<boolean>,
   requests: GoalCardRequests,
+  waitsToday: boolean,
 ): CardButton | undefined {
   if (!action) return undefined
   if (action.kind === 'checkIn') {
-    return { key: 'checkIn', label: action.label, disabled: action.disabled, onSelect: () => requests.checkIn(goal) }
+    return {
+      key: 'checkIn',
+      label: action.label,
+      disabled: action.disabled,
+      // Unavailable but focusable rather than disabled, so that the dialog that kept the check-in can give
+      // the focus back to it.
+      unavailable: waitsToday,
+      onSelect: () => requests.checkIn(goal),
+    }
   }
   return {
     key: 'join',
     label: '加入挑戰',
     disabled: action.disabled,
-    onSelect: () => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
+    onSelect: () => void send({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
   }
 }

@@ -8,6 +8,8 @@ export interface CardButton {
   label: string
   onSelect: () => void
   disabled?: boolean
+  /** Shown as unavailable and a press does nothing, but it keeps the focus it is given (aria-disabled). */
+  unavailable?: boolean
 }
 
 export interface GoalCardActionsProps {
@@ -65,7 +67,8 @@ export function GoalCardActions({ primary, visible, overflow }: GoalCardActionsP
           type="button"
           className="button button--primary goal-card-actions__primary"
           disabled={primary.disabled}
-          onClick={primary.onSelect}
+          aria-disabled={primary.unavailable || undefined}
+          onClick={primary.unavailable ? undefined : primary.onSelect}
         >
           {primary.label}
         </button>

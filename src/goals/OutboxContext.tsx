@@ -2,11 +2,9 @@ import { createContext, useContext, useSyncExternalStore } from 'react'
 import type { BackendFailure } from '../core/backendErrors'
 import type { MessageKey } from '../i18n/catalogue'
 import { isWaiting, type CheckInOutbox, type OutboxState } from './checkInOutbox'
-import type { Connectivity } from './outboxTriggers'
 
 export interface OutboxContextValue {
   outbox: CheckInOutbox
-  connectivity: Connectivity
 }
 
 /** The signed-in person's outbox; absent outside the signed-in shell (the check-in dialog then dispatches). */
@@ -22,11 +20,6 @@ export function useOutbox(): OutboxContextValue | null {
 export function useOutboxState(): OutboxState {
   const outbox = useContext(OutboxContext)?.outbox
   return useSyncExternalStore(outbox?.subscribe ?? noSubscription, outbox?.getState ?? (() => emptyState))
-}
-
-export function useOnline(): boolean {
-  const connectivity = useContext(OutboxContext)?.connectivity
-  return useSyncExternalStore(connectivity?.subscribe ?? noSubscription, connectivity?.isOnline ?? (() => true))
 }
 
 /** How many check-ins wait to be sent (refused ones do not). */

@@ -12,7 +12,7 @@ import { localDay } from './localDays'
 import { OutboxContext } from './OutboxContext'
 import { useGuardedSignOut } from './SignOutGuard'
 import { goalFixture } from './testGoals'
-import { OutboxStatus } from '../shell/OutboxStatus'
+import { ConnectionLine } from '../shell/ConnectionLine'
 
 const requests = (): GoalCardRequests => ({
   checkIn: vi.fn(),
@@ -36,10 +36,9 @@ function offlineOutbox(send = vi.fn(async () => undefined)) {
 }
 
 function withOutbox(outbox: CheckInOutbox, children: ReactNode) {
-  const connectivity = { isOnline: () => false, subscribe: () => () => undefined }
   return (
     <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
-      <OutboxContext.Provider value={{ outbox, connectivity }}>{children}</OutboxContext.Provider>
+      <OutboxContext.Provider value={{ outbox }}>{children}</OutboxContext.Provider>
     </I18nProvider>
   )
 }
@@ -51,18 +50,22 @@ describe('the outbox on the screens', () => {
     const { outbox } = offlineOutbox()
     await outbox.open('me')
     const goal = goalFixture({ id: 'g1', current: 3, target: 10, unit: '頁' })
+    const asked = requests()
     render(
-      withOutbox(
-        outbox,
-        <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />,
-      ),
+      withOutbox(outbox, <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />),
     )
     expect(screen.getByRole('button', { name: '今日打卡' })).toBeTruthy()
 
     await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() }))
     expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 頁Undo')
     expect(screen.getByText('7 / 10 頁')).toBeTruthy()
-    expect((screen.getByRole('button', { name: '今日打卡' }) as HTMLButtonElement).disabled).toBe(true)
+    // Unavailable but focusable, so that the closing dialog can give the focus back to it.
+    const checkInButton = screen.getByRole('button', { name: '今日打卡' })
+    expect(checkInButton.getAttribute('aria-disabled')).toBe('true')
+    checkInButton.focus()
+    expect(document.activeElement).toBe(checkInButton)
+    await userEvent.click(checkInButton)
+    expect(asked.checkIn).not.toHaveBeenCalled()
 
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }))
     expect(screen.queryByRole('status')).toBeNull()
@@ -116,16 +119,20 @@ describe('the outbox on the screens', () => {
     await outbox.open('me')
     await outbox.submit({ type: 'checkIn', goalId: 'deleted', amount: 1, note: '', day: today() })
     await outbox.submit({ type: 'checkIn', goalId: 'kept', amount: 1, note: '', day: today() })
-    render(withOutbox(outbox, <OutboxStatus goalIds={new Set(['kept'])} />))
+    const line = { phase: 'current', lastUpdated: Date.now(), onReadNow: () => undefined } as const
+    const { rerender } = render(
+      withOutbox(outbox, <ConnectionLine {...line} online={false} goalIds={new Set(['kept'])} />),
+    )
     expect(screen.getByRole('status').textContent).toBe('You are offline · Check-ins waiting to be sent: 2')
 
     goOnline()
+    rerender(withOutbox(outbox, <ConnectionLine {...line} online goalIds={new Set(['kept'])} />))
     await act(() => outbox.flush())
-    expect(screen.getAllByRole('alert').map((line) => line.textContent)).toEqual([
+    expect(screen.getByRole('status').textContent).toBe(
       'This check-in was not accepted. The goal was deleted or is no longer shared with you.Dismiss',
-    ])
+    )
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))
-    expect(screen.queryByRole('alert')).toBeNull()
+    expect(screen.getByRole('status').childElementCount).toBe(0)
     expect(outbox.getState().items.map((item) => item.goalId)).toEqual(['kept'])
   })
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type Dispatch as SetState, type ReactNode, type SetStateAction } from 'react'
+import { useEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
@@ -10,6 +10,7 @@ import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
 import { Toast } from '../ui/Toast'
 import { createAnnouncementPoll } from './announcementPoll'
+import { ConnectionLine, type ConnectionLineProps } from './ConnectionLine'
 import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
 import { pageFromHash, pageLabel, type PageKey } from './pages'
@@ -19,7 +20,6 @@ import { MessageInbox } from '../social/MessageInbox'
 import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
-import { OutboxStatus } from './OutboxStatus'
 import { FriendsGoalLists, GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
@@ -35,8 +35,8 @@ export interface ShellProperProps {
   toast: string
   setToast: (text: string) => void
   dispatch: Dispatch
-  /** Shown at the top of the main area: the state of synchronisation when the data is not up to date. */
-  syncNotice?: ReactNode
+  /** The state of the connection line at the top of the main area; its goals are this Snapshot's. */
+  connection: Omit<ConnectionLineProps, 'goalIds'>
 }
 
 function useAnnouncements(service: BackendService, locale: string): Announcement[] {
@@ -50,7 +50,7 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 }
 
 export function ShellProper(props: ShellProperProps) {
-  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, syncNotice } = props
+  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, connection } = props
   const { locale, timeZone } = useI18n()
   // The day check-ins are dated by, not the device's: a traveller's streak and calendar hold.
   const today = checkInToday(snapshot.checkInZone, new Date(), timeZone)
@@ -93,8 +93,7 @@ export function ShellProper(props: ShellProperProps) {
       <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
       <main className="shell-main" aria-busy={busy}>
-        {syncNotice}
-        <OutboxStatus goalIds={goalIds} />
+        <ConnectionLine {...connection} goalIds={goalIds} />
         {announcements.map((announcement) => (
           <section
             key={announcement.id}

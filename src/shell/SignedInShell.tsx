@@ -6,7 +6,8 @@ import { AuthFailure } from '../auth/failures'
 import { createSecureStore } from '../core/secureStore'
 import { createCheckInOutbox } from '../goals/checkInOutbox'
 import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
-import { browserConnectivity, startOutboxTriggers } from '../goals/outboxTriggers'
+import { guardLeavingWithWaiting } from '../goals/outboxLeaveGuard'
+import { browserConnectivity, useOnline } from '../core/connectivity'
 import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
@@ -15,17 +16,9 @@ import { LegalLinks } from './LegalLinks'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
-import { OutboxStatus } from './OutboxStatus'
+import { ConnectionLine } from './ConnectionLine'
 import { ShellProper } from './ShellProper'
-import { SyncNotice } from './SyncNotice'
-import {
-  browserConnection,
-  createSyncLoop,
-  documentVisibility,
-  failureText,
-  syncIntervalMs,
-  type DispatchOptions,
-} from './syncLoop'
+import { createSyncLoop, documentVisibility, failureText, type DispatchOptions } from './syncLoop'
 import { BusyButton } from '../ui/BusyButton'
 import { setLocationHash, useLocationHash } from './useLocationHash'
 
@@ -50,48 +43,45 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   const hash = useLocationHash(closeDialog)
   const [auth] = useState(() => shellAuth(service))
 
-  const [loop] = useState(() =>
-    createSyncLoop({
+  // The loop reads after the outbox applied something, and sends the outbox at each of its own reads.
+  const [{ loop, outbox }] = useState(() => {
+    const outbox = createCheckInOutbox({
+      store: service.store ?? createSecureStore(),
+      send: (command, requestId) => service.command(command, requestId),
+      refresh: () => loop.refreshSnapshot(),
+      isOnline: browserConnectivity.isOnline,
+    })
+    const loop = createSyncLoop({
       service,
       savePreferences: (preferences) => auth.savePreferences(preferences),
       visibility: documentVisibility,
       onUserChange: () => setDialog(null),
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
-      connection: browserConnection,
-    }),
-  )
+      connection: browserConnectivity,
+      sendPending: () => void outbox.flush(),
+    })
+    return { loop, outbox }
+  })
   const { snapshot, screenError, busy, phase, lastUpdated, retrying } = useSyncExternalStore(
     loop.subscribe,
     loop.getState,
   )
   const userId = session.user.id
+  const online = useOnline(browserConnectivity)
+  const connection = { phase, lastUpdated, online, onReadNow: () => loop.readNow() }
 
-  const [outbox] = useState(() =>
-    createCheckInOutbox({
-      store: service.store ?? createSecureStore(),
-      send: (command, requestId) => service.command(command, requestId),
-      refresh: () => loop.refreshSnapshot(),
-      isOnline: browserConnectivity.isOnline,
-    }),
-  )
-  const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox, connectivity: browserConnectivity }), [outbox])
+  const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox }), [outbox])
   useEffect(() => {
-    let stopTriggers: (() => void) | null = null
     let ended = false
+    // The sync loop sends the outbox at its reads from now on; this first send is for what the store kept.
     void outbox.open(userId).then(() => {
-      if (ended) return
-      stopTriggers = startOutboxTriggers({
-        outbox,
-        connectivity: browserConnectivity,
-        visibility: documentVisibility,
-        intervalMs: syncIntervalMs,
-        page: window,
-      })
+      if (!ended) void outbox.flush()
     })
+    const stopGuard = guardLeavingWithWaiting({ outbox, page: window })
     return () => {
       ended = true
-      stopTriggers?.()
+      stopGuard()
       outbox.close()
     }
   }, [outbox, userId])
@@ -130,7 +120,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
           <h1 id="shell-loading-title">{t('loading')}</h1>
           {/* No cards here, so the line tells of every refusal besides the check-ins that wait. */}
           <OutboxContext.Provider value={outboxContext}>
-            <OutboxStatus goalIds={noGoals} />
+            <ConnectionLine {...connection} goalIds={noGoals} />
           </OutboxContext.Provider>
           {screenError ? (
             <p className="shell-card__alert" role="alert">
@@ -201,14 +191,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
         toast={toast}
         setToast={setToast}
         dispatch={dispatch}
-        syncNotice={
-          <SyncNotice
-            phase={phase}
-            lastUpdated={lastUpdated}
-            offline={typeof navigator !== 'undefined' && navigator.onLine === false}
-            onReadNow={() => loop.readNow()}
-          />
-        }
+        connection={connection}
       />
     </OutboxContext.Provider>
   )

@@ -54,17 +54,20 @@ const preferences = { locale: 'zh-TW', country: 'TW', timeZone: 'Asia/Taipei' }
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function fakeConnection() {
-  const listeners = new Set<(online: boolean) => void>()
+  const listeners = new Set<() => void>()
+  let online = true
   return {
     connection: {
-      subscribe(listener: (online: boolean) => void) {
+      isOnline: () => online,
+      subscribe(listener: () => void) {
         listeners.add(listener)
         return () => void listeners.delete(listener)
       },
     },
     listeners,
-    set(online: boolean) {
-      for (const listener of [...listeners]) listener(online)
+    set(value: boolean) {
+      online = value
+      for (const listener of [...listeners]) listener()
     },
   }
 }
@@ -74,6 +77,7 @@ function setup(savePreferences = vi.fn(async () => undefined)) {
   const page = fakeVisibility()
   const network = fakeConnection()
   const events = { userChanges: 0, hidden: 0, toasts: [] as string[] }
+  const sendPending = vi.fn()
   const loop = createSyncLoop({
     service: backend.service,
     savePreferences,
@@ -82,10 +86,11 @@ function setup(savePreferences = vi.fn(async () => undefined)) {
     onHidden: () => void events.hidden++,
     notify: (text) => void events.toasts.push(text),
     connection: network.connection,
+    sendPending,
     now: () => Date.now(),
   })
   const start = (user: string) => loop.start(user, preferences, () => '登入失敗')
-  return { ...backend, page, network, events, loop, start, savePreferences }
+  return { ...backend, page, network, events, loop, start, savePreferences, sendPending }
 }
 
 describe('the sync loop', () => {
@@ -212,6 +217,39 @@ describe('the sync loop', () => {
     // The pending backed-off read went with the success.
     await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[0])
     expect(service.snapshot).toHaveBeenCalledTimes(3)
+  })
+
+  it('should send what waits at every read it starts itself or on request, and at no other', async () => {
+    const { start, reads, commands, loop, service, network, page, sendPending } = setup()
+    const sendsPerRead = () => [sendPending.mock.calls.length, service.snapshot.mock.calls.length]
+    start('u1')
+    await flush()
+    expect(sendsPerRead()).toEqual([1, 1])
+    reads[0]!.resolve(snapshotOf('u1'))
+    await flush()
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    expect(sendsPerRead()).toEqual([2, 2])
+    reads[1]!.reject(new TransportError('offline'))
+    await flush()
+    await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[0])
+    expect(sendsPerRead()).toEqual([3, 3])
+    network.set(false)
+    network.set(true)
+    page.set(false)
+    page.set(true)
+    loop.readNow()
+    expect(sendsPerRead()).toEqual([6, 6])
+    // A Command's own read is no tick; hidden, the loop neither reads nor sends.
+    reads[5]!.resolve(snapshotOf('u1'))
+    await flush()
+    const sent = loop.dispatch({ type: 'acceptTerms' })
+    commands[0]!.answer.resolve()
+    await flush()
+    reads[6]!.resolve(snapshotOf('u1'))
+    await sent
+    page.set(false)
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    expect(sendsPerRead()).toEqual([6, 7])
   })
 
   it('should read nothing while hidden, neither the backed-off read nor on coming online', async () => {

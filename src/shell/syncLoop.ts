@@ -1,10 +1,12 @@
 // Keeps the signed-in user's Snapshot in step with the backend: a read at start, every 30 s while the
-// page is visible and at every return to it; Commands go out one at a time, each followed by a read.
+// page is visible and at every return to it, each with a send of what waits to go out; Commands go out one
+// at a time, each followed by a read.
 // Only the newest read for the current user is applied. Once a Snapshot is on screen, a failed background
 // read keeps it there (the loop turns stale) and reads again quietly, backing off, and at once when the
 // connection or the person comes back.
 import type { Command, Snapshot } from '../core/snapshot'
 import { BackendError, backendErrorMessage } from '../core/backendErrors'
+import type { Connectivity } from '../core/connectivity'
 import { TransportError } from '../core/guardedFetch'
 import type { Preferences } from './authSeam'
 
@@ -39,12 +41,6 @@ export interface PageVisibility {
   subscribe(listener: () => void): () => void
 }
 
-/** The device's network state as the platform reports it. */
-export interface ConnectionEvents {
-  /** Calls back with true when the device comes online, false when it goes offline; answers its unsubscribe. */
-  subscribe(listener: (online: boolean) => void): () => void
-}
-
 export interface DispatchOptions {
   /** The id of an earlier attempt of the same intent whose answer never came; a fresh id when absent. */
   requestId?: string
@@ -64,8 +60,14 @@ export interface SyncLoopDependencies {
   onHidden(): void
   /** Shows a text as the toast. */
   notify(text: string): void
+  /**
+   * Sends what waits to go out (the check-in outbox) at every read the loop starts by itself or on request:
+   * the tick, the quiet re-reads while stale, the online event, the return to the page, Update now and the
+   * loading card's retry. The loop is the one place that schedules both.
+   */
+  sendPending?: () => void
   /** Online and offline events; none by default. */
-  connection?: ConnectionEvents
+  connection?: Connectivity
   /** Milliseconds since the epoch. */
   now?: () => number
 }
@@ -168,6 +170,7 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
   }
 
   function loopRead(run: number) {
+    deps.sendPending?.()
     refreshSnapshot().catch((error: unknown) => readFailed(run, error))
   }
 
@@ -217,10 +220,11 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
       const timer = setInterval(() => {
         if (run === loopRun && deps.visibility.isVisible() && staleRetry === null) loopRead(run)
       }, syncIntervalMs)
+      const connection = deps.connection
       const unsubscribeConnection =
-        deps.connection?.subscribe((online) => {
+        connection?.subscribe(() => {
           if (run !== loopRun) return
-          if (!online) {
+          if (!connection.isOnline()) {
             if (state.snapshot) update({ phase: 'stale' })
             return
           }
@@ -245,6 +249,7 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
       if (state.retrying) return
       // The old message goes while the retry runs, so that a repeated failure shows as a new answer.
       update({ retrying: true, screenError: '' })
+      deps.sendPending?.()
       try {
         await refreshSnapshot()
       } catch (error) {
@@ -296,19 +301,5 @@ export const documentVisibility: PageVisibility = {
   subscribe(listener) {
     document.addEventListener('visibilitychange', listener)
     return () => document.removeEventListener('visibilitychange', listener)
-  },
-}
-
-/** The browser's online and offline events. */
-export const browserConnection: ConnectionEvents = {
-  subscribe(listener) {
-    const online = () => listener(true)
-    const offline = () => listener(false)
-    window.addEventListener('online', online)
-    window.addEventListener('offline', offline)
-    return () => {
-      window.removeEventListener('online', online)
-      window.removeEventListener('offline', offline)
-    }
   },
 }

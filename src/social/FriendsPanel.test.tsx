@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import type { Snapshot } from '../core/snapshot'
 import { snapshotFixture } from '../testing/snapshotFixture'
 import { FriendsPanel, type Dispatch } from './FriendsPanel'
@@ -41,7 +41,7 @@ describe('FriendsPanel', () => {
     expect(rows).toEqual(['Bo · 邀請已送出', '夥伴 · 邀請你成為好友', '夥伴 · 邀請你成為好友', 'Bo', '夥伴'])
   })
 
-  it('should offer buttons on received requests only and block the right people', () => {
+  it('should offer buttons on received requests only and block the right people', async () => {
     const { dispatch, onBlock } = renderPanel()
     const [sent, received, , friendship, ghost] = screen.getAllByRole('listitem')
     expect(within(sent!).queryAllByRole('button')).toEqual([])
@@ -51,15 +51,30 @@ describe('FriendsPanel', () => {
         .map((button) => button.textContent),
     ).toEqual(['接受', '拒絕', '封鎖'])
     fireEvent.click(within(received!).getByRole('button', { name: '接受' }))
+    await waitFor(() => expect(dispatch).toHaveBeenCalledTimes(1))
+    await act(async () => undefined)
     fireEvent.click(within(received!).getByRole('button', { name: '拒絕' }))
-    expect(dispatch.mock.calls).toEqual([
-      [{ type: 'acceptFriend', payload: { requestId: 'r2' } }],
-      [{ type: 'rejectFriend', payload: { requestId: 'r2' } }],
+    expect(dispatch.mock.calls.map(([command]) => command)).toEqual([
+      { type: 'acceptFriend', payload: { requestId: 'r2' } },
+      { type: 'rejectFriend', payload: { requestId: 'r2' } },
     ])
     fireEvent.click(within(received!).getByRole('button', { name: '封鎖' }))
     fireEvent.click(within(friendship!).getByRole('button', { name: '封鎖' }))
     fireEvent.click(within(ghost!).getByRole('button', { name: '封鎖' }))
     expect(onBlock.mock.calls).toEqual([['cy'], ['bo'], ['ghost']])
+  })
+
+  it('should keep the request id of an unanswered invitation, acceptance or refusal for its retry only', async () => {
+    const answers = [false, false, true]
+    const dispatch = vi.fn<Dispatch>(async () => answers.shift() ?? true)
+    renderPanel({ dispatch })
+    const received = screen.getAllByRole('listitem')[1]!
+    for (const name of ['接受', '接受', '拒絕', '拒絕']) {
+      fireEvent.click(within(received).getByRole('button', { name }))
+      await act(async () => undefined)
+    }
+    const ids = dispatch.mock.calls.map((call) => call[2]?.requestId)
+    expect([ids[1] === ids[0], ids[2] === ids[1], ids[3] === ids[2]]).toEqual([true, false, false])
   })
 
   it('should search with the text as typed, invite the found person and then say so', async () => {

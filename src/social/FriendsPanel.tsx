@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
-import type { Command, Profile, Snapshot } from '../core/snapshot'
+import type { Profile, Snapshot } from '../core/snapshot'
 import { fallbackBackendMessage } from '../core/backendErrors'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { friendshipRows, ownHandle, requestRows } from './friends'
 import { personName } from './names'
 import './FriendsPanel.css'
 
-/** The shell's single-flight Command sender: answers false when it refused or the Command failed. */
-export type Dispatch = (command: Command, onError?: (message: string) => void) => Promise<boolean>
+export type { Dispatch }
 
 export interface FriendsPanelProps {
   snapshot: Snapshot
@@ -27,6 +28,8 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
   const [message, setMessage] = useState('')
   const [searching, setSearching] = useState(false)
   const shown = useRef(true)
+  // A retry of the same invitation, acceptance or refusal keeps the request id of the unanswered attempt.
+  const { send } = useIntentDispatch(dispatch)
 
   useEffect(() => {
     shown.current = true
@@ -53,7 +56,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
   }
 
   const invite = async (profile: FoundProfile) => {
-    const sent = await dispatch({ type: 'requestFriend', payload: { userId: profile.id } }, (text) => {
+    const sent = await send({ type: 'requestFriend', payload: { userId: profile.id } }, (text) => {
       if (shown.current) setMessage(text)
     })
     if (!sent || !shown.current) return
@@ -113,14 +116,14 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
                 <button
                   type="button"
                   className="button button--primary"
-                  onClick={() => void dispatch({ type: 'acceptFriend', payload: { requestId: request.id } })}
+                  onClick={() => void send({ type: 'acceptFriend', payload: { requestId: request.id } })}
                 >
                   接受
                 </button>
                 <button
                   type="button"
                   className="button button--text"
-                  onClick={() => void dispatch({ type: 'rejectFriend', payload: { requestId: request.id } })}
+                  onClick={() => void send({ type: 'rejectFriend', payload: { requestId: request.id } })}
                 >
                   拒絕
                 </button>

@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react'
+import { browserConnectivity } from '../core/connectivity'
 import { useI18n } from '../i18n/I18nProvider'
 import './LazyPiece.css'
 
@@ -6,7 +7,7 @@ export interface LoadFailureProps {
   onRetry: () => void
   /** Failed attempts before this one: a retry that failed too while the device is online hints at a new release. */
   earlierFailures: number
-  /** Whether the device reports a network; the browser's flag by default. */
+  /** Whether the device reports a network; the platform's flag by default. */
   online?: () => boolean
 }
 
@@ -15,7 +16,7 @@ export interface LoadFailureProps {
  * failed as well while the device is online, the files may be gone for good (a new release replaced the
  * ones this page was opened with), and a reload is offered beside it.
  */
-export function LoadFailure({ onRetry, earlierFailures, online = () => navigator.onLine }: LoadFailureProps) {
+export function LoadFailure({ onRetry, earlierFailures, online = browserConnectivity.isOnline }: LoadFailureProps) {
   const { t } = useI18n()
   const offerReload = earlierFailures > 0 && online()
   return (
