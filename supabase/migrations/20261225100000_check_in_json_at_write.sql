@@ -170,10 +170,10 @@ begin
     -- The zone check-in days follow, and one waiting to take over, so the screens date "today" as
     -- check-ins are dated.
     'checkInZone', private.snapshot_check_in_zone(v_user),
+    -- One pass over the primary key, which hands them over distinct and in order.
     'profiles', coalesce((
       select pg_catalog.json_agg(pg_catalog.row_to_json(x) order by x.id)
-        from (select distinct s.id from pg_catalog.unnest(v_shown) as s(id)) s
-       cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = s.id) x), '[]'::json),
+        from (select p.id, p.name, p.handle from public.profiles p where p.id = any (v_shown)) x), '[]'::json),
     'goals', coalesce((
       select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'personal'),
       '[]'::json),
