@@ -1,7 +1,7 @@
 -- Each check-in carries its Snapshot JSON, made when it is written, so that the full read aggregates stored
 -- text instead of building a record per check-in on every read; the full read takes the recent check-ins in
 -- the index's order without sorting them, and a changes-only read of a goal reads the public lists only when
--- a public goal needs them.
+-- a public goal needs them; the audience of a goal change is found in PL/pgSQL, planned once a session.
 alter table public.check_ins add column body json;
 
 create or replace function private.check_in_body(
@@ -342,3 +342,40 @@ $$;
 
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
   integer, uuid[], uuid[], uuid[]) from public;
+
+-- Whether a goal is in the window from which every user's public lists are taken. These two run in the
+-- triggers of every goal change; in PL/pgSQL a session plans their queries once, not on every call.
+create or replace function private.in_public_window(p_goal public.goals) returns boolean
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if p_goal.visibility is distinct from 'public' or p_goal.moderation_status is distinct from 'approved' then
+    return false;
+  end if;
+  return (select pg_catalog.count(*) from (
+            select 1 from public.goals g
+             where g.kind = p_goal.kind and g.visibility = 'public' and g.moderation_status = 'approved'
+               and g.created_at > p_goal.created_at
+             limit private.public_window_size()) newer) < private.public_window_size();
+end
+$$;
+revoke execute on function private.in_public_window(p_goal public.goals) from public;
+
+-- Everyone whose Snapshot may show this goal as it stands.
+create or replace function private.goal_audience(p_goal public.goals) returns uuid[]
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return array[p_goal.owner_id]
+      || coalesce((select pg_catalog.array_agg(m.user_id) from public.goal_members m where m.goal_id = p_goal.id), '{}')
+      || case when p_goal.moderation_status = 'approved' and p_goal.visibility <> 'private' then
+           coalesce((select pg_catalog.array_agg(f.user_high) from public.friendships f where f.user_low = p_goal.owner_id), '{}')
+           || coalesce((select pg_catalog.array_agg(f.user_low) from public.friendships f where f.user_high = p_goal.owner_id), '{}')
+         else '{}' end
+      || case when private.in_public_window(p_goal) then array['00000000-0000-0000-0000-000000000000'::uuid]
+         else '{}' end;
+end
+$$;
+revoke execute on function private.goal_audience(p_goal public.goals) from public;

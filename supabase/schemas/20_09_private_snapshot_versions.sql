@@ -87,33 +87,40 @@ as $$
 $$;
 revoke execute on function private.profile_audience(p_user uuid) from public;
 
--- Whether a goal is in the window from which every user's public lists are taken.
+-- Whether a goal is in the window from which every user's public lists are taken. These two run in the
+-- triggers of every goal change; in PL/pgSQL a session plans their queries once, not on every call.
 create or replace function private.in_public_window(p_goal public.goals) returns boolean
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select p_goal.visibility = 'public' and p_goal.moderation_status = 'approved'
-     and (select pg_catalog.count(*) from (
+begin
+  if p_goal.visibility is distinct from 'public' or p_goal.moderation_status is distinct from 'approved' then
+    return false;
+  end if;
+  return (select pg_catalog.count(*) from (
             select 1 from public.goals g
              where g.kind = p_goal.kind and g.visibility = 'public' and g.moderation_status = 'approved'
                and g.created_at > p_goal.created_at
-             limit private.public_window_size()) newer) < private.public_window_size()
+             limit private.public_window_size()) newer) < private.public_window_size();
+end
 $$;
 revoke execute on function private.in_public_window(p_goal public.goals) from public;
 
 -- Everyone whose Snapshot may show this goal as it stands.
 create or replace function private.goal_audience(p_goal public.goals) returns uuid[]
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select array[p_goal.owner_id]
+begin
+  return array[p_goal.owner_id]
       || coalesce((select pg_catalog.array_agg(m.user_id) from public.goal_members m where m.goal_id = p_goal.id), '{}')
       || case when p_goal.moderation_status = 'approved' and p_goal.visibility <> 'private' then
            coalesce((select pg_catalog.array_agg(f.user_high) from public.friendships f where f.user_low = p_goal.owner_id), '{}')
            || coalesce((select pg_catalog.array_agg(f.user_low) from public.friendships f where f.user_high = p_goal.owner_id), '{}')
          else '{}' end
       || case when private.in_public_window(p_goal) then array['00000000-0000-0000-0000-000000000000'::uuid]
-         else '{}' end
+         else '{}' end;
+end
 $$;
 revoke execute on function private.goal_audience(p_goal public.goals) from public;
 
