@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { screen } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
 import { ConfirmationDialog } from './ConfirmationDialog'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messageCatalogue } from './catalogue'
+import { duplicateMessageKeys, messageCatalogue } from './catalogue'
 import { supportedLocales, translate } from './locale'
 
 const reference = messageCatalogue['en-US']
@@ -12,6 +12,10 @@ describe('messageCatalogue', () => {
 
   it('should hold no text for cancel, so its button shows the key itself', () => {
     for (const table of Object.values(messageCatalogue)) expect(table).not.toHaveProperty('cancel')
+  })
+
+  it("should define every key in one place only, so no area hides another one's text", () => {
+    expect(duplicateMessageKeys()).toEqual([])
   })
 
   it.each(supportedLocales)('should give %s exactly the reference keys in the same order', (locale) => {

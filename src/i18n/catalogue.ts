@@ -1,4 +1,11 @@
 import type { Locale } from './locale'
+import type { MessageArea } from './messages/area'
+import { accountMessages } from './messages/account'
+import { coreMessages } from './messages/core'
+import { goalMessages } from './messages/goals'
+import { settingsMessages } from './messages/settings'
+import { shellMessages } from './messages/shell'
+import { socialMessages } from './messages/social'
 
 // The reference table: its keys, in this order, are the message keys of every table.
 const enUS = {
@@ -110,11 +117,38 @@ const enUS = {
   captchaVerified: 'Verification complete',
 }
 
-export type MessageKey = keyof typeof enUS
+// The screens' texts, one area per subsystem, each key with its five translations side by side.
+const screenAreas = [coreMessages, shellMessages, goalMessages, socialMessages, settingsMessages, accountMessages]
+
+type ScreenMessageKey =
+  | keyof typeof coreMessages
+  | keyof typeof shellMessages
+  | keyof typeof goalMessages
+  | keyof typeof socialMessages
+  | keyof typeof settingsMessages
+  | keyof typeof accountMessages
+
+export type MessageKey = keyof typeof enUS | ScreenMessageKey
 
 export type MessageTable = Readonly<Record<MessageKey, string>>
 
-const zhTW: MessageTable = {
+/** The sign-in, account and appearance texts, one table per locale. */
+type SignInTable = Readonly<Record<keyof typeof enUS, string>>
+
+function screenTable(locale: Locale): Readonly<Record<ScreenMessageKey, string>> {
+  const areas: readonly MessageArea[] = screenAreas
+  return Object.fromEntries(
+    areas.flatMap((area) => Object.entries(area).map(([key, texts]) => [key, texts[locale]])),
+  ) as Record<ScreenMessageKey, string>
+}
+
+/** Every key that more than one table or area defines; empty, or one key would hide another. */
+export function duplicateMessageKeys(): string[] {
+  const keys = [Object.keys(enUS), ...screenAreas.map((area) => Object.keys(area))].flat()
+  return keys.filter((key, index) => keys.indexOf(key) !== index)
+}
+
+const zhTW: SignInTable = {
   brand: '沛里 pacely',
   eyebrow: '每一小步，都有人同行',
   title: '下一段旅程，\n從你的一小步開始。',
@@ -217,7 +251,7 @@ const zhTW: MessageTable = {
   captchaVerified: '驗證完成',
 }
 
-const zhCN: MessageTable = {
+const zhCN: SignInTable = {
   brand: '沛里 pacely',
   eyebrow: '每一小步，都有人同行',
   title: '下一段旅程，\n从你的一小步开始。',
@@ -320,7 +354,7 @@ const zhCN: MessageTable = {
   captchaVerified: '验证完成',
 }
 
-const jaJP: MessageTable = {
+const jaJP: SignInTable = {
   brand: 'pacely',
   eyebrow: '小さな一歩を、PACELY でいっしょに',
   title: '次の旅は、\nあなたの一歩から。',
@@ -429,7 +463,7 @@ const jaJP: MessageTable = {
   captchaVerified: '確認が完了しました',
 }
 
-const esES: MessageTable = {
+const esES: SignInTable = {
   brand: 'pacely',
   eyebrow: 'PEQUEÑOS PASOS, JUNTOS EN PACELY',
   title: 'Tu próxima etapa\nempieza con un paso.',
@@ -540,9 +574,9 @@ const esES: MessageTable = {
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */
 export const messageCatalogue: Readonly<Record<Locale, MessageTable>> = {
-  'en-US': enUS,
-  'zh-TW': zhTW,
-  'zh-CN': zhCN,
-  'ja-JP': jaJP,
-  'es-ES': esES,
+  'en-US': { ...enUS, ...screenTable('en-US') },
+  'zh-TW': { ...zhTW, ...screenTable('zh-TW') },
+  'zh-CN': { ...zhCN, ...screenTable('zh-CN') },
+  'ja-JP': { ...jaJP, ...screenTable('ja-JP') },
+  'es-ES': { ...esES, ...screenTable('es-ES') },
 }

@@ -62,7 +62,7 @@ export type Dispatch = SyncLoop['dispatch']
 
 export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message
-  return fallbackBackendMessage
+  return fallbackBackendMessage()
 }
 
 export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {

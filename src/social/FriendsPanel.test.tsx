@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import type { Snapshot } from '../core/snapshot'
 import { FriendsPanel, type Dispatch } from './FriendsPanel'
 

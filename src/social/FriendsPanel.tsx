@@ -46,7 +46,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
       setFound(answer)
       if (!answer) setMessage('查無可加入的夥伴。')
     } catch (error) {
-      if (shown.current) setMessage(error instanceof Error && error.message ? error.message : fallbackBackendMessage)
+      if (shown.current) setMessage(error instanceof Error && error.message ? error.message : fallbackBackendMessage())
     } finally {
       if (shown.current) setSearching(false)
     }

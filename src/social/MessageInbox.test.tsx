@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import type { BackendClient } from '../core/backendClient'
 import type { Profile, Snapshot } from '../core/snapshot'
 import type { ChatApi } from './chatApi'

@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
+import { useI18n } from '../i18n/I18nProvider'
 import { cycleFocus } from './focusCycle'
 import { Icon } from './Icon'
 import './ModalDialog.css'
@@ -10,7 +11,7 @@ export interface ModalDialogProps {
   children?: ReactNode
   /** Called for the close button, Escape and backdrop clicks; the dialog stays until the caller removes it. */
   onClose: () => void
-  /** Accessible label of the close button; "關閉" by default. */
+  /** Accessible label of the close button; the catalogue's `close` ("關閉") by default. */
   closeLabel?: string
   /** Disables the close button only; Escape and the backdrop still call `onClose`. */
   closeDisabled?: boolean
@@ -21,9 +22,10 @@ export function ModalDialog({
   subtitle,
   children,
   onClose,
-  closeLabel = '關閉',
+  closeLabel,
   closeDisabled = false,
 }: ModalDialogProps) {
+  const { t } = useI18n()
   const dialogRef = useRef<HTMLDialogElement>(null)
   const onCloseRef = useRef(onClose)
   const titleId = useId()
@@ -94,7 +96,7 @@ export function ModalDialog({
       <button
         type="button"
         className="modal-dialog__close"
-        aria-label={closeLabel}
+        aria-label={closeLabel ?? t('close')}
         disabled={closeDisabled}
         onClick={() => onCloseRef.current()}
       >

@@ -1,0 +1,3 @@
+import type { MessageArea } from './area'
+
+export const settingsMessages = {} satisfies MessageArea
