@@ -11,7 +11,7 @@ import { Icon } from '../ui/Icon'
 import { createAnnouncementPoll } from './announcementPoll'
 import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
-import { pageFromHash, pageLabel, type PageKey } from './pages'
+import { pageFromHash, pageLabelKey, type PageKey } from './pages'
 import { SettingsPage } from '../settings/SettingsPage'
 import { FriendsPanel } from '../social/FriendsPanel'
 import { MessageInbox } from '../social/MessageInbox'
@@ -47,7 +47,7 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 
 export function ShellProper(props: ShellProperProps) {
   const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch } = props
-  const { locale, timeZone } = useI18n()
+  const { locale, timeZone, t } = useI18n()
   const today = localDay(new Date(), timeZone)
   const streaks = useMemo(
     () => currentStreaks(snapshot.checkIns, snapshot.currentUserId, today),
@@ -94,7 +94,7 @@ export function ShellProper(props: ShellProperProps) {
 
         {page !== 'messages' ? (
           <div className="shell-titlebar">
-            <h1>{pageLabel(page)}</h1>
+            <h1>{t(pageLabelKey(page))}</h1>
             {page === 'today' || page === 'goals' || page === 'shared' ? (
               <button
                 type="button"
@@ -102,7 +102,7 @@ export function ShellProper(props: ShellProperProps) {
                 onClick={() => setDialog({ kind: 'goal', shared: page === 'shared' })}
               >
                 <Icon name="plus" size={18} />
-                {page === 'shared' ? '發起共同目標' : '建立目標'}
+                {t(page === 'shared' ? 'createSharedGoal' : 'createGoal')}
               </button>
             ) : null}
           </div>
@@ -141,7 +141,7 @@ export function ShellProper(props: ShellProperProps) {
           <footer className="shell-footer">
             <LegalLinks config={service.config} />
             <p className="shell-footer__note" hidden>
-              資料每 30 秒同步；重新連線失敗時會清除畫面上的資料。
+              {t('syncNote')}
             </p>
           </footer>
         ) : null}
@@ -161,8 +161,13 @@ export function ShellProper(props: ShellProperProps) {
       {toast ? (
         <div className="shell-toast" role="status">
           <span>{toast}</span>
-          <button type="button" className="button button--text" aria-label="關閉通知" onClick={() => setToast('')}>
-            關閉
+          <button
+            type="button"
+            className="button button--text"
+            aria-label={t('closeNotice')}
+            onClick={() => setToast('')}
+          >
+            {t('close')}
           </button>
         </div>
       ) : null}

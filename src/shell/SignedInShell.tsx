@@ -89,7 +89,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
               className="button button--text"
               onClick={() => void signOut((message) => loop.showScreenError(message))}
             >
-              登出
+              {t('signOut')}
             </button>
           </div>
         </section>
