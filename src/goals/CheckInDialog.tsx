@@ -1,10 +1,14 @@
 import { useState, type FormEvent } from 'react'
 import type { Command, Goal } from '../core/snapshot'
+import type { Translate } from '../i18n/I18nProvider'
+import { localDateWithWeekday } from '../i18n/formats'
+import type { Locale } from '../i18n/locale'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import { ProgressBar } from '../ui/ProgressBar'
 import { maximumTarget, noteLimit, smallestTarget } from './editorRules'
 import { goalColor } from './goalTables'
+import { useGoalTexts } from './goalTexts'
 import { checkInPreview, defaultAmount, formatNumber } from './progress'
 import './goalDialogs.css'
 
@@ -17,25 +21,23 @@ export interface CheckInDialogProps {
   onClose: () => void
 }
 
-/**
- * Today in the device's time zone, as in 6月15日 星期日. The day and the weekday are formatted apart and
- * joined by a space, since locale data versions differ on the space between them.
- */
-export function checkInDateText(now: Date = new Date(), timeZone?: string): string {
-  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone }).format(now)
-  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone }).format(now)
-  return `${day} ${weekday}`
+/** Today in the device's time zone, in the locale: 6月15日 星期日, Sunday, June 15. */
+export function checkInDateText(now: Date = new Date(), timeZone?: string, locale: Locale = 'zh-TW'): string {
+  return localDateWithWeekday(now, locale, timeZone)
 }
 
-function amountHint(amountText: string): string {
+function amountHint(amountText: string, t: Translate): string {
   const amount = Number(amountText)
-  if (amountText.trim() === '' || !Number.isFinite(amount)) return '請輸入今天完成的數量。'
-  if (amount < smallestTarget) return `數量至少要 ${smallestTarget}。`
-  if (amount > maximumTarget) return `數量最多 ${maximumTarget}。`
+  if (amountText.trim() === '' || !Number.isFinite(amount)) return t('amountRequired')
+  if (amount < smallestTarget) return t('amountMinimum', { minimum: smallestTarget })
+  if (amount > maximumTarget) return t('amountMaximum', { maximum: maximumTarget })
   return ''
 }
 
 export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: CheckInDialogProps) {
+  const { t, locale, number, percent, unit } = useGoalTexts()
+  const goalUnit = unit(goal.unit)
+  // The field holds a plain number the input reads back, whatever the locale prints.
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
@@ -46,41 +48,37 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
-    const found = amountHint(amountText) || (note.length > noteLimit ? `最多 ${noteLimit} 個字。` : '')
+    const found = amountHint(amountText, t) || (note.length > noteLimit ? t('textTooLong', { limit: noteLimit }) : '')
     setHint(found)
     if (found) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
     const command: Command = shared ? { type: 'sharedCheckIn', payload } : { type: 'checkIn', payload }
     if (await dispatch(command, setError)) {
       setCredited(preview.credited)
-      notify('打卡成功，今天的努力被好好記下了。')
+      notify(t('checkInSaved'))
     }
   }
 
   if (credited !== null) {
     return (
-      <ModalDialog title="今天的你，又前進了。" subtitle={goal.title} onClose={onClose}>
+      <ModalDialog title={t('checkInSuccessTitle')} subtitle={goal.title} onClose={onClose}>
         <div className="check-in__success">
           <span className="check-in__emblem">
             <Icon name="check" size={30} />
           </span>
           <p className="check-in__credited">
-            +{formatNumber(credited)} {goal.unit}
+            +{number(credited)} {goalUnit}
           </p>
-          <p>
-            {preview.projected >= goal.target
-              ? '目標達成！給一路堅持的自己一個掌聲。'
-              : '小小的堅持，正在成為大大的改變。'}
-          </p>
+          <p>{t(preview.projected >= goal.target ? 'checkInGoalReached' : 'checkInKeepGoing')}</p>
           <ProgressBar value={preview.barValue} color={color} />
           <p className="check-in__summary">
             <span>
-              {formatNumber(preview.projected)} / {formatNumber(goal.target)} {goal.unit}
+              {number(preview.projected)} / {number(goal.target)} {goalUnit}
             </span>
-            <strong>{preview.successPercent}%</strong>
+            <strong>{percent(preview.successPercent)}</strong>
           </p>
           <button type="button" className="button button--primary goal-dialog__submit" data-autofocus onClick={onClose}>
-            繼續前進
+            {t('keepGoing')}
             <Icon name="arrow-right" size={18} />
           </button>
         </div>
@@ -89,23 +87,19 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
   }
 
   return (
-    <ModalDialog
-      title={shared ? '把今天的努力，加入我們。' : '為今天的小進步打卡。'}
-      subtitle={goal.title}
-      onClose={onClose}
-    >
+    <ModalDialog title={t(shared ? 'checkInSharedTitle' : 'checkInTitle')} subtitle={goal.title} onClose={onClose}>
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <p className="check-in__date">
           <Icon name="calendar" size={18} />
-          <span>{checkInDateText()}</span>
+          <span>{checkInDateText(new Date(), undefined, locale)}</span>
         </p>
         <label className="goal-dialog__field">
-          <span className="goal-dialog__label">今天完成了多少？</span>
+          <span className="goal-dialog__label">{t('amountQuestion')}</span>
           <span className="check-in__amount">
             <input
               type="number"
               inputMode="decimal"
-              aria-label="今天完成數量"
+              aria-label={t('amountLabel')}
               required
               step="any"
               min={smallestTarget}
@@ -115,27 +109,27 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
               aria-invalid={hint ? true : undefined}
               onChange={(event) => setAmountText(event.target.value)}
             />
-            <span>{goal.unit}</span>
+            <span>{goalUnit}</span>
           </span>
           {hint ? <span className="goal-dialog__hint">{hint}</span> : null}
         </label>
         <p className="check-in__summary">
-          <span>打卡後的進度</span>
-          <strong>{preview.formPercent}%</strong>
+          <span>{t('progressAfterCheckIn')}</span>
+          <strong>{percent(preview.formPercent)}</strong>
         </p>
         <ProgressBar value={preview.barValue} color={color} />
         <p className="goal-dialog__note">
-          還差 {formatNumber(preview.remaining)} {goal.unit} 完成目標。超出部分以目標上限計算。
+          {t('remainingNote', { remaining: number(preview.remaining), unit: goalUnit })}
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">
-            留下一點今天的心情 <small className="goal-dialog__optional">選填</small>
+            {t('moodLabel')} <small className="goal-dialog__optional">{t('optional')}</small>
           </span>
           <textarea
             rows={3}
             maxLength={noteLimit}
             value={note}
-            placeholder="今天做得不錯的是……"
+            placeholder={t('moodPlaceholder')}
             onChange={(event) => setNote(event.target.value)}
           />
         </label>
@@ -146,9 +140,9 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
         ) : null}
         <button type="submit" className="button button--primary goal-dialog__submit">
           <Icon name="check" size={18} />
-          完成今日打卡
+          {t('submitCheckIn')}
         </button>
-        <p className="goal-dialog__footnote">每個目標每天打卡一次，紀錄可在「打卡紀錄」撤銷。</p>
+        <p className="goal-dialog__footnote">{t('checkInFootnote')}</p>
       </form>
     </ModalDialog>
   )

@@ -1,4 +1,6 @@
 import type { Command, Goal } from '../core/snapshot'
+import type { MessageKey } from '../i18n/catalogue'
+import { useI18n } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
 import './goalDialogs.css'
 
@@ -11,34 +13,37 @@ export interface ConfirmationDialogProps {
   onClose: () => void
 }
 
-function confirmationTexts(confirmation: Confirmation) {
+function confirmationTexts(confirmation: Confirmation): Record<'title' | 'subtitle' | 'button', MessageKey> & {
+  command: Command
+} {
   if (confirmation.variant === 'deleteGoal') {
     return {
-      title: '永久刪除這個目標？',
-      subtitle: '共同目標的所有參與者打卡也會刪除，無法復原。',
-      button: '確認刪除',
-      command: { type: 'deleteGoal', payload: { goalId: confirmation.goal.id } } satisfies Command,
+      title: 'deleteGoalTitle',
+      subtitle: 'deleteGoalBody',
+      button: 'deleteGoalConfirm',
+      command: { type: 'deleteGoal', payload: { goalId: confirmation.goal.id } },
     }
   }
   return {
-    title: '封鎖這位夥伴？',
-    subtitle: '雙方將無法查看彼此的目標，好友關係也會移除。',
-    button: '確認封鎖',
-    command: { type: 'blockUser', payload: { userId: confirmation.userId } } satisfies Command,
+    title: 'blockTitle',
+    subtitle: 'blockBody',
+    button: 'blockConfirm',
+    command: { type: 'blockUser', payload: { userId: confirmation.userId } },
   }
 }
 
 /** Closes only once the Command went through; a failure shows in the toast and the dialog stays. */
 export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: ConfirmationDialogProps) {
+  const { t } = useI18n()
   const texts = confirmationTexts(confirmation)
   const confirm = async () => {
     if (await dispatch(texts.command)) onClose()
   }
   return (
-    <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
+    <ModalDialog title={t(texts.title)} subtitle={t(texts.subtitle)} onClose={onClose}>
       <div className="goal-dialog__actions">
         <button type="button" className="button button--primary" disabled={busy} onClick={() => void confirm()}>
-          {texts.button}
+          {t(texts.button)}
         </button>
       </div>
     </ModalDialog>

@@ -18,6 +18,35 @@ const requests = (): GoalCardRequests => ({
 })
 
 describe('GoalCard', () => {
+  it.each([
+    ['en-US', '1,234.5 / 2,000 pages', '62%', 'Check in today', '3-day check-in streak'],
+    ['ja-JP', '1,234.5 / 2,000 ページ', '62%', '今日のチェックイン', '3 日連続チェックイン'],
+    ['es-ES', '1234,5 / 2000 páginas', '62 %', 'Registrar hoy', '3 días seguidos registrando'],
+  ] as const)(
+    'should show a goal in %s with the stored unit translated',
+    (locale, amounts, percent, button, streak) => {
+      const goal = goalFixture({ current: 1234.5, target: 2000, unit: '頁' })
+      render(
+        <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} streak={3} />,
+        {
+          locale,
+        },
+      )
+      expect(screen.getByText(amounts)).toBeTruthy()
+      expect(screen.getByText(percent)).toBeTruthy()
+      expect(screen.getByRole('button', { name: button })).toBeTruthy()
+      expect(screen.getByText(streak)).toBeTruthy()
+    },
+  )
+
+  it('should show a unit outside the table as stored', () => {
+    const goal = goalFixture({ current: 1, target: 3, unit: 'laps' })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />, {
+      locale: 'ja-JP',
+    })
+    expect(screen.getByText('1 / 3 laps')).toBeTruthy()
+  })
+
   it('should show the goal with its percentage rounded up from a half and the description’s line breaks', () => {
     const goal = goalFixture({ current: 23, target: 40, unit: '頁', description: '第一行\n第二行' })
     render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)

@@ -9,7 +9,8 @@ import {
   streakLine,
   type CardAction,
 } from './cardContent'
-import { cardPercent, formatNumber } from './progress'
+import { useGoalTexts } from './goalTexts'
+import { cardPercent } from './progress'
 import './GoalCard.css'
 
 /** The shell's dialogs that a card can ask for. */
@@ -34,7 +35,9 @@ export interface GoalCardProps {
 }
 
 export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+  const { t, number, percent: percentText, unit } = useGoalTexts()
   const percent = (100 * goal.current) / goal.target
+  const streakText = streakLine(streak, t)
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -47,7 +50,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
             disabled={action.disabled}
             onClick={() => requests.checkIn(goal)}
           >
-            {action.label}
+            {t(action.labelKey)}
           </button>
         )
       case 'join':
@@ -59,17 +62,17 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
             disabled={action.disabled}
             onClick={() => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
           >
-            加入挑戰
+            {t('joinChallenge')}
           </button>
         )
       case 'edit':
-        return textButton('edit', '編輯', () => requests.edit(goal))
+        return textButton('edit', t('editGoal'), () => requests.edit(goal))
       case 'delete':
-        return textButton('delete', '刪除', () => requests.confirmDelete(goal))
+        return textButton('delete', t('deleteGoal'), () => requests.confirmDelete(goal))
       case 'report':
-        return textButton('report', '檢舉', () => requests.report(goal))
+        return textButton('report', t('reportGoal'), () => requests.report(goal))
       case 'block':
-        return textButton('block', '封鎖作者', () => requests.confirmBlock(goal.ownerId))
+        return textButton('block', t('blockAuthor'), () => requests.confirmBlock(goal.ownerId))
     }
   }
 
@@ -77,24 +80,24 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
     <article className="goal-card" aria-label={goal.title}>
       <p className="goal-card__top">
         <Icon name={isSharedGoal(goal) ? 'users' : 'sprout'} size={18} />
-        <span>{cardVisibilityLabel(goal)}</span>
+        <span>{cardVisibilityLabel(goal, t)}</span>
       </p>
       <h3 className="goal-card__title">{goal.title}</h3>
       {goal.description ? <p className="goal-card__description">{goal.description}</p> : null}
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+          {number(goal.current)} / {number(goal.target)} {unit(goal.unit)}
         </span>
-        <strong>{cardPercent(goal)}%</strong>
+        <strong>{percentText(cardPercent(goal))}</strong>
       </p>
-      {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      {streakText ? <p className="goal-card__streak">{streakText}</p> : null}
       <div className="goal-card__actions">
         {cardActions(goal, currentUserId, busy).map(button)}
         {insightActions(goal, currentUserId).map((action) =>
           action === 'progress'
-            ? textButton('progress', '進度', () => requests.progress(goal))
-            : textButton('board', '成員貢獻', () => requests.board(goal)),
+            ? textButton('progress', t('goalProgress'), () => requests.progress(goal))
+            : textButton('board', t('memberContributions'), () => requests.board(goal)),
         )}
       </div>
     </article>

@@ -3,13 +3,11 @@
 import { useMemo } from 'react'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { ModalDialog } from '../ui/ModalDialog'
-import { monthDayText } from './localDays'
 import { CheckInCalendar } from './CheckInCalendar'
+import { useGoalTexts } from './goalTexts'
 import { ProgressLineChart } from './ProgressLineChart'
 import { summarizeProgress, type ProgressSummary } from './progressSummary'
 import { projectionWindowDays } from './progressHistory'
-import { formatNumber } from './progress'
-import { derivedText } from './progressText'
 import './ProgressDialog.css'
 
 export interface ProgressDialogProps {
@@ -24,17 +22,19 @@ export interface ProgressDialogProps {
   onClose: () => void
 }
 
-function paceText(summary: ProgressSummary, unit: string): string {
-  const gap = derivedText(Math.abs(summary.aheadBy))
-  if (Math.abs(summary.aheadBy) < 1e-9) return '與穩定步調同步。'
-  return summary.aheadBy > 0 ? `比穩定步調超前 ${gap} ${unit}。` : `比穩定步調落後 ${gap} ${unit}。`
+type GoalTexts = ReturnType<typeof useGoalTexts>
+
+function paceText(summary: ProgressSummary, unit: string, { t, derived }: GoalTexts): string {
+  const gap = derived(Math.abs(summary.aheadBy))
+  if (Math.abs(summary.aheadBy) < 1e-9) return t('paceEven')
+  return t(summary.aheadBy > 0 ? 'paceAhead' : 'paceBehind', { gap, unit })
 }
 
-function projectionText(summary: ProgressSummary): string {
+function projectionText(summary: ProgressSummary, { t, monthDay }: GoalTexts): string {
   const { projection } = summary
-  if (projection.complete) return '目標已達成！給一路堅持的自己一個掌聲。'
-  if (!projection.reachedOn) return '還沒有進度，今天就是開始的好日子。'
-  return `照目前的步調，預計 ${monthDayText(projection.reachedOn, summary.today)} 達成目標。`
+  if (projection.complete) return t('projectionComplete')
+  if (!projection.reachedOn) return t('projectionNone')
+  return t('projectionDate', { date: monthDay(projection.reachedOn, summary.today) })
 }
 
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
@@ -42,53 +42,56 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
     () => summarizeProgress(goal, checkIns, currentUserId, now ?? new Date(), timeZone),
     [goal, checkIns, currentUserId, now, timeZone],
   )
+  const texts = useGoalTexts()
+  const { t, number, derived } = texts
+  const unit = texts.unit(goal.unit)
   const shared = goal.kind === 'shared'
   const { streak, projection } = summary
 
   return (
-    <ModalDialog title="進度" subtitle={goal.title} onClose={onClose}>
-      <section className="progress-dialog__streaks" aria-label="連續打卡">
+    <ModalDialog title={t('goalProgress')} subtitle={goal.title} onClose={onClose}>
+      <section className="progress-dialog__streaks" aria-label={t('streaksLabel')}>
         <p className="progress-dialog__figure">
-          <span className="progress-dialog__figure-label">目前連續</span>
+          <span className="progress-dialog__figure-label">{t('currentStreak')}</span>
           <span>
-            <strong>{streak.current}</strong> 天
+            <strong>{number(streak.current)}</strong> {t('streakDays')}
           </span>
         </p>
         <p className="progress-dialog__figure">
-          <span className="progress-dialog__figure-label">最長紀錄</span>
+          <span className="progress-dialog__figure-label">{t('bestStreak')}</span>
           <span>
-            <strong>{streak.best}</strong> 天
+            <strong>{number(streak.best)}</strong> {t('streakDays')}
           </span>
         </p>
         <p className="progress-dialog__figure">
-          <span className="progress-dialog__figure-label">{shared ? '我的貢獻' : '累積'}</span>
+          <span className="progress-dialog__figure-label">{t(shared ? 'myContribution' : 'ownTotal')}</span>
           <span>
-            <strong>{formatNumber(summary.ownTotal)}</strong> {goal.unit}
+            <strong>{number(summary.ownTotal)}</strong> {unit}
           </span>
         </p>
       </section>
       {shared ? (
         <p className="progress-dialog__note">
-          目標總進度 {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+          {t('sharedTotal', { current: number(goal.current), target: number(goal.target), unit })}
         </p>
       ) : null}
 
       <section className="progress-dialog__section">
-        <h3 className="progress-dialog__heading">最近 26 週</h3>
+        <h3 className="progress-dialog__heading">{t('last26Weeks')}</h3>
         <CheckInCalendar weeks={summary.weeks} unit={goal.unit} checkInDays={summary.checkInDays} />
       </section>
 
       <section className="progress-dialog__section">
-        <h3 className="progress-dialog__heading">{shared ? '我的累積貢獻' : '累積進度'}</h3>
+        <h3 className="progress-dialog__heading">{t(shared ? 'myCumulativeContribution' : 'cumulativeProgress')}</h3>
         <ProgressLineChart line={summary.line} target={goal.target} unit={goal.unit} />
-        <p className="progress-dialog__note">{paceText(summary, goal.unit)}</p>
+        <p className="progress-dialog__note">{paceText(summary, unit, texts)}</p>
       </section>
 
-      <section className="progress-dialog__section" aria-label="預估">
-        <p className="progress-dialog__projection">{projectionText(summary)}</p>
+      <section className="progress-dialog__section" aria-label={t('projectionLabel')}>
+        <p className="progress-dialog__projection">{projectionText(summary, texts)}</p>
         {projection.complete ? null : (
           <p className="progress-dialog__note">
-            若要在 {projectionWindowDays} 天內達成，每天需要 {derivedText(projection.neededPerDay)} {goal.unit}。
+            {t('neededPerDay', { days: projectionWindowDays, amount: derived(projection.neededPerDay), unit })}
           </p>
         )}
       </section>

@@ -1,8 +1,7 @@
 // The cumulative progress against a steady pace from 0 at creation to the target today, drawn as SVG, with
 // the same figures as a table for screen readers (and for anyone who opens "查看數字").
+import { useGoalTexts } from './goalTexts'
 import type { ProgressPoint } from './progressHistory'
-import { formatNumber } from './progress'
-import { derivedText } from './progressText'
 
 export interface ProgressLineChartProps {
   line: ProgressPoint[]
@@ -18,7 +17,9 @@ function pathOf(points: readonly { x: number; y: number }[]): string {
   return points.map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`).join(' ')
 }
 
-export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps) {
+export function ProgressLineChart({ line, target, unit: storedUnit }: ProgressLineChartProps) {
+  const { t, number, derived, unit: unitText, day, monthDay } = useGoalTexts()
+  const unit = unitText(storedUnit)
   const top = Math.max(target, ...line.map((point) => point.actual), 1e-9)
   const innerWidth = width - padding.left - padding.right
   const innerHeight = height - padding.top - padding.bottom
@@ -32,8 +33,14 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
   const last = line[line.length - 1]
   const first = line[0]
   const summary = last
-    ? `從 ${first.date} 到 ${last.date}，累積 ${formatNumber(last.actual)} ${unit}；穩定步調應為 ${derivedText(last.plan)} ${unit}。`
-    : '還沒有資料。'
+    ? t('chartSummary', {
+        from: day(first.date),
+        to: day(last.date),
+        actual: number(last.actual),
+        plan: derived(last.plan),
+        unit,
+      })
+    : t('chartEmpty')
   // The first day, every day that added something, and today.
   const checkInRows = line.filter(
     (point, index) => index === 0 || index === line.length - 1 || point.actual !== line[index - 1].actual,
@@ -55,39 +62,39 @@ export function ProgressLineChart({ line, target, unit }: ProgressLineChartProps
         {last ? <circle className="progress-chart__now" cx={x(line.length - 1)} cy={y(last.actual)} r={3.5} /> : null}
         {first ? (
           <text className="progress-chart__label" x={padding.left} y={height - 6}>
-            {first.date.slice(5)}
+            {monthDay(first.date)}
           </text>
         ) : null}
         {last ? (
           <text className="progress-chart__label" x={width - padding.right} y={height - 6} textAnchor="end">
-            今天
+            {t('chartToday')}
           </text>
         ) : null}
       </svg>
       <figcaption className="progress-chart__legend">
-        <span className="progress-chart__key progress-chart__key--actual">實際累積</span>
-        <span className="progress-chart__key progress-chart__key--plan">穩定步調</span>
+        <span className="progress-chart__key progress-chart__key--actual">{t('chartActual')}</span>
+        <span className="progress-chart__key progress-chart__key--plan">{t('chartPlan')}</span>
         <span className="progress-chart__key progress-chart__key--target">
-          目標 {formatNumber(target)} {unit}
+          {t('chartTarget', { target: number(target), unit })}
         </span>
       </figcaption>
       <details className="progress-chart__details">
-        <summary>查看數字</summary>
+        <summary>{t('chartShowNumbers')}</summary>
         <table className="progress-chart__table">
           <caption className="visually-hidden">{summary}</caption>
           <thead>
             <tr>
-              <th scope="col">日期</th>
-              <th scope="col">累積（{unit}）</th>
-              <th scope="col">穩定步調（{unit}）</th>
+              <th scope="col">{t('chartDate')}</th>
+              <th scope="col">{t('chartActualColumn', { unit })}</th>
+              <th scope="col">{t('chartPlanColumn', { unit })}</th>
             </tr>
           </thead>
           <tbody>
             {checkInRows.map((point) => (
               <tr key={point.date}>
-                <th scope="row">{point.date}</th>
-                <td>{formatNumber(point.actual)}</td>
-                <td>{derivedText(point.plan)}</td>
+                <th scope="row">{day(point.date)}</th>
+                <td>{number(point.actual)}</td>
+                <td>{derived(point.plan)}</td>
               </tr>
             ))}
           </tbody>

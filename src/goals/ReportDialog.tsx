@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react'
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
 import './goalDialogs.css'
 
@@ -12,6 +13,7 @@ export interface ReportDialogProps {
 }
 
 export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
+  const { t } = useI18n()
   const [reason, setReason] = useState('')
   const [error, setError] = useState('')
   const [sending, setSending] = useState(false)
@@ -19,8 +21,8 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
-    if (reason === '') return setHint('請寫下檢舉原因。')
-    if (reason.length > reasonLimit) return setHint(`最多 ${reasonLimit} 個字。`)
+    if (reason === '') return setHint(t('reportReasonRequired'))
+    if (reason.length > reasonLimit) return setHint(t('textTooLong', { limit: reasonLimit }))
     setHint('')
     setSending(true)
     const sent = await dispatch({ type: 'reportGoal', payload: { goalId: goal.id, reason } }, setError)
@@ -29,10 +31,10 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
   }
 
   return (
-    <ModalDialog title="檢舉不當內容" subtitle="檢舉會交由管理員處理，對方不會收到你的身分。" onClose={onClose}>
+    <ModalDialog title={t('reportTitle')} subtitle={t('reportSubtitle')} onClose={onClose}>
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <label className="goal-dialog__field">
-          <span className="goal-dialog__label">檢舉原因</span>
+          <span className="goal-dialog__label">{t('reportReason')}</span>
           <textarea
             rows={4}
             required
@@ -47,7 +49,7 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
           {error}
         </p>
         <button type="submit" className="button button--primary" disabled={sending}>
-          送出檢舉
+          {t('reportSubmit')}
         </button>
       </form>
     </ModalDialog>
