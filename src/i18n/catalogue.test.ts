@@ -30,7 +30,8 @@ describe('messageCatalogue', () => {
   })
 
   it('should fill every placeholder of every text in every locale', () => {
-    const args = { phone: '+886912345678', seconds: 7, provider: 'apple' }
+    const names = Object.values(reference).flatMap(placeholders)
+    const args = { ...Object.fromEntries(names.map((name) => [name, 'x'])), phone: '+886912345678', seconds: 7 }
     for (const locale of supportedLocales) {
       for (const key of Object.keys(reference) as (keyof typeof reference)[]) {
         expect(translate(locale, key, args), `${locale} ${key}`).not.toMatch(/\{\w+\}/)

@@ -81,11 +81,12 @@ export function narrowWeekday(weekday: number, locale: Locale): string {
 }
 
 /** An instant as month, day and time of day in the device's time zone, without year or seconds. */
-export function localMessageTime(instant: Date, locale: Locale): string {
+export function localMessageTime(instant: Date, locale: Locale, timeZone?: string): string {
   return new Intl.DateTimeFormat(locale, {
     month: 'numeric',
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
+    timeZone,
   }).format(instant)
 }

@@ -1,3 +1,4 @@
+import { useI18n } from '../i18n/I18nProvider'
 import { useEffect, useRef, useState } from 'react'
 import { Icon } from '../ui/Icon'
 import { Avatar } from './Avatar'
@@ -58,6 +59,7 @@ export function ConversationPane({
   onBack,
   onLeave,
 }: ConversationPaneProps) {
+  const { t, locale } = useI18n()
   const [optionsOpen, setOptionsOpen] = useState(false)
   const optionsRef = useRef<HTMLDivElement>(null)
   useCloseOnOutside(optionsOpen, optionsRef, () => setOptionsOpen(false))
@@ -66,9 +68,9 @@ export function ConversationPane({
   const group = isGroup(conversation)
 
   return (
-    <section className="inbox__conversation" aria-label={name || '對話'}>
+    <section className="inbox__conversation" aria-label={name || t('conversation')}>
       <header className="inbox__conversation-head">
-        <button type="button" className="inbox__icon-button inbox__back" aria-label="返回訊息列表" onClick={onBack}>
+        <button type="button" className="inbox__icon-button inbox__back" aria-label={t('backToList')} onClick={onBack}>
           <Icon name="chevron-left" />
         </button>
         <Avatar name={avatarName} group={group} />
@@ -80,7 +82,7 @@ export function ConversationPane({
           <button
             type="button"
             className="inbox__icon-button"
-            aria-label="對話選項"
+            aria-label={t('conversationOptions')}
             aria-expanded={optionsOpen}
             onClick={() => setOptionsOpen((open) => !open)}
           >
@@ -88,23 +90,23 @@ export function ConversationPane({
           </button>
           {optionsOpen ? (
             <div className="inbox__options-menu">
-              <strong>對話成員</strong>
+              <strong>{t('conversationMembers')}</strong>
               <p>{memberHandles(conversation)}</p>
-              <p className="inbox__options-warning">建立者離開會解散對話並刪除全部訊息；其他成員離開後無法再讀取。</p>
+              <p className="inbox__options-warning">{t('leaveWarning')}</p>
               <button type="button" className="button button--text button--danger" disabled={busy} onClick={onLeave}>
-                確認離開對話
+                {t('leaveConversation')}
               </button>
             </div>
           ) : null}
         </div>
       </header>
-      <div className="inbox__timeline" role="log" aria-label="最近 100 則訊息">
-        <p className="inbox__timeline-note">顯示最近 100 則訊息</p>
+      <div className="inbox__timeline" role="log" aria-label={t('latestMessages')}>
+        <p className="inbox__timeline-note">{t('latestMessagesNote')}</p>
         {messages.length === 0 ? (
           <div className="inbox__greeting">
             <Avatar name={avatarName} group={group} size="large" />
             <strong>{name}</strong>
-            <p>從一句問候開始。</p>
+            <p>{t('greetingHint')}</p>
           </div>
         ) : (
           messages.map((message) => {
@@ -119,7 +121,7 @@ export function ConversationPane({
                 ) : null}
                 <p className="inbox__body">{message.body}</p>
                 <time className="inbox__time" dateTime={message.created_at}>
-                  {messageTime(message.created_at)}
+                  {messageTime(message.created_at, locale)}
                 </time>
               </article>
             )
@@ -136,14 +138,19 @@ export function ConversationPane({
         <textarea
           rows={1}
           value={composer}
-          aria-label="訊息"
-          placeholder="輸入訊息"
+          aria-label={t('messageLabel')}
+          placeholder={t('messagePlaceholder')}
           maxLength={messageMaxLength}
           required
           disabled={busy}
           onChange={(event) => onComposer(event.target.value)}
         />
-        <button type="submit" className="inbox__send" aria-label="傳送訊息" disabled={!canSendMessage(composer, busy)}>
+        <button
+          type="submit"
+          className="inbox__send"
+          aria-label={t('sendMessage')}
+          disabled={!canSendMessage(composer, busy)}
+        >
           <Icon name="send" />
         </button>
       </form>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
 import type { Command, Profile, Snapshot } from '../core/snapshot'
 import { fallbackBackendMessage } from '../core/backendErrors'
+import { useI18n } from '../i18n/I18nProvider'
 import { friendshipRows, ownHandle, requestRows } from './friends'
 import { personName } from './names'
 import './FriendsPanel.css'
@@ -22,6 +23,7 @@ type FoundProfile = Pick<Profile, 'id' | 'name'>
 export const lookupMaxLength = 64
 
 export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPanelProps) {
+  const { t } = useI18n()
   const [lookupText, setLookupText] = useState('')
   const [found, setFound] = useState<FoundProfile | null>(null)
   const [message, setMessage] = useState('')
@@ -44,7 +46,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
       const answer = await service.lookup(lookupText)
       if (!shown.current) return
       setFound(answer)
-      if (!answer) setMessage('查無可加入的夥伴。')
+      if (!answer) setMessage(t('lookupNoMatch'))
     } catch (error) {
       if (shown.current) setMessage(error instanceof Error && error.message ? error.message : fallbackBackendMessage())
     } finally {
@@ -58,20 +60,21 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
     })
     if (!sent || !shown.current) return
     setFound(null)
-    setMessage('邀請已送出，等待對方接受。')
+    setMessage(t('invitationSent'))
   }
 
   return (
     <section className="friends-panel" aria-labelledby="friends-panel-heading">
       <h2 id="friends-panel-heading" className="friends-panel__heading">
-        搜尋夥伴
+        {t('findPartners')}
       </h2>
       <p className="friends-panel__own">
-        我的公開 ID：<code>{ownHandle(snapshot)}</code>
+        {t('ownPublicId')}
+        <code>{ownHandle(snapshot)}</code>
       </p>
       <form className="friends-panel__lookup" onSubmit={search}>
         <label className="friends-panel__field">
-          <span>輸入完整好友 ID</span>
+          <span>{t('lookupLabel')}</span>
           <input
             value={lookupText}
             required
@@ -83,7 +86,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
           />
         </label>
         <button type="submit" className="button button--secondary" disabled={searching}>
-          搜尋
+          {t('search')}
         </button>
       </form>
       {message ? (
@@ -95,7 +98,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
         <p className="friends-panel__found">
           <span>{personName(found)}</span>{' '}
           <button type="button" className="button button--text" onClick={() => void invite(found)}>
-            送出好友邀請
+            {t('sendFriendRequest')}
           </button>
         </p>
       ) : null}
@@ -110,17 +113,17 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
                   className="button button--primary"
                   onClick={() => void dispatch({ type: 'acceptFriend', payload: { requestId: request.id } })}
                 >
-                  接受
+                  {t('accept')}
                 </button>
                 <button
                   type="button"
                   className="button button--text"
                   onClick={() => void dispatch({ type: 'rejectFriend', payload: { requestId: request.id } })}
                 >
-                  拒絕
+                  {t('decline')}
                 </button>
                 <button type="button" className="button button--text" onClick={() => onBlock(request.sender_id)}>
-                  封鎖
+                  {t('block')}
                 </button>
               </span>
             ) : null}
@@ -131,7 +134,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
             <strong className="friends-panel__name">{name}</strong>
             <span className="friends-panel__actions">
               <button type="button" className="button button--text" onClick={() => onBlock(otherId)}>
-                封鎖
+                {t('block')}
               </button>
             </span>
           </li>

@@ -1,4 +1,5 @@
 // The rows of the friends panel, drawn from the Snapshot alone.
+import { localText } from '../i18n/messageLocale'
 import type { FriendRequest, Friendship, Profile, Snapshot } from '../core/snapshot'
 import { personName } from './names'
 
@@ -28,10 +29,10 @@ export function requestRows(snapshot: FriendsSnapshot): RequestRow[] {
   return (snapshot.friendRequests ?? []).map((request) => {
     const sent = request.sender_id === snapshot.currentUserId
     const otherId = sent ? request.recipient_id : request.sender_id
-    const state = sent ? '邀請已送出' : '邀請你成為好友'
+    const state = localText(sent ? 'requestSent' : 'requestReceived')
     return {
       request,
-      label: `${personName(profileOf(snapshot, otherId))} · ${state}`,
+      label: localText('requestRow', { name: personName(profileOf(snapshot, otherId)), state }),
       received: request.recipient_id === snapshot.currentUserId,
     }
   })
