@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
+import { useI18n } from '../i18n/I18nProvider'
 import { changeHandle } from './profileCalls'
 
 /** The whole public ID: a letter or digit, then 2 to 23 letters, digits, dots or underscores. */
@@ -17,6 +18,7 @@ export interface PublicIdPanelProps {
 }
 
 export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
+  const { t } = useI18n()
   const [handle, setHandle] = useState(initialHandle)
   const [busy, setBusy] = useState(false)
   const [status, setStatus] = useState('')
@@ -36,7 +38,7 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
     const result = await changeHandle(service.client, handle)
     if (result.kind === 'ok') {
       setHandle(result.value)
-      setStatus('ID 已更新，其他頁面會隨同步顯示。')
+      setStatus(t('publicIdUpdated'))
     } else {
       setStatus(result.message)
     }
@@ -47,12 +49,12 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
   return (
     <section className="settings-panel" aria-labelledby="public-id-title">
       <h2 id="public-id-title" className="settings-panel__title">
-        我的公開 ID
+        {t('publicIdHeading')}
       </h2>
-      <p className="settings-panel__text">好友可以用這個 ID 找到你；更改 ID 不會改變好友關係。</p>
+      <p className="settings-panel__text">{t('publicIdIntro')}</p>
       <form onSubmit={onSubmit}>
         <label className="settings-field">
-          <span className="settings-field__label">公開 ID</span>
+          <span className="settings-field__label">{t('publicIdLabel')}</span>
           <input
             className="settings-field__input"
             value={handle}
@@ -67,12 +69,10 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
             onChange={(event) => setHandle(event.target.value)}
           />
         </label>
-        <p className="settings-panel__hint">
-          3–24 個英文字母、數字、點或底線，開頭須為字母或數字。統一使用小寫，每日最多修改 5 次。
-        </p>
+        <p className="settings-panel__hint">{t('publicIdHint')}</p>
         <div className="settings-panel__actions">
           <button type="submit" className="button button--primary" disabled={busy}>
-            {busy ? '儲存中…' : '儲存 ID'}
+            {t(busy ? 'savingId' : 'saveId')}
           </button>
         </div>
         <p className="settings-panel__status" role="status">

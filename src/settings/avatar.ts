@@ -1,5 +1,6 @@
 // A picked photo never leaves the device as it is: it becomes a centred square, 256 × 256, white behind
 // transparent parts, re-encoded as a JPEG data URL.
+import { localText } from '../i18n/messageLocale'
 
 export const avatarSide = 256
 export const avatarQuality = 0.75
@@ -7,12 +8,12 @@ export const maximumPhotoBytes = 5 * 1024 * 1024
 export const maximumAvatarLength = 100_000
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 
-export const avatarTexts = {
-  unsupportedFile: '請選擇 5 MB 以下的 JPG、PNG 或 WebP 圖片。',
-  tooDetailed: '圖片細節過多，請換一張較簡單的照片。',
-  undecodable: '無法讀取這張圖片，請換一張照片。',
-  noDrawingSurface: '這個裝置無法處理圖片。',
-} as const
+const avatarTexts = {
+  unsupportedFile: () => localText('avatarUnsupportedFile'),
+  tooDetailed: () => localText('avatarTooDetailed'),
+  undecodable: () => localText('avatarUndecodable'),
+  noDrawingSurface: () => localText('avatarNoDrawingSurface'),
+}
 
 export interface DecodedImage {
   readonly width: number
@@ -45,7 +46,7 @@ function decodeWithImageElement(file: Blob): Promise<DecodedImage> {
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight, source: image, release })
     image.onerror = () => {
       release()
-      reject(new Error(avatarTexts.undecodable))
+      reject(new Error(avatarTexts.undecodable()))
     }
     image.src = address
   })
@@ -76,18 +77,18 @@ export async function prepareAvatar(
   file: Blob | null | undefined,
   platform: AvatarPlatform = browserAvatarPlatform,
 ): Promise<string> {
-  if (!isAcceptablePhoto(file)) throw new Error(avatarTexts.unsupportedFile)
+  if (!isAcceptablePhoto(file)) throw new Error(avatarTexts.unsupportedFile())
   const image = await platform.decode(file)
   try {
     const surface = platform.createSurface(avatarSide, avatarSide)
     const context = surface.getContext('2d')
-    if (!context) throw new Error(avatarTexts.noDrawingSurface)
+    if (!context) throw new Error(avatarTexts.noDrawingSurface())
     context.fillStyle = '#ffffff'
     context.fillRect(0, 0, avatarSide, avatarSide)
     const { side, left, top } = centredSquare(image.width, image.height)
     context.drawImage(image.source, left, top, side, side, 0, 0, avatarSide, avatarSide)
     const dataUrl = surface.toDataURL('image/jpeg', avatarQuality)
-    if (dataUrl.length > maximumAvatarLength) throw new Error(avatarTexts.tooDetailed)
+    if (dataUrl.length > maximumAvatarLength) throw new Error(avatarTexts.tooDetailed())
     return dataUrl
   } finally {
     image.release()
