@@ -4,12 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './accessibility'
 import { expectDialogKeyboard } from './keyboard'
-import { appUrl, checkIn, createGoal, readCode, releaseUrl, signInPerson } from './harness'
-
-async function acceptTerms(page: Page) {
-  await page.getByRole('button', { name: 'Accept terms and continue' }).click()
-  await expect(page.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
-}
+import { acceptTerms, appUrl, checkIn, createGoal, readCode, releaseUrl, signInPerson } from './harness'
 
 async function openPage(page: Page, label: string) {
   const button = page.getByRole('navigation', { name: '桌面主要導覽' }).getByRole('button', { name: label })

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { readSettings } from '../local/settings'
-import { appUrl, backendUrl, publishableKey, readCode, signInThroughScreen } from './harness'
+import { appUrl, backendUrl, forgetResendLimit, publishableKey, readCode, signInThroughScreen } from './harness'
 
 const serviceRoleKey = readSettings().serviceRoleKey
 
@@ -79,9 +79,9 @@ test.describe('account deletion against the local backend', () => {
   test('should delete the account from #delete-account with an e-mail code and end on the sign-in screen', async ({
     page,
   }) => {
-    // The deletion code shares the 60 s cooldown of the sign-in code, which the journey waits out.
-    test.setTimeout(150_000)
+    // The deletion code shares the 60 s resend window of the sign-in code.
     const email = `delete.${randomUUID().slice(0, 8)}@pacely.test`
+    await page.clock.install()
     await page.goto(`${appUrl}/#delete-account`)
     await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
     const verified = page.waitForResponse((response) => response.url().includes('/auth/v1/verify'))
@@ -105,8 +105,14 @@ test.describe('account deletion against the local backend', () => {
     await send.click()
     await expect(dialog.getByRole('alert')).toHaveText(/^Too many requests/)
 
-    await page.waitForTimeout(61_000)
-    await dialog.getByRole('checkbox', { name: 'I am human' }).check()
+    // Both sides keep the window: the backend, and the app's own cooldown, which runs on the page's clock.
+    await forgetResendLimit(email)
+    await page.clock.fastForward(61_000)
+    // The refused request spent the verification token; a fresh widget replaces the ticked one.
+    const human = dialog.getByRole('checkbox', { name: 'I am human' })
+    await expect(human).not.toBeChecked()
+    await human.check()
+    await expect(send).toBeEnabled()
     const since = Date.now() - 1000
     await send.click()
     await dialog.getByLabel('Verification code').fill(await readCode(email, since))

@@ -27,9 +27,12 @@ test.describe('the hosted verification page', () => {
     ['upper-case digits', state.toUpperCase()],
   ]) {
     test(`should draw no widget for a state of ${name}`, async ({ page }) => {
-      await page.goto(`${appUrl}/captcha.html#state=${wrong}&locale=zh-TW`)
+      const requested: string[] = []
+      page.on('request', (request) => requested.push(request.url()))
+      // A script the page adds while it loads holds back the load event, which `goto` waits for.
+      await page.goto(`${appUrl}/captcha.html#state=${wrong}&locale=zh-TW`, { waitUntil: 'load' })
       await expect(page.getByRole('heading', { name: '安全驗證' })).toBeVisible()
-      await page.waitForTimeout(300)
+      expect(requested.filter((url) => url.includes('/turnstile/'))).toEqual([])
       await expect(page.getByRole('checkbox', { name: 'I am human' })).toHaveCount(0)
       await expect(page.locator('#return')).toBeHidden()
     })

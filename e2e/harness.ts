@@ -49,6 +49,16 @@ export async function readCode(to: string, since = 0, timeoutMs = 10_000): Promi
   throw new Error(`no code reached ${to} within ${timeoutMs} ms`)
 }
 
+/** Lets the local backend send `to` a new code at once, instead of waiting out its 60 s resend window. */
+export async function forgetResendLimit(to: string): Promise<void> {
+  const response = await fetch(`${backendUrl}/dev/forget-resend-limit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to }),
+  })
+  if (response.status !== 204) throw new Error(`the resend window of ${to} stayed: ${response.status}`)
+}
+
 /**
  * Signs `email` in through the real sign-in screen of `page`: opens the app (unless a sign-in screen is
  * already shown), switches to e-mail, ticks the consent and the local "I am human" box, requests a code,
@@ -70,6 +80,14 @@ export async function signInThroughScreen(page: Page, email: string): Promise<vo
   await page.getByLabel('Verification code').fill(await readCode(email.trim().toLowerCase(), since))
   await page.getByRole('button', { name: 'Verify and continue' }).click()
   await heading.waitFor({ state: 'detached' })
+}
+
+/** Accepts the terms a new account is greeted with; resolves once the shell shows its first page. */
+export async function acceptTerms(page: Page): Promise<void> {
+  const accept = page.getByRole('button', { name: 'Accept terms and continue' })
+  await accept.click()
+  await expect(accept).toBeHidden()
+  await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
 }
 
 /** A person in a browser context of their own (Taipei time, a controllable clock), signed in through the screen. */

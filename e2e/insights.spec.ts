@@ -1,13 +1,8 @@
 // What a person sees of their consistency and of a challenge's members: the progress dialog from a goal
 // card, and the board of a challenge with three people.
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Page } from '@playwright/test'
-import { checkIn, createGoal, signInPerson } from './harness'
-
-async function acceptTerms(page: Page) {
-  await page.getByRole('button', { name: 'Accept terms and continue' }).click()
-  await expect(page.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
-}
+import { expect, test } from '@playwright/test'
+import { acceptTerms, checkIn, createGoal, signInPerson } from './harness'
 
 test.describe('progress and challenge insights', () => {
   test('should show the progress of a goal with the text equivalents of its charts', async ({ browser }, testInfo) => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { appUrl } from './harness'
+import { appUrl, backendUrl } from './harness'
 
 const freshEmail = (provider: string) => `${provider}.${randomUUID().slice(0, 8)}@pacely.test`
 const providerNames = { google: 'Google', apple: 'Apple', facebook: 'Facebook' } as const
@@ -102,6 +102,10 @@ test.describe('provider sign-in through the popup against the local backend', ()
       Object.assign(window, { madeIds: made })
     })
     await readyForProviders(page)
+    const exchanges: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/v1/token')) exchanges.push(request.postData() ?? '')
+    })
     const popup = await openProvider(page, 'google')
     const providerPage = popup.url()
     const forged = `${appUrl}/oauth-callback.html?code=forged`
@@ -128,18 +132,39 @@ test.describe('provider sign-in through the popup against the local backend', ()
       `${appUrl}/?code=forged`,
     )
 
-    await page.waitForTimeout(500)
     await stillWaiting(page)
 
-    // The real return still signs in.
+    // The real return still signs in, and it is the only code ever exchanged.
     const email = freshEmail('google')
     await popup.goto(providerPage)
     await continueAs(popup, email)
     await signedIn(page)
+    expect(exchanges).toHaveLength(1)
+    expect(exchanges[0]).not.toContain('forged')
   })
 })
 
 test.describe('the return relay', () => {
+  test('should hand nothing to an opener of another origin', async ({ page }) => {
+    // A page of the backend's origin opens the relay with a code, as a hostile site could.
+    await page.goto(`${backendUrl}/dev/mailbox`)
+    await page.evaluate(() => {
+      const heard: unknown[] = []
+      Object.assign(window, { heard })
+      window.addEventListener('message', (event) => heard.push(event.data))
+    })
+    const opened = page.waitForEvent('popup')
+    await page.evaluate((url) => void window.open(url), `${appUrl}/oauth-callback.html?code=secret`)
+    const relay = await opened
+    await expect(relay.locator('#status')).toHaveText(
+      '正在返回登入視窗，請勿重新整理原頁。Returning to sign-in. Keep the original page open.',
+    )
+    // Messages from one window arrive in the order sent: once this one is heard, the relay's would have been.
+    await relay.evaluate(() => window.opener.postMessage('after the relay', '*'))
+    await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.includes('after the relay'))
+    expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual(['after the relay'])
+  })
+
   test('should show the WrongReturnScreen for an entry page opened with ?error=x and strip the query', async ({
     page,
   }) => {

@@ -2,7 +2,7 @@
 // the shell, the public ID, unblocking, and the appearance coming back with a new sign-in.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { localIdToken, nodeClient, signInThroughScreen } from './harness'
+import { forgetResendLimit, localIdToken, nodeClient, signInThroughScreen } from './harness'
 
 /** A client in the test process signed in as `email`: the same account when it exists, else a new one. */
 async function clientOf(email: string) {
@@ -36,16 +36,13 @@ async function enterShell(page: Page, email: string) {
   await expect(page.getByRole('heading', { level: 1, name: '設定' })).toBeVisible()
 }
 
-// The local backend sends one code per address each 60 s; the second sign-in waits for that.
-const resendSeconds = 61
-
 test.describe('the settings page in the shell', () => {
   test('should re-colour the shell, refuse a taken ID, unblock, and keep the appearance for a new sign-in', async ({
     page,
   }) => {
-    test.setTimeout(150_000)
+    // Blocks made elsewhere arrive with a sync tick, up to 30 s later.
+    test.setTimeout(90_000)
     const email = `settings.${randomUUID().slice(0, 8)}@pacely.test`
-    const firstCodeAt = Date.now()
     await enterShell(page, email)
 
     // System mode follows the operating system: the shell's own neutrals, the theme's dark accent.
@@ -106,7 +103,7 @@ test.describe('the settings page in the shell', () => {
     await page.reload()
     await expect(page.getByRole('button', { name: 'Use email instead' })).toBeVisible()
     expect(await rootAttributes(page)).toEqual(['sage', 'light'])
-    await page.waitForTimeout(Math.max(0, firstCodeAt + resendSeconds * 1000 - Date.now()))
+    await forgetResendLimit(email)
     await enterShell(page, email)
     await expect.poll(() => rootAttributes(page)).toEqual(['lavender', 'dark'])
     expect(await shellColours(page)).toMatchObject({ shell: 'rgb(0, 0, 0)', primary: 'rgb(208, 183, 235)' })

@@ -174,6 +174,7 @@ test.describe('the page policy in the browser', () => {
     await page.goto(webUrl)
     const result = await page.evaluate(async (backend) => {
       const violations: string[] = []
+      Object.assign(window, { violations })
       document.addEventListener('securitypolicyviolation', (event) =>
         violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
       )
@@ -193,16 +194,14 @@ test.describe('the page policy in the browser', () => {
         () => 'answered',
         () => 'refused',
       )
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      // The header and the meta element both enforce the policy, so each refusal is reported twice.
-      return { otherImage, photoWidth, otherConnection, violations: [...new Set(violations)].sort() }
+      return { otherImage, photoWidth, otherConnection }
     }, backendUrl)
-    expect(result).toEqual({
-      otherImage: -1,
-      photoWidth: 1,
-      otherConnection: 'refused',
-      violations: ['connect-src http://127.0.0.1:9/elsewhere', `img-src ${backendUrl}/elsewhere.png`],
-    })
+    expect(result).toEqual({ otherImage: -1, photoWidth: 1, otherConnection: 'refused' })
+    // Violation reports arrive as tasks of their own, after the refusals; the header and the meta element
+    // both enforce the policy, so each refusal is reported twice.
+    await expect
+      .poll(() => page.evaluate(() => [...new Set((window as unknown as { violations: string[] }).violations)].sort()))
+      .toEqual(['connect-src http://127.0.0.1:9/elsewhere', `img-src ${backendUrl}/elsewhere.png`])
   })
 })
 

@@ -44,6 +44,32 @@ describe('development helpers', () => {
   )
 })
 
+describe('forgetting the resend window', () => {
+  it('should let one address be sent a new code at once and leave the others waiting', async () => {
+    const forgotten = 'resend.forgotten@example.com'
+    const other = 'resend.other@example.com'
+    const auth = backend.client().auth
+    for (const email of [forgotten, other]) expect((await auth.signInWithOtp({ email })).error).toBeNull()
+    const { port } = new URL(backend.url)
+    const forget = await send(
+      'POST',
+      '/dev/forget-resend-limit',
+      `127.0.0.1:${port}`,
+      JSON.stringify({ to: forgotten }),
+    )
+    expect(forget.status).toBe(204)
+    expect((await auth.signInWithOtp({ email: forgotten })).error).toBeNull()
+    expect((await auth.signInWithOtp({ email: other })).error).toMatchObject({ status: 429 })
+  })
+
+  it('should refuse another Host and an address that is none', async () => {
+    const { port } = new URL(backend.url)
+    const body = JSON.stringify({ to: 'resend.forgotten@example.com' })
+    expect((await send('POST', '/dev/forget-resend-limit', 'evil.example', body)).status).toBe(403)
+    expect((await send('POST', '/dev/forget-resend-limit', `127.0.0.1:${port}`, '{"to":"nobody"}')).status).toBe(400)
+  })
+})
+
 describe('CORS', () => {
   it("should admit the app's origin with the headers supabase-js sends and expose the API version", async () => {
     const preflight = await fetch(`${backend.url}/auth/v1/otp`, {

@@ -90,6 +90,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     if (pathname === '/dev/mailbox' && request.method === 'GET')
       return sendJson(response, 200, mailbox.list(), { 'Cache-Control': 'no-store' })
     if (pathname === '/dev/id-token' && request.method === 'POST') return auth.issueLocalIdToken(request, response)
+    if (pathname === '/dev/forget-resend-limit' && request.method === 'POST')
+      return auth.forgetResendLimit(request, response)
     sendGatewayError(response, 'route_not_found')
   }
 

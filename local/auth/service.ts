@@ -548,6 +548,25 @@ export class AuthService {
     })
   }
 
+  // ---- The resend window, for tests that send several codes to one address
+
+  /** POST /dev/forget-resend-limit {to}: the address (as the mailbox names it) may be sent a code at once. */
+  async forgetResendLimit(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      const to = text((await this.body(request)).to) ?? ''
+      const identifier = to.startsWith('+') ? normalisePhone(to) : normaliseEmail(to)
+      await this.database.query(
+        `update auth.one_time_codes set created_at = created_at - make_interval(secs => $2) where identifier = $1`,
+        [identifier, resendSeconds],
+      )
+      response.writeHead(204).end()
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error
+      const { status, body } = authErrorAnswer(error, true)
+      sendJson(response, status, body)
+    }
+  }
+
   // ---- ID tokens of the local provider
 
   /** POST /dev/id-token {provider, email, nonce?}: an ID token as a phone's native sign-in would get it. */

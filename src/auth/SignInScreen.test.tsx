@@ -5,6 +5,7 @@ import type { BackendService } from '../core/backend'
 import { buildAppConfig, type AppConfig } from '../core/config'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { loadPhoneNumbers } from '../i18n/phoneLoader'
 import type { AuthService, CodeReceipt } from './authService'
 import { AuthFailure } from './failures'
 import { SignInScreen } from './SignInScreen'
@@ -61,7 +62,10 @@ async function show(settings: Record<string, string> = {}, auth = fakeAuth()) {
       <SignInScreen service={service} onSession={onSession} />
     </I18nProvider>,
   )
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  // The screen starts loading the phone numbers as it mounts; the test begins once they are there.
+  await act(async () => {
+    await loadPhoneNumbers()
+  })
   return { auth, onSession }
 }
 

@@ -54,7 +54,7 @@ async function failureOf(promise: Promise<unknown>) {
     await promise
   } catch (error) {
     if (error instanceof AuthFailure) return { code: error.code, retryAfterSeconds: error.retryAfterSeconds }
-    return { message: (error as Error).message }
+    return { name: (error as Error).name, code: (error as { code?: unknown }).code }
   }
   return 'succeeded'
 }
@@ -98,10 +98,11 @@ describe('AuthService.requestCode checks', () => {
     expect(auth.signInWithOtp).toHaveBeenCalledOnce()
   })
 
-  it('should fail a bad phone with the plain invalidPhone error before the cooldown starts', async () => {
+  it('should fail a bad phone with the invalidPhone error before the cooldown starts', async () => {
     const { service, auth } = setup()
     expect(await failureOf(service.requestCode(request({ channel: 'sms', phone: '12' })))).toEqual({
-      message: 'invalidPhone',
+      name: 'PhoneNumberError',
+      code: 'invalidPhone',
     })
     expect(auth.signInWithOtp).not.toHaveBeenCalled()
     expect(await service.getCooldown()).toBe(0)
@@ -264,7 +265,7 @@ describe('AuthService.signOut', () => {
 
   it.each([
     ['reports', () => Promise.resolve({ error: new TypeError('Failed to fetch') }), { code: 'networkError' }],
-    ['raises', () => Promise.reject(new Error('socket hang up')), { message: 'socket hang up' }],
+    ['raises', () => Promise.reject(new Error('socket hang up')), { name: 'Error', code: undefined }],
   ])('should still clear the device when the backend %s a failure', async (_case, globalAnswer, expected) => {
     const { service, auth } = setup({}, { socialCredentials: { clear: () => Promise.reject(new Error('native')) } })
     auth.signOut.mockImplementationOnce(globalAnswer as () => Promise<{ error: unknown }>)

@@ -2,6 +2,7 @@
 // browser and returns its token through the app's custom-scheme address (`…://auth/captcha#state=…&token=…`).
 import { phoneAppUrls, phoneInAppBrowser, type AppUrlEvents, type InAppBrowser } from '../core/native'
 import { readCaptchaReturn } from './captcha'
+import { AuthFailure } from './failures'
 import { randomState } from './randomState'
 
 export const hostedCaptchaTimeoutMs = 180_000
@@ -14,11 +15,11 @@ export interface HostedCaptchaDependencies {
 
 const phone: HostedCaptchaDependencies = { appUrls: phoneAppUrls, inAppBrowser: phoneInAppBrowser }
 
-function captchaRequired(): Error {
-  return new Error('captchaRequired')
+function captchaRequired(): AuthFailure {
+  return new AuthFailure('captchaRequired')
 }
 
-/** The token of one hosted verification, or the plain error "captchaRequired" (also when aborted). */
+/** The token of one hosted verification; fails with AuthFailure `captchaRequired` (also when aborted). */
 export async function runHostedCaptcha(
   hostedUrl: string,
   callbackUrl: string,

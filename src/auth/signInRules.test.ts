@@ -95,7 +95,8 @@ describe('signInControls', () => {
 describe('failureKey and cooldownAfterFailure', () => {
   it.each([
     [new AuthFailure('rateLimited', 60), 'rateLimited'],
-    [new Error('invalidPhone'), 'invalidPhone'],
+    [{ name: 'PhoneNumberError', code: 'invalidPhone' }, 'invalidPhone'],
+    [new Error('invalidPhone'), 'authFailed'],
     [new Error('store failed'), 'authFailed'],
     [{ code: 'P0001' }, 'authFailed'],
     ['text', 'authFailed'],

@@ -74,11 +74,10 @@ export function signInControls(state: SignInCardState): SignInControls {
   }
 }
 
-/** The catalogue key a failure shows: its own code, `invalidPhone` from normalisation, else `authFailed`. */
+/** The catalogue key a failure shows: its own code (`invalidPhone` from normalisation too), else `authFailed`. */
 export function failureKey(failure: unknown): MessageKey {
   const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined
   if (typeof code === 'string' && code !== '') return isMessageKey(code) ? code : 'authFailed'
-  if (failure instanceof Error && failure.message === 'invalidPhone') return 'invalidPhone'
   return 'authFailed'
 }
 

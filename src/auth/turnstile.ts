@@ -1,5 +1,6 @@
 // Loads the verification service's page API once per page. A failed load is forgotten, so the next
 // widget that needs it tries again.
+import { AuthFailure } from './failures'
 
 export interface TurnstileRenderOptions {
   sitekey: string
@@ -38,7 +39,7 @@ export function loadTurnstile(scriptOrigin: string): Promise<TurnstileApi> {
     const fail = () => {
       loading = undefined
       script.remove()
-      reject(new Error('captchaRequired'))
+      reject(new AuthFailure('captchaRequired'))
     }
     script.onload = () => (window.turnstile ? resolve(window.turnstile) : fail())
     script.onerror = fail

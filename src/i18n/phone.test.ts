@@ -36,7 +36,7 @@ describe('normalizePhone', () => {
     ['two digits', '12', 'TW'],
     ['a value that is not text', 912345678, 'TW'],
   ])('should fail with invalidPhone for %s', (_case, text, country) => {
-    expect(() => normalizePhone(text, country)).toThrow(new Error('invalidPhone'))
+    expect(() => normalizePhone(text, country)).toThrow(expect.objectContaining({ code: 'invalidPhone' }))
   })
 })
 

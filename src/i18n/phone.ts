@@ -10,14 +10,22 @@ export { countryOptions, type CountryOption } from './countryList'
 const maximumInputLength = 40
 const e164Pattern = /^\+[1-9]\d{6,14}$/
 
-/** The one failure of normalizePhone; its message is the catalogue key shown for it. */
-function invalidPhone(): Error {
-  return new Error('invalidPhone')
+/** The one failure of normalizePhone; its code is the catalogue key shown for it. */
+export class PhoneNumberError extends Error {
+  readonly code = 'invalidPhone'
+  constructor() {
+    super('invalidPhone')
+    this.name = 'PhoneNumberError'
+  }
+}
+
+function invalidPhone(): PhoneNumberError {
+  return new PhoneNumberError()
 }
 
 /**
  * The E.164 form of a typed number: a leading "+" makes it international, anything else is read in
- * `country`. Fails with the error "invalidPhone" for everything that is not one valid number without
+ * `country`. Fails with a PhoneNumberError (code "invalidPhone") for everything that is not one valid number without
  * an extension.
  */
 export function normalizePhone(text: unknown, country: unknown): string {

@@ -3,7 +3,7 @@ import type { BackendService } from '../core/backend'
 import type { MessageKey } from '../i18n/catalogue'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
-import { acceptedPhotoTypes, prepareAvatar, type AvatarPlatform } from './avatar'
+import { acceptedPhotoTypes, AvatarError, avatarTexts, prepareAvatar, type AvatarPlatform } from './avatar'
 import { loadMyProfile, saveMyProfile, type MyProfile } from './profileCalls'
 import './ProfileEditor.css'
 
@@ -68,7 +68,8 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
       const avatar = await prepareAvatar(file, avatarPlatform)
       if (pickSequence.current === pick) setProfile((current) => ({ ...current, avatar }))
     } catch (error) {
-      if (pickSequence.current === pick) setStatus(error instanceof Error ? error.message : String(error))
+      if (pickSequence.current === pick)
+        setStatus(error instanceof AvatarError ? error.message : avatarTexts.undecodable())
     } finally {
       if (pickSequence.current === pick) setBusy(false)
     }

@@ -64,10 +64,14 @@ describe('prepareAvatar', () => {
     expect(release).toHaveBeenCalledOnce()
   })
 
-  it('should pass on the decoding failure', async () => {
+  it("should turn the platform's decoding failure into the app's own", async () => {
     const { platform } = fakePlatform()
     vi.mocked(platform.decode).mockRejectedValueOnce(new DOMException('The source image could not be decoded.'))
-    await expect(prepareAvatar(fileOf(10, 'image/png'), platform)).rejects.toThrow('could not be decoded')
+    await expect(prepareAvatar(fileOf(10, 'image/png'), platform)).rejects.toMatchObject({
+      name: 'AvatarError',
+      code: 'undecodable',
+      message: '無法讀取這張圖片，請換一張照片。',
+    })
   })
 })
 

@@ -8,11 +8,23 @@ export const maximumPhotoBytes = 5 * 1024 * 1024
 export const maximumAvatarLength = 100_000
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 
-const avatarTexts = {
+export const avatarTexts = {
   unsupportedFile: () => localText('avatarUnsupportedFile'),
   tooDetailed: () => localText('avatarTooDetailed'),
   undecodable: () => localText('avatarUndecodable'),
   noDrawingSurface: () => localText('avatarNoDrawingSurface'),
+}
+
+export type AvatarFailure = keyof typeof avatarTexts
+
+/** Why a photo cannot become an avatar; the message is the failure's text from the table above. */
+export class AvatarError extends Error {
+  readonly code: AvatarFailure
+  constructor(code: AvatarFailure) {
+    super(avatarTexts[code]())
+    this.name = 'AvatarError'
+    this.code = code
+  }
 }
 
 export interface DecodedImage {
@@ -46,7 +58,7 @@ function decodeWithImageElement(file: Blob): Promise<DecodedImage> {
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight, source: image, release })
     image.onerror = () => {
       release()
-      reject(new Error(avatarTexts.undecodable()))
+      reject(new AvatarError('undecodable'))
     }
     image.src = address
   })
@@ -72,23 +84,26 @@ export function centredSquare(width: number, height: number) {
   return { side, left: (width - side) / 2, top: (height - side) / 2 }
 }
 
-/** The photo as a JPEG data URL; fails with a message for the user. */
+/** The photo as a JPEG data URL; fails with an AvatarError. */
 export async function prepareAvatar(
   file: Blob | null | undefined,
   platform: AvatarPlatform = browserAvatarPlatform,
 ): Promise<string> {
-  if (!isAcceptablePhoto(file)) throw new Error(avatarTexts.unsupportedFile())
-  const image = await platform.decode(file)
+  if (!isAcceptablePhoto(file)) throw new AvatarError('unsupportedFile')
+  // The platform's own reason (an English DOMException, say) is no text for the person.
+  const image = await platform.decode(file).catch(() => {
+    throw new AvatarError('undecodable')
+  })
   try {
     const surface = platform.createSurface(avatarSide, avatarSide)
     const context = surface.getContext('2d')
-    if (!context) throw new Error(avatarTexts.noDrawingSurface())
+    if (!context) throw new AvatarError('noDrawingSurface')
     context.fillStyle = '#ffffff'
     context.fillRect(0, 0, avatarSide, avatarSide)
     const { side, left, top } = centredSquare(image.width, image.height)
     context.drawImage(image.source, left, top, side, side, 0, 0, avatarSide, avatarSide)
     const dataUrl = surface.toDataURL('image/jpeg', avatarQuality)
-    if (dataUrl.length > maximumAvatarLength) throw new Error(avatarTexts.tooDetailed())
+    if (dataUrl.length > maximumAvatarLength) throw new AvatarError('tooDetailed')
     return dataUrl
   } finally {
     image.release()

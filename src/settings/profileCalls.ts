@@ -3,6 +3,8 @@
 import { PostgrestError } from '@supabase/postgrest-js'
 import type { BackendClient } from '../core/backendClient'
 import { backendErrorMessage } from '../core/backend'
+import { fallbackBackendMessage } from '../core/backendErrors'
+import { TransportError } from '../core/guardedFetch'
 
 export interface MyProfile {
   name: string
@@ -24,7 +26,7 @@ async function call<T>(client: BackendClient, name: string, args: Record<string,
     return { kind: 'ok', value: data as T }
   } catch (error) {
     if (error instanceof PostgrestError) return { kind: 'refused', message: backendErrorMessage(error) }
-    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) }
+    return { kind: 'failed', message: error instanceof TransportError ? error.message : fallbackBackendMessage() }
   }
 }
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import type { Session } from '@supabase/supabase-js'
 import { describe, expect, it, vi } from 'vitest'
 import type { BackendService } from '../core/backend'
+import { TransportError, transportMessage } from '../core/guardedFetch'
 import { createSecureStore } from '../core/secureStore'
 import type { Snapshot } from '../core/snapshot'
 import { I18nProvider } from '../i18n/I18nProvider'
@@ -89,11 +90,11 @@ describe('AppShell', () => {
   it('should show the loading card with the failure and recover on retry', async () => {
     let fail = true
     const { service } = fakeService(async () => {
-      if (fail) throw new Error('連線逾時，請稍後再試。')
+      if (fail) throw new TransportError('timeout')
       return snapshotOf()
     })
     renderShell(service)
-    expect((await screen.findByRole('alert')).textContent).toBe('連線逾時，請稍後再試。')
+    expect((await screen.findByRole('alert')).textContent).toBe(transportMessage('timeout'))
     fail = false
     await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
@@ -102,14 +103,14 @@ describe('AppShell', () => {
   it('should offer account deletion alone on #delete-account when the data cannot be loaded', async () => {
     window.location.hash = '#delete-account'
     const { service } = fakeService(async () => {
-      throw new Error('連線逾時，請稍後再試。')
+      throw new TransportError('timeout')
     })
     renderShell(service)
     const dialog = await screen.findByRole('dialog', { name: '要永久刪除帳號嗎？' })
     expect(dialog).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '關閉' }))
     expect(window.location.hash).toBe('#today')
-    expect((await screen.findByRole('alert')).textContent).toBe('連線逾時，請稍後再試。')
+    expect((await screen.findByRole('alert')).textContent).toBe(transportMessage('timeout'))
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 

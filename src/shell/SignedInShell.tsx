@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command } from '../core/snapshot'
+import { AuthFailure } from '../auth/failures'
 import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
 import { shellAuth } from './authSeam'
@@ -60,7 +61,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
     [loop],
   )
   const signOut = (onFailure: (message: string) => void) =>
-    auth.signOut().catch((error) => onFailure(failureText(error)))
+    auth.signOut().catch((error) => onFailure(error instanceof AuthFailure ? t(error.code) : failureText(error)))
 
   if (!snapshot && hash === deleteAccountHash && screenError) {
     return (

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Command, Snapshot } from '../core/snapshot'
+import { TransportError, transportMessage } from '../core/guardedFetch'
 import { createSyncLoop, syncIntervalMs, type PageVisibility } from './syncLoop'
 
 const snapshotOf = (currentUserId: string, title = ''): Snapshot => ({
@@ -145,9 +146,9 @@ describe('the sync loop', () => {
     reads[1]!.resolve(snapshotOf('u1'))
     await flush()
     expect(loop.getState().snapshot).not.toBeNull()
-    reads[0]!.reject(new Error('連線逾時，請稍後再試。'))
+    reads[0]!.reject(new TransportError('timeout'))
     await flush()
-    expect(loop.getState()).toMatchObject({ snapshot: null, screenError: '連線逾時，請稍後再試。' })
+    expect(loop.getState()).toMatchObject({ snapshot: null, screenError: transportMessage('timeout') })
 
     await vi.advanceTimersByTimeAsync(syncIntervalMs)
     reads[2]!.resolve(snapshotOf('u1'))
@@ -200,8 +201,11 @@ describe('dispatch', () => {
   it('should send one Command for a double tap and answer the second at once with false', async () => {
     const { loop, commands, reads, events } = await signedIn()
     const first = loop.dispatch({ type: 'acceptTerms' })
-    const second = await loop.dispatch({ type: 'acceptTerms' })
-    expect(second).toBe(false)
+    const secondAnswer = vi.fn()
+    void loop.dispatch({ type: 'acceptTerms' }).then(secondAnswer)
+    await flush()
+    // Answered while the first is still under way, and never sent.
+    expect(secondAnswer).toHaveBeenCalledWith(false)
     expect(commands).toHaveLength(1)
     expect(loop.getState().busy).toBe(true)
 

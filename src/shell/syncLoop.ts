@@ -2,7 +2,8 @@
 // page is visible and at every return to it; Commands go out one at a time, each followed by a read.
 // Only the newest read for the current user is applied.
 import type { Command, Snapshot } from '../core/snapshot'
-import { fallbackBackendMessage } from '../core/backendErrors'
+import { BackendError, backendErrorMessage } from '../core/backendErrors'
+import { TransportError } from '../core/guardedFetch'
 import type { Preferences } from './authSeam'
 
 export const syncIntervalMs = 30_000
@@ -60,9 +61,10 @@ export interface SyncLoop {
 /** The shell's one Command sender, as the screens receive it. */
 export type Dispatch = SyncLoop['dispatch']
 
+/** What the person reads of a failed read or Command: the text the failing layer's table gives it. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return fallbackBackendMessage()
+  if (error instanceof BackendError || error instanceof TransportError) return error.message
+  return backendErrorMessage(error)
 }
 
 export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {

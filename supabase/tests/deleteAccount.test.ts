@@ -160,13 +160,20 @@ describe.each(engines)('delete-account on %s', (engine) => {
       expect(await accountExists(person.id)).toBe(true)
     })
 
-    it('should refuse a re-verification older than five minutes', async () => {
+    it.each([
+      ['issued and signed in six minutes ago', 360, 360],
+      ['issued now over a sign-in six minutes ago', 0, 360],
+    ])('should refuse a re-verification %s', async (_case, issuedAgo, signedInAgo) => {
       const person = await newPerson()
       const fresh = await signIn(person.email)
-      // The same session, signed as the auth service signs, but issued and authenticated six minutes ago.
+      // The same session, signed as the auth service signs, with the times moved back.
       const claims = JSON.parse(Buffer.from(fresh.access_token.split('.')[1] as string, 'base64url').toString())
-      const then = Math.floor(Date.now() / 1000) - 360
-      const stale = await new SignJWT({ ...claims, iat: then, amr: [{ method: 'otp', timestamp: then }] })
+      const now = Math.floor(Date.now() / 1000)
+      const stale = await new SignJWT({
+        ...claims,
+        iat: now - issuedAgo,
+        amr: [{ method: 'otp', timestamp: now - signedInAgo }],
+      })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .sign(new TextEncoder().encode(developmentJwtSecret))
       const response = await callDelete(
@@ -253,6 +260,33 @@ describe.each(engines)('delete-account on %s', (engine) => {
       expect(await asAdmin(database, 'select 1 from auth.sessions where user_id = $1', [person.id])).toEqual([])
       // The app's token no longer speaks for anybody.
       expect((await callDelete({ confirmation: 'DELETE' }, person.session.access_token)).status).toBe(401)
+    })
+
+    it('should answer 502 deletionFailed and keep the account when the auth service fails to delete it', async () => {
+      const person = await newPerson()
+      const fresh = await signIn(person.email)
+      // The auth service's own deletion fails for this one account.
+      await asAdmin(database, 'create schema if not exists test_faults')
+      await asAdmin(
+        database,
+        `create or replace function test_faults.refuse_deletion() returns trigger language plpgsql as $$
+         begin raise exception 'deletion refused for the test'; end $$`,
+      )
+      await asAdmin(
+        database,
+        `create trigger refuse_deletion before delete on auth.users
+           for each row when (old.id = '${person.id}') execute function test_faults.refuse_deletion()`,
+      )
+      try {
+        const response = await callDelete(
+          { confirmation: 'DELETE', reauthAccessToken: fresh.access_token },
+          person.session.access_token,
+        )
+        expect([response.status, await response.json()]).toEqual([502, { code: 'deletionFailed' }])
+        expect(await accountExists(person.id)).toBe(true)
+      } finally {
+        await asAdmin(database, 'drop trigger refuse_deletion on auth.users')
+      }
     })
 
     it('should delete the account with a fresh re-verification of the same person', async () => {

@@ -102,24 +102,41 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
 /**
  * Runs calls as the user one after the other inside one transaction, each under a savepoint so that a
  * refusal does not end it: the database's clock (now()) stands still meanwhile, so a test of a limit per
- * minute cannot straddle a minute. `attempt` answers the refusal code, or SUCCEEDED.
+ * minute, or of a day that the database and the test both compute, cannot straddle a minute or a midnight.
+ * `attempt` answers the refusal code, or SUCCEEDED; `admin` runs SQL as the tests' superuser, at the same
+ * moment, and answers its rows.
  */
 export function withinOneTransaction<T>(
   database: Database,
   userId: string,
-  work: (attempt: (sql: string, params?: unknown[]) => Promise<string>) => Promise<T>,
+  work: (
+    attempt: (sql: string, params?: unknown[]) => Promise<string>,
+    admin: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => Promise<Row[]>,
+  ) => Promise<T>,
 ): Promise<T> {
   return database.transaction(async (transaction) => {
-    await transaction.query(
-      `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ sub: userId, role: 'authenticated' })],
+    const becomeUser = () =>
+      transaction.query(
+        `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
+        [JSON.stringify({ sub: userId, role: 'authenticated' })],
+      )
+    await becomeUser()
+    return work(
+      async (sql, params) => {
+        await transaction.query('savepoint attempt')
+        const answer = await refusal(transaction.query(sql, params))
+        await transaction.query(answer === 'SUCCEEDED' ? 'release savepoint attempt' : 'rollback to savepoint attempt')
+        return answer
+      },
+      async <Row>(sql: string, params?: unknown[]) => {
+        await transaction.query('reset role')
+        try {
+          return (await transaction.query<Row>(sql, params)).rows
+        } finally {
+          await becomeUser()
+        }
+      },
     )
-    return work(async (sql, params) => {
-      await transaction.query('savepoint attempt')
-      const answer = await refusal(transaction.query(sql, params))
-      await transaction.query(answer === 'SUCCEEDED' ? 'release savepoint attempt' : 'rollback to savepoint attempt')
-      return answer
-    })
   })
 }
 

@@ -86,21 +86,33 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       )
     })
 
-    it('should send a rewritten goal back to review, unless auto-approval is on', async () => {
+    it.each([
+      ['a new title', { title: 'Rewritten' }, 'pending'],
+      ['a new description', { description: 'Now with a story' }, 'pending'],
+      ['a new target and colour only', { target: 30, color: 'orange' }, 'approved'],
+    ])('should decide the review of an approved goal edited with %s', async (_case, change, expected) => {
       const { owner, goals } = await world()
-      const edit = (title: string) =>
-        command(database, owner.id, 'editGoal', {
-          ...goalPayload({ title, visibility: 'public' }),
-          goalId: goals.publicGoal,
-        })
-      const status = async () =>
-        (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)?.moderationStatus
-      await edit('Rewritten')
-      expect(await status()).toBe('pending')
+      const before = (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)
+      expect(before?.moderationStatus).toBe('approved')
+      await command(database, owner.id, 'editGoal', {
+        ...goalPayload({ title: before?.title, description: before?.description, visibility: 'public' }),
+        ...change,
+        goalId: goals.publicGoal,
+      })
+      const edited = (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)
+      expect(edited?.moderationStatus).toBe(expected)
+    })
+
+    it('should keep a rewritten goal approved while auto-approval is on', async () => {
+      const { owner, goals } = await world()
       await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: true })
       try {
-        await edit('Rewritten again')
-        expect(await status()).toBe('approved')
+        await command(database, owner.id, 'editGoal', {
+          ...goalPayload({ title: 'Rewritten again', description: 'And retold', visibility: 'public' }),
+          goalId: goals.publicGoal,
+        })
+        const edited = (await snapshot(database, owner.id)).goals.find((goal) => goal.id === goals.publicGoal)
+        expect(edited?.moderationStatus).toBe('approved')
       } finally {
         await callAs(database, service, 'set_moderation_auto_approve', { p_enabled: false })
       }
@@ -447,6 +459,35 @@ describe.each(engines)('one visibility rule on %s', (engine) => {
           goalId,
           listed: reachable,
         })
+      }
+    }
+  })
+
+  it('should count everyone who sees a goal in the audience whose Snapshots its changes renew', async () => {
+    const { owner, friend, stranger, goals } = await makeWorld(database)
+    const blocked = await createUser(database)
+    await command(database, blocked.id, 'joinSharedGoal', { goalId: goals.publicChallenge })
+    await command(database, owner.id, 'blockUser', { userId: blocked.id })
+    // The audience names users, and every user at once for a goal in the public lists' window.
+    const everyone = '00000000-0000-0000-0000-000000000000'
+    const audiences = new Map<string, string[]>()
+    for (const goalId of Object.values(goals)) {
+      const [row] = await asAdmin<{ audience: string[] }>(
+        database,
+        'select private.goal_audience(g) as audience from public.goals g where g.id = $1',
+        [goalId],
+      )
+      audiences.set(goalId, row?.audience ?? [])
+    }
+    for (const viewer of [owner, friend, stranger, blocked]) {
+      const view = await snapshot(database, viewer.id)
+      for (const goalId of ids([...view.goals, ...view.sharedGoals]).filter((id) => audiences.has(id))) {
+        const audience = audiences.get(goalId) ?? []
+        expect({
+          viewer: viewer.id,
+          goalId,
+          inAudience: audience.includes(viewer.id) || audience.includes(everyone),
+        }).toEqual({ viewer: viewer.id, goalId, inAudience: true })
       }
     }
   })
