@@ -5,7 +5,7 @@ import type { Session } from '@supabase/auth-js'
 import type { BackendService } from '../core/backend'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
-import { AccountPanel, dataSavedNote } from './AccountPanel'
+import { AccountPanel } from './AccountPanel'
 import { AuthFailure } from './failures'
 
 function sessionFor(fields: { phone?: string; email?: string; providers?: string[] }) {
@@ -94,16 +94,16 @@ describe('AccountPanel actions', () => {
     auth.signOut.mockImplementation(() => new Promise(() => undefined))
     await user.click(button('Sign out of all devices'))
     expect(button('Sign out of all devices').disabled).toBe(true)
-    expect(button('下載我的資料').disabled).toBe(true)
+    expect(button('Download my data').disabled).toBe(true)
     await user.click(button('Delete account'))
     expect(onDelete).toHaveBeenCalledTimes(1)
   })
 
   it('should save my data and confirm it', async () => {
     const { shareFiles, user } = show(sessionFor({ email: 'a@b.test' }))
-    await user.click(button('下載我的資料'))
+    await user.click(button('Download my data'))
     expect(shareFiles).toHaveBeenCalledTimes(1)
-    expect(screen.getByRole('status').textContent).toBe(dataSavedNote)
+    expect(screen.getByRole('status').textContent).toBe('Your data files are ready.')
   })
 
   it('should show why my data could not be saved', async () => {
@@ -112,7 +112,7 @@ describe('AccountPanel actions', () => {
         throw new Error('一小時內最多匯出 3 次，請稍後再試。')
       },
     })
-    await user.click(button('下載我的資料'))
+    await user.click(button('Download my data'))
     expect(screen.getByRole('alert').textContent).toBe('一小時內最多匯出 3 次，請稍後再試。')
   })
 })

@@ -23,8 +23,6 @@ export interface AccountPanelProps {
   today?: () => string
 }
 
-export const dataSavedNote = '已準備好你的資料檔案。'
-
 let deviceNative: AccountNative | null = null
 const defaultNative = () => (deviceNative ??= createNativeBridge())
 
@@ -70,7 +68,7 @@ export function AccountPanel({
   const downloadData = () =>
     guarded('data', async () => {
       const result = await saveMyData(service, native ?? defaultNative(), today())
-      return result.ok ? { text: dataSavedNote, alert: false } : { text: result.message, alert: true }
+      return result.ok ? { text: t('dataFilesReady'), alert: false } : { text: result.message, alert: true }
     })
 
   const supportEmail = service.config.supportEmail
@@ -122,7 +120,7 @@ export function AccountPanel({
           ) : null}
           <div className="account-panel__buttons">
             <button type="button" className="button button--secondary" disabled={busy} onClick={downloadData}>
-              {running === 'data' ? t('processing') : '下載我的資料'}
+              {t(running === 'data' ? 'processing' : 'downloadMyData')}
             </button>
           </div>
         </div>
