@@ -7,6 +7,7 @@ import { StartupRoot } from './core/StartupRoot'
 import { ProvidersChain } from './core/ProvidersChain'
 import { registerOfflineWorker } from './core/offlineWorker'
 import { I18nProvider } from './i18n/I18nProvider'
+import { PilotNotice } from './core/PilotNotice'
 import { detectLocale } from './i18n/locale'
 import { setMessageLocale } from './i18n/messageLocale'
 import { OAuthReturnPage, WrongReturnScreen } from './auth/ReturnScreens'
@@ -57,6 +58,7 @@ function startApp() {
   root.render(
     <StrictMode>
       <I18nProvider store={store} native={native}>
+        <PilotNotice />
         <StartupRoot startup={startup} legacyStorage={browserLocalStorage()}>
           {(service) => <ProvidersChain service={service} native={native.isNative} />}
         </StartupRoot>
