@@ -76,6 +76,28 @@ test.describe('account deletion against the local backend', () => {
     expect(await accountStatus(userId)).toBe(200)
   })
 
+  test('should tell a mistyped deletion code apart from a failed deletion and take the right one', async ({ page }) => {
+    // Signed in through Google, so no sign-in code holds the shared cooldown; the address gets the code.
+    const email = `typo.${randomUUID().slice(0, 8)}@pacely.test`
+    const userId = await signInWithGoogle(page, email)
+    const dialog = await openDeletion(page, email)
+    await dialog.getByRole('checkbox', { name: 'I am human' }).check()
+    const since = Date.now() - 1000
+    await dialog.getByRole('button', { name: 'Send email code' }).click()
+    const code = await readCode(email, since)
+    const field = dialog.getByLabel('Verification code')
+    await field.fill(code === '000000' ? '111111' : '000000')
+    await dialog.getByRole('button', { name: 'Verify and permanently delete' }).click()
+
+    await expect(dialog.getByRole('alert')).toHaveText('The code is invalid or expired. Please try again.')
+    await expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(await accountStatus(userId)).toBe(200)
+    await field.fill(code)
+    await dialog.getByRole('button', { name: 'Verify and permanently delete' }).click()
+    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    expect(await accountStatus(userId)).toBe(404)
+  })
+
   test('should delete the account from #delete-account with an e-mail code and end on the sign-in screen', async ({
     page,
   }) => {

@@ -22,9 +22,12 @@ test.describe('the app and the local backend in Chromium', () => {
     await page.goto(data.url!)
     await expect(page).toHaveTitle('Sign in with Google (local)')
     await page.getByLabel('Email').fill('browser@example.com')
+    // Listening before the click: the relay page strips its address as soon as it runs.
+    const returned = page.waitForRequest(
+      (request) => request.isNavigationRequest() && request.url().startsWith(`${redirectTo}?`),
+    )
     await page.getByRole('button', { name: 'Continue' }).click()
-    await page.waitForURL((url) => url.href.startsWith(`${redirectTo}?`), { waitUntil: 'commit' })
-    const code = new URL(page.url()).searchParams.get('code')
+    const code = new URL((await returned).url()).searchParams.get('code')
     expect(code).toBeTruthy()
 
     const exchanged = await client.auth.exchangeCodeForSession(code!)

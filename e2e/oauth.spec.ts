@@ -144,6 +144,39 @@ test.describe('provider sign-in through the popup against the local backend', ()
   })
 })
 
+test.describe('leaving a provider sign-in', () => {
+  test('should say what it waits for and end the wait at once on cancel, closing the window', async ({ page }) => {
+    await readyForProviders(page)
+    const popup = await openProvider(page, 'apple')
+    const status = page.getByRole('status').filter({ hasText: 'Apple' })
+    await expect(status).toHaveText('Waiting for you to finish signing in with Apple in the window that opened…')
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeDisabled()
+
+    const closed = popup.waitForEvent('close')
+    await page.getByRole('button', { name: 'Cancel sign-in' }).click()
+    await closed
+    await expect(page.getByRole('alert')).toHaveText('Sign-in was cancelled.')
+    await expect(status).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled()
+
+    // The next try starts afresh and signs in.
+    const again = await openProvider(page, 'google')
+    await continueAs(again, freshEmail('google'))
+    await signedIn(page)
+  })
+
+  test('should end the wait at once when the provider refuses and close the window', async ({ page }) => {
+    await readyForProviders(page)
+    const popup = await openProvider(page, 'google')
+    // The provider sends the window back with a refusal instead of a code.
+    const closed = popup.waitForEvent('close')
+    await popup.goto(`${appUrl}/oauth-callback.html?error=access_denied&error_description=The+user+denied`)
+    await closed
+    await expect(page.getByRole('alert')).toHaveText('Sign-in was cancelled.')
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled()
+  })
+})
+
 test.describe('the return relay', () => {
   test('should hand nothing to an opener of another origin', async ({ page }) => {
     // A page of the backend's origin opens the relay with a code, as a hostile site could.
@@ -191,6 +224,19 @@ test.describe('the return relay', () => {
     await expect(page.locator('#status')).toHaveText(
       '原登入視窗已關閉或連線中斷，請從原頁重試。The original sign-in window is unavailable. Please restart sign-in.',
     )
+    expect(page.url()).toBe(`${appUrl}/oauth-callback.html`)
+  })
+
+  test('should show a refusal as such, without waiting for an acknowledgement', async ({ page }) => {
+    await page.goto(`${appUrl}/oauth-callback.html`)
+    await page.evaluate(() => sessionStorage.setItem('pacely.oauth.return-channel', crypto.randomUUID()))
+    await page.clock.install()
+    await page.goto(`${appUrl}/oauth-callback.html?error=access_denied`)
+    const refused =
+      '登入已取消或遭拒絕，請關閉此視窗，回到原頁重試。Sign-in was cancelled or refused. Close this window and try again from the original page.'
+    await expect(page.locator('#status')).toHaveText(refused)
+    await page.clock.runFor(15_000)
+    await expect(page.locator('#status')).toHaveText(refused)
     expect(page.url()).toBe(`${appUrl}/oauth-callback.html`)
   })
 

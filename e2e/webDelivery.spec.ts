@@ -73,8 +73,7 @@ test.describe('headers of the built app', () => {
       ['/legal.css', 200, 'no-store'],
       ['/robots.txt', 200, 'no-store'],
       ['/release-metadata.json', 200, 'no-store'],
-      ['/never-built.html', 404, 'no-store'],
-      ['/_headers', 404, 'no-store'],
+      ['/oauth-callback.html', 200, 'no-store'],
       [script, 200, 'public, max-age=31536000, immutable'],
       [styleSheet, 200, 'public, max-age=31536000, immutable'],
       ['/sw.js', 200, 'no-cache'],
@@ -99,6 +98,16 @@ test.describe('headers of the built app', () => {
       expect(headers.vary).toBeUndefined()
       const policy = pathname === '/sw.js' ? "default-src 'none'; connect-src 'self'" : pagePolicy
       expect(headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`)
+    }
+  })
+
+  test('should give addresses the release does not hold the common headers only', async ({ request }) => {
+    for (const pathname of ['/never-built.html', '/_headers']) {
+      const response = await request.get(`${webUrl}${pathname}`)
+      const headers = response.headers()
+      expect({ pathname, status: response.status() }).toEqual({ pathname, status: 404 })
+      expect(headers).toMatchObject({ 'x-robots-tag': 'noindex, nofollow', 'x-frame-options': 'DENY' })
+      expect(headers['cache-control']).toBeUndefined()
     }
   })
 
@@ -358,8 +367,8 @@ test.describe('the offline worker on a host of its own', () => {
     writeFileSync(
       headers,
       readFileSync(headers, 'utf8').replace(
-        /^\s+Content-Security-Policy: default-src 'none'; connect-src 'self'.*$/m,
-        '',
+        /^(\s+Content-Security-Policy: )default-src 'none'; connect-src 'self'.*$/m,
+        `$1${pagePolicy}; frame-ancestors 'none'`,
       ),
     )
     await page.goto(origin)
@@ -375,5 +384,33 @@ test.describe('the offline worker on a host of its own', () => {
       )
     })
     expect(state).toBe('redundant')
+  })
+})
+
+test.describe('the built app on a host that joins repeated headers', () => {
+  let server: Server | undefined
+
+  test.beforeEach(async () => {
+    server = createStaticHost({ root: builtApp, repeatedHeaders: 'join' })
+    await listen(server)
+  })
+
+  test.afterEach(() => close(server))
+
+  test('should keep one policy and one caching rule per file and install the offline worker', async ({ page }) => {
+    const origin = `http://127.0.0.1:${sidePort}`
+    const [script] = builtAssets(await (await page.request.get(`${origin}/`)).text())
+    for (const [pathname, cacheControl] of [
+      ['/', 'no-store'],
+      [script!, 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'no-cache'],
+    ] as const) {
+      const headers = (await page.request.get(`${origin}${pathname}`)).headers()
+      expect({ pathname, cacheControl: headers['cache-control'] }).toEqual({ pathname, cacheControl })
+      const policy = pathname === '/sw.js' ? "default-src 'none'; connect-src 'self'" : pagePolicy
+      expect(headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`)
+    }
+    await visitOnce(page, origin)
+    expect(await page.evaluate(async () => (await caches.keys()).sort())).toEqual(['pacely-mobile-v5'])
   })
 })

@@ -34,6 +34,31 @@ describe('createAdmission', () => {
     expect(admission.waiting).toBe(0)
   })
 
+  it('should let waiting callers take turns, one call each, each caller in the order of its calls', async () => {
+    const admission = createAdmission({ slots: 1, maxWaitMs: 10_000 })
+    const started: string[] = []
+    const gate = deferred()
+    const call = (caller: string, name: string) =>
+      admission.run(async () => {
+        started.push(name)
+        await gate.promise
+      }, caller)
+    const calls = [
+      call('flood', 'f1'),
+      call('flood', 'f2'),
+      call('flood', 'f3'),
+      call('flood', 'f4'),
+      call('quiet', 'q1'),
+      call('other', 'o1'),
+      call('quiet', 'q2'),
+    ]
+    expect(admission.waiting).toBe(6)
+    gate.resolve()
+    await Promise.all(calls)
+    expect(started).toEqual(['f1', 'f2', 'q1', 'o1', 'f3', 'q2', 'f4'])
+    expect(admission.waiting).toBe(0)
+  })
+
   it('should refuse a call that waited past the limit, and pass the slot on after a failure', async () => {
     vi.useFakeTimers()
     const admission = createAdmission({ slots: 1, maxWaitMs: 10_000 })

@@ -38,6 +38,12 @@ export const gatewayRefusals = {
   },
   database_unavailable: { status: 503, body: { message: 'Could not reach the database; try again' } },
   database_busy: { status: 503, body: { message: 'The database is busy; try again' } },
+  disk_full: {
+    status: 503,
+    body: {
+      message: "The database's disk is nearly full: changes are refused until room returns; reading still works",
+    },
+  },
   internal_error: { status: 500, body: { message: 'Internal server error' } },
 } satisfies Record<string, Refusal>
 

@@ -7,12 +7,16 @@ import { gatewayAnswer, GatewayError, type GatewayReason } from './errors'
  * avatar: a data URL of at most 100000 characters, a name and a signature, and the JSON around them.
  */
 export const bodyLimitBytes = 128 * 1024
-/** Past this the connection is dropped instead of drained. */
-const drainLimitBytes = 16 * bodyLimitBytes
+/**
+ * Up to this much of an oversized body is read and thrown away, so that the client, still sending, reads the
+ * 413 answer instead of a reset connection; past it the connection is dropped.
+ */
+const drainLimitBytes = 64 * 1024 * 1024
 
 /**
- * Reads the whole body. An oversized body is drained (so the client can read the 413 answer) and then
- * refused; a body far beyond the limit ends the connection.
+ * Reads the whole body. A body that turns out oversized as it arrives (one sent without a declared length)
+ * is drained and then refused (413, and the connection closes after the answer); a body beyond the drain
+ * limit ends the connection at once.
  */
 export function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -32,6 +36,27 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
     )
     request.on('error', reject)
   })
+}
+
+/** How long a client refused for its declared body size may take to hang up before the connection is dropped. */
+const refusedHangUpMs = 5_000
+
+/**
+ * Refuses a request whose declared body is over the limit before reading any of it: the 413 goes out at once
+ * and the connection closes after it. Nothing more is read, so the client's sending stalls rather than
+ * costing this process anything; clients read the early answer and hang up (or are cut off after a while).
+ * Answers false, having done nothing, for a request within the limit.
+ */
+export function refuseDeclaredOversize(request: IncomingMessage, response: ServerResponse): boolean {
+  const declared = Number(header(request, 'content-length') ?? '0')
+  if (!(declared > bodyLimitBytes)) return false
+  request.socket.pause()
+  sendGatewayError(response, new GatewayError('body_too_large', { limit: bodyLimitBytes }))
+  response.once('finish', () => {
+    const timer = setTimeout(() => request.socket.destroy(), refusedHangUpMs)
+    request.socket.once('close', () => clearTimeout(timer))
+  })
+  return true
 }
 
 /** JSON nested deeper than this is refused before it is parsed; the app's calls nest a few levels. */
@@ -87,9 +112,11 @@ export function sendJsonText(
 
 /** Answers a gateway refusal, given as the error or as its reason. */
 export function sendGatewayError(response: ServerResponse, refusal: GatewayError | GatewayReason): void {
+  const reason = refusal instanceof GatewayError ? refusal.reason : refusal
   const { status, body } =
     refusal instanceof GatewayError ? gatewayAnswer(refusal.reason, refusal.values) : gatewayAnswer(refusal)
-  sendJson(response, status, body)
+  // A client that sends oversized bodies gets no further turns on this connection.
+  sendJson(response, status, body, reason === 'body_too_large' ? { Connection: 'close' } : {})
 }
 
 export function sendEmpty(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {

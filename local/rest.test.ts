@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { SignJWT } from 'jose'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { applyMigrations } from './db/migrate'
-import { jwtSecret, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
+import { jwtSecret, publishableKey, serviceRoleKey, startTestBackend, type TestBackend } from './test/backend'
 
 let backend: TestBackend
 beforeAll(async () => {
@@ -15,12 +15,12 @@ const post = (path: string, body: string, headers: Record<string, string> = {}) 
 
 function token(
   claims: Record<string, unknown>,
-  options: { secret?: string; audience?: string; expiresIn?: number } = {},
+  options: { secret?: string; audience?: string; expiresIn?: number; subject?: string } = {},
 ) {
   const now = Math.floor(Date.now() / 1000)
   return new SignJWT({ role: 'authenticated', ...claims })
     .setProtectedHeader({ alg: 'HS256' })
-    .setSubject('11111111-1111-4111-8111-111111111111')
+    .setSubject(options.subject ?? '11111111-1111-4111-8111-111111111111')
     .setAudience(options.audience ?? 'authenticated')
     .setIssuedAt(now - 10)
     .setExpirationTime(now + (options.expiresIn ?? 3600))
@@ -253,5 +253,94 @@ describe('REST layer: refusals', () => {
     expect(response.status).toBe(413)
     expect((await response.json()).message).toMatch(/larger than/)
     expect((await backend.client().rpc('echo', { p_text: 'still here' })).data).toBe('still here')
+  })
+
+  /** A body of `bytes` bytes in 1 MB chunks, sent without a declared length. */
+  function streamed(bytes: number) {
+    let sent = 0
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= bytes) return controller.close()
+        const chunk = new Uint8Array(Math.min(1_000_000, bytes - sent)).fill(120)
+        sent += chunk.length
+        controller.enqueue(chunk)
+      },
+    })
+  }
+
+  it.each([
+    ['8 MB', 8_000_000, false],
+    ['20 MB', 20_000_000, false],
+    ['20 MB sent without a declared length', 20_000_000, true],
+  ])('should answer a body of %s with 413 and close the connection, not reset it', async (_size, bytes, chunked) => {
+    const response = chunked
+      ? await fetch(`${backend.url}/rest/v1/rpc/echo`, {
+          method: 'POST',
+          headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
+          body: streamed(bytes),
+          duplex: 'half',
+        } as RequestInit)
+      : await post('/rest/v1/rpc/echo', `{"p_text": "${'x'.repeat(bytes)}"}`)
+    expect(response.status).toBe(413)
+    expect(response.headers.get('connection')).toBe('close')
+    expect((await response.json()).message).toMatch(/larger than/)
+  })
+})
+
+describe('REST layer: the call budget', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("should refuse a user's counted calls at the gateway, for the rest of the minute, once the database refused them", async () => {
+    // The database's side: counts the calls that reach it, and refuses the budget as the migrations do.
+    await backend.database.exec(`
+      create sequence public.calls_reaching;
+      create function public.app_command(p_action text, p_payload jsonb, p_request_id uuid) returns void
+      language plpgsql security definer as $$
+      begin
+        perform nextval('public.calls_reaching');
+        if p_action = 'spent' then
+          raise exception 'RATE_LIMIT' using errcode = 'PT429', detail = 'at most 120 calls a minute';
+        end if;
+        if p_action = 'chats' then
+          raise exception 'RATE_LIMIT' using errcode = 'PT429', detail = 'at most 20 new conversations an hour';
+        end if;
+      end $$;
+      grant execute on function public.app_command(text, jsonb, uuid) to authenticated;`)
+    const reaching = async () =>
+      Number(
+        (await backend.database.query<{ n: string }>('select last_value as n from public.calls_reaching')).rows[0]?.n,
+      )
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-25T08:00:10Z'))
+    const flooding = await token({}, { subject: '22222222-2222-4222-8222-222222222222' })
+    const other = await token({}, { subject: '33333333-3333-4333-8333-333333333333' })
+    const command = async (bearer: string, action: string) => {
+      const response = await post(
+        '/rest/v1/rpc/app_command',
+        JSON.stringify({ p_action: action, p_payload: {}, p_request_id: '44444444-4444-4444-8444-444444444444' }),
+        { Authorization: `Bearer ${bearer}` },
+      )
+      return [response.status, response.status === 204 ? null : await response.json()]
+    }
+
+    // Another rate limit is the database's to judge every time.
+    expect((await command(flooding, 'chats'))[0]).toBe(429)
+    expect(await command(flooding, 'fine')).toEqual([204, null])
+    const refusal = await command(flooding, 'spent')
+    expect(refusal).toEqual([
+      429,
+      { code: 'PT429', message: 'RATE_LIMIT', details: 'at most 120 calls a minute', hint: null },
+    ])
+    const reached = await reaching()
+    expect(await command(flooding, 'fine')).toEqual(refusal)
+    expect(await reaching()).toBe(reached)
+    // Other users, and the same user's other functions, go on as before.
+    expect(await command(other, 'fine')).toEqual([204, null])
+    const whoami = await post('/rest/v1/rpc/whoami', '{}', { Authorization: `Bearer ${flooding}` })
+    expect(await whoami.json()).toBe('22222222-2222-4222-8222-222222222222')
+    // A new minute, a new budget: the database judges again.
+    vi.setSystemTime(new Date('2026-12-25T08:01:00Z'))
+    expect(await command(flooding, 'fine')).toEqual([204, null])
+    expect(await reaching()).toBe(reached + 2)
   })
 })

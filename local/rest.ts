@@ -3,7 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { databaseErrorFields, DatabaseUnavailableError, type Database } from './db/database'
 import { createAdmission, type Admission } from './admission'
+import { budgetRefusalDetail, countedFunctions, createCallBudget, refusalDelayMs, type CallBudget } from './callBudget'
 import { sendJsonAnswer } from './compression'
+import { DiskFullError } from './db/diskRoom'
 import { callFunction, FunctionNotFoundError, type RequestRole } from './db/rpc'
 import {
   bearerToken,
@@ -187,6 +189,17 @@ function admissionFor(database: Database): Admission {
   return admission
 }
 
+// What the gateway knows of each database's call budgets: users refused for the current minute.
+const budgets = new WeakMap<Database, CallBudget>()
+function budgetFor(database: Database): CallBudget {
+  let budget = budgets.get(database)
+  if (!budget) {
+    budget = createCallBudget()
+    budgets.set(database, budget)
+  }
+  return budget
+}
+
 export async function handleRest(
   database: Database,
   keys: Keys,
@@ -207,17 +220,30 @@ export async function handleRest(
     }
     if (!isJsonContentType(request))
       throw refusal('content_type_unsupported', { type: JSON.stringify(header(request, 'content-type')) })
-    const args = parseArguments(await readBody(request))
+    const body = await readBody(request)
+    const userId = caller.role === 'authenticated' && typeof caller.claims?.sub === 'string' ? caller.claims.sub : ''
+    const counted = userId !== '' && countedFunctions.has(name)
+    // The database would refuse it too, and with the same answer: it never takes a turn there.
+    if (counted && budgetFor(database).exhausted(userId)) {
+      await new Promise((resolve) => setTimeout(resolve, refusalDelayMs))
+      throw new RestError(429, 'PT429', 'RATE_LIMIT', budgetRefusalDetail, null)
+    }
+    const args = parseArguments(body)
     let result
     try {
-      result = await admissionFor(database).run(() =>
-        callFunction(database, { role: caller.role, claims: caller.claims }, name, args),
+      // Turns are shared out per user: one user's flood of calls waits behind everyone else's.
+      result = await admissionFor(database).run(
+        () => callFunction(database, { role: caller.role, claims: caller.claims }, name, args),
+        userId || caller.role,
       )
     } catch (error) {
       if (error instanceof FunctionNotFoundError) throw notFound(error)
       if (error instanceof DatabaseUnavailableError) throw refusal('database_unavailable', { cause: error.message })
+      if (error instanceof DiskFullError) throw new GatewayError('disk_full')
       const fields = databaseErrorFields(error)
       if (!fields) throw error
+      if (counted && fields.code === 'PT429' && fields.details === budgetRefusalDetail)
+        budgetFor(database).refused(userId)
       throw new RestError(
         statusOfDatabaseError(fields.code, caller.role),
         fields.code,

@@ -9,7 +9,8 @@ import { AuthService } from './auth/service'
 import { handleCaptcha } from './captcha'
 import { handleFunction } from './functions'
 import { GatewayError } from './errors'
-import { header, sendEmpty, sendGatewayError, sendJson } from './http'
+import { DiskFullError } from './db/diskRoom'
+import { header, refuseDeclaredOversize, sendEmpty, sendGatewayError, sendJson } from './http'
 import { Mailbox } from './mailbox'
 import { handleRest } from './rest'
 import type { LocalSettings } from './settings'
@@ -132,6 +133,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           : {},
       )
     }
+    if (refuseDeclaredOversize(request, response)) return
     let url: URL
     try {
       url = new URL(request.url ?? '/', 'http://127.0.0.1')
@@ -145,6 +147,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         return sendGatewayError(response, 'database_unavailable')
       }
       if (error instanceof GatewayError) return sendGatewayError(response, error)
+      if (error instanceof DiskFullError) return sendGatewayError(response, 'disk_full')
       log(
         `[backend] ${request.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       )

@@ -16,6 +16,8 @@
     noConfirmation:
       '未收到原視窗確認，請回到原頁重試。No confirmation received; restart sign-in from the original page.',
     complete: '登入已完成，請返回原視窗。Sign-in complete. Return to the original window.',
+    refused:
+      '登入已取消或遭拒絕，請關閉此視窗，回到原頁重試。Sign-in was cancelled or refused. Close this window and try again from the original page.',
   }
 
   function setStatus(text) {
@@ -25,6 +27,10 @@
 
   // 1. The full address is the return; the shown address keeps only its path.
   const returnUrl = location.href
+  // The provider refused (or the person declined): relayed all the same, so the waiting window stops
+  // waiting, but nothing will acknowledge it.
+  const query = new URLSearchParams(location.search)
+  const refused = query.has('error') && !query.has('code')
   try {
     history.replaceState(null, '', location.pathname)
   } catch {
@@ -47,10 +53,12 @@
   if (channelId && /^[0-9a-fA-F-]{36}$/.test(channelId) && typeof BroadcastChannel === 'function') {
     try {
       const channel = new BroadcastChannel('pacely-oauth-' + channelId)
-      const timer = setTimeout(function () {
-        channel.close()
-        setStatus(texts.noConfirmation)
-      }, ackWaitMs)
+      const timer = refused
+        ? undefined
+        : setTimeout(function () {
+            channel.close()
+            setStatus(texts.noConfirmation)
+          }, ackWaitMs)
       channel.onmessage = function (event) {
         const data = event.data
         if (!data || data.type !== 'pacely-oauth-ack' || data.channelId !== channelId) return
@@ -77,5 +85,5 @@
   }
 
   // 5. What happened so far; the acknowledgement or the time-out replaces it.
-  setStatus(sent ? texts.sent : texts.unavailable)
+  setStatus(refused ? texts.refused : sent ? texts.sent : texts.unavailable)
 })()

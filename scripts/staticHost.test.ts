@@ -35,6 +35,15 @@ describe('headersForPath', () => {
     expect(headers['Cache-Control'] ?? headers['cache-control']).toBe(cacheControl)
   })
 
+  it.each([
+    ['/assets/index-abc.js', 'no-store, public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-store, no-cache'],
+    ['/', 'no-store'],
+  ])('should join a header that two entries set for %s under the join reading', (pathname, cacheControl) => {
+    const headers = headersForPath(rules, pathname, 'join')
+    expect(headers).toEqual({ 'X-Frame-Options': 'DENY', 'Cache-Control': cacheControl })
+  })
+
   it('should refuse a header outside an entry', () => {
     expect(() => parseHeadersFile('  X-Frame-Options: DENY\n')).toThrow('_headers line 1')
   })

@@ -3,8 +3,9 @@
 //
 // Rules of the headers file: a path pattern on a line of its own (`*` stands for any run of characters,
 // slashes included), its headers indented on the lines below, `#` starts a comment line. Every entry whose
-// pattern matches the request's path applies, in the order of the file, and a later entry replaces a
-// header of the same name. The host adds no `Vary` header: the shell's script and style sheet load in
+// pattern matches the request's path applies, in the order of the file. Hosts differ on a header that two
+// matching entries set: by default a later entry replaces it, as some hosts do; the "join" reading keeps
+// both values joined with ", ", as others do. The host adds no `Vary` header: the shell's script and style sheet load in
 // cross-origin mode, so a `Vary: Origin` would make the offline worker's stored copies miss.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
@@ -39,12 +40,25 @@ export function patternMatches(pattern: string, pathname: string): boolean {
   return new RegExp(`^${expression}$`).test(pathname)
 }
 
-/** The headers for one path, names as the file spells them. */
-export function headersForPath(rules: HeaderRule[], pathname: string): Record<string, string> {
+/** How a host treats a header that two matching entries set. */
+export type RepeatedHeaders = 'replace' | 'join'
+
+/** The headers for one path, names as the file spells them (as first spelt, when joined). */
+export function headersForPath(
+  rules: HeaderRule[],
+  pathname: string,
+  repeated: RepeatedHeaders = 'replace',
+): Record<string, string> {
   const chosen = new Map<string, [string, string]>()
   for (const rule of rules) {
     if (!patternMatches(rule.pattern, pathname)) continue
-    for (const [name, value] of rule.headers) chosen.set(name.toLowerCase(), [name, value])
+    for (const [name, value] of rule.headers) {
+      const earlier = chosen.get(name.toLowerCase())
+      chosen.set(
+        name.toLowerCase(),
+        repeated === 'join' && earlier ? [earlier[0], `${earlier[1]}, ${value}`] : [name, value],
+      )
+    }
   }
   return Object.fromEntries(chosen.values())
 }
@@ -82,9 +96,11 @@ function fileForPath(root: string, pathname: string): string | undefined {
 export interface StaticHostOptions {
   /** The built site, e.g. dist/. */
   root: string
+  /** How a header set by two matching entries is read; "replace" unless told. */
+  repeatedHeaders?: RepeatedHeaders
 }
 
-export function createStaticHost({ root }: StaticHostOptions): Server {
+export function createStaticHost({ root, repeatedHeaders = 'replace' }: StaticHostOptions): Server {
   const siteRoot = path.resolve(root)
   const headersFile = path.join(siteRoot, '_headers')
   // Read per request: a rebuild into the same folder takes effect without a restart.
@@ -97,7 +113,7 @@ export function createStaticHost({ root }: StaticHostOptions): Server {
     } catch {
       pathname = ''
     }
-    for (const [name, value] of Object.entries(headersForPath(rules(), pathname || '/')))
+    for (const [name, value] of Object.entries(headersForPath(rules(), pathname || '/', repeatedHeaders)))
       response.setHeader(name, value)
 
     const reply = (status: number, text: string) => {

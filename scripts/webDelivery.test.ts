@@ -1,6 +1,14 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BuildSettings } from '../src/core/settingNames'
-import { contentSecurityPolicy, fillPublicFile, policyOrigins, releaseMetadata } from './webDelivery'
+import { headersForPath, parseHeadersFile, patternMatches } from './staticHost'
+import {
+  contentSecurityPolicy,
+  fillPublicFile,
+  policyOrigins,
+  publishedFilePaths,
+  releaseMetadata,
+} from './webDelivery'
 
 const release: BuildSettings = {
   SUPABASE_URL: 'https://abcdefgh.supabase.co',
@@ -9,6 +17,7 @@ const release: BuildSettings = {
   PRIVACY_URL: 'https://pacely.app/privacy.html',
   TERMS_URL: 'https://pacely.app/terms.html',
   NATIVE_CALLBACK_URL: 'app.pacely.mobile://auth/callback',
+  SUPPORT_EMAIL: 'support@pacely.app',
 }
 
 describe('policyOrigins', () => {
@@ -76,6 +85,74 @@ describe('fillPublicFile', () => {
     expect(page).toContain('<a href="mailto:help+&#34;x&#34;@pacely.app">help+&#34;x&#34;@pacely.app</a>')
   })
 
+  it('should write the published-file entry once per address, keeping the other entries', () => {
+    const template = [
+      '/*',
+      '  X-Frame-Options: DENY',
+      '',
+      '/__PACELY_PUBLISHED_FILE__',
+      '  Content-Security-Policy: __PACELY_CONTENT_SECURITY_POLICY__',
+      '  Cache-Control: no-store',
+      '',
+      '/sw.js',
+      '  Cache-Control: no-cache',
+      '',
+    ].join('\n')
+    const files = ['index.html', 'terms.html', 'sw.js', 'assets/index-1.js', '_headers']
+    const filled = fillPublicFile('_headers', template, settings, false, files)
+    const rules = parseHeadersFile(filled)
+    expect(rules.map((rule) => rule.pattern)).toEqual(['/*', '/', '/index.html', '/terms', '/terms.html', '/sw.js'])
+    expect(rules[4]!.headers).toEqual([
+      ['Content-Security-Policy', contentSecurityPolicy(policyOrigins(settings, false), 'header')],
+      ['Cache-Control', 'no-store'],
+    ])
+  })
+
+  describe('the static pages', () => {
+    const pages = ['privacy.html', 'terms.html', 'delete-account.html']
+    const filled = (fileName: string, address?: string) =>
+      fillPublicFile(
+        fileName,
+        readFileSync(`public/${fileName}`, 'utf8'),
+        { ...release, SUPPORT_EMAIL: address },
+        false,
+      )
+
+    it.each(pages)('should give %s a contact line with the mail link and point to it', (fileName) => {
+      const page = filled(fileName, 'help@pacely.app')
+      expect(page).toMatch(/聯絡方式：<a href="mailto:help@pacely.app">help@pacely.app<\/a>/)
+      expect(page).toContain('寫信到下方的聯絡信箱')
+      expect(page).not.toContain('__PACELY_')
+    })
+
+    it.each(
+      pages.flatMap(
+        (fileName) =>
+          [
+            [fileName, undefined],
+            [fileName, ''],
+          ] as const,
+      ),
+    )(
+      'should leave the contact line of %s out without an address (%j) and send people to the inviting team',
+      (fileName, address) => {
+        const page = filled(fileName, address)
+        expect(page).not.toContain('mailto:')
+        expect(page).not.toContain('聯絡方式')
+        expect(page).not.toContain('下方的聯絡信箱')
+        expect(page).toContain('聯絡邀請你參加測試的沛里 Pacely 團隊')
+        expect(page).toMatch(/服務提供者：沛里 Pacely 團隊\s*<\/p>/)
+        expect(page).not.toContain('__PACELY_')
+      },
+    )
+
+    it('should keep a fallback on the deletion page without an address', () => {
+      expect(filled('delete-account.html')).toContain(
+        '如果無法在 App 內完成刪除，請聯絡邀請你參加測試的沛里 Pacely 團隊；我們確認你的身分後，會替你刪除帳號。',
+      )
+    })
+  })
+
   it('should leave other files alone', () => {
     expect(fillPublicFile('sw.js', '__PACELY_CONTENT_SECURITY_POLICY__', settings, false)).toBe(
       '__PACELY_CONTENT_SECURITY_POLICY__',
@@ -113,6 +190,9 @@ describe('releaseMetadata', () => {
     ['a local backend', { ...release, SUPABASE_URL: 'https://localhost' }, false, false],
     ['a placeholder key', { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_YOUR_KEY' }, false, false],
     ['demo mode', { ...release, APP_MODE: 'demo' }, false, false],
+    ['no support address', { ...release, SUPPORT_EMAIL: '' }, false, false],
+    ['the example placeholder address', { ...release, SUPPORT_EMAIL: 'YOUR_SUPPORT_ADDRESS' }, false, false],
+    ['an address without a domain', { ...release, SUPPORT_EMAIL: 'support@pacely' }, false, false],
   ])('should not let %s be released', (_name, settings, development, eligible) => {
     expect(releaseMetadata(new Uint8Array(), settings, development, builtAt).releaseEligible).toBe(eligible)
   })
@@ -126,5 +206,101 @@ describe('releaseMetadata', () => {
     [{}, 'com.yourcompany.pacely'],
   ])('should name the phone app %j', (settings, appId) => {
     expect(releaseMetadata(new Uint8Array(), settings, false, builtAt).appId).toBe(appId)
+  })
+})
+
+describe('publishedFilePaths', () => {
+  it('should give every file outside the assets but the worker and the host files, with its other addresses', () => {
+    expect(
+      publishedFilePaths([
+        'index.html',
+        'privacy.html',
+        'legal.css',
+        'sw.js',
+        'assets/a.js',
+        '_headers',
+        'docs/index.html',
+      ]),
+    ).toEqual(['/', '/docs/', '/docs/index.html', '/index.html', '/legal.css', '/privacy', '/privacy.html'])
+  })
+})
+
+describe('the headers file under both readings of overlapping entries', () => {
+  // The files of a release as the build publishes them.
+  const files = [
+    '_headers',
+    'index.html',
+    'manifest.webmanifest',
+    'icon.svg',
+    'icon-192.png',
+    'icon-512.png',
+    'privacy.html',
+    'terms.html',
+    'delete-account.html',
+    'legal.css',
+    'captcha.html',
+    'captcha.js',
+    'oauth-callback.html',
+    'oauth-callback.js',
+    'robots.txt',
+    'release-metadata.json',
+    'sw.js',
+    'assets/index-Bx1.js',
+    'assets/index-Cy2.css',
+    'assets/AppShell-Dz3.js',
+  ]
+  const filled = fillPublicFile('_headers', readFileSync('public/_headers', 'utf8'), release, false, files)
+  const rules = parseHeadersFile(filled)
+  const pagePolicy = contentSecurityPolicy(policyOrigins(release, false), 'header')
+  const common = {
+    'X-Robots-Tag': 'noindex, nofollow',
+    'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+    'X-Frame-Options': 'DENY',
+  }
+  const page = { ...common, 'Content-Security-Policy': pagePolicy, 'Cache-Control': 'no-store' }
+
+  it.each([
+    ['/', page],
+    ['/index.html', page],
+    ['/privacy.html', page],
+    ['/privacy', page],
+    ['/oauth-callback.html', page],
+    ['/oauth-callback', page],
+    ['/captcha.js', page],
+    ['/manifest.webmanifest', page],
+    ['/release-metadata.json', page],
+    [
+      '/assets/index-Bx1.js',
+      { ...common, 'Content-Security-Policy': pagePolicy, 'Cache-Control': 'public, max-age=31536000, immutable' },
+    ],
+    [
+      '/sw.js',
+      {
+        ...common,
+        'Content-Security-Policy': "default-src 'none'; connect-src 'self'; frame-ancestors 'none'",
+        'Cache-Control': 'no-cache',
+      },
+    ],
+    // An address the release does not hold still gets the common headers (and framing stays refused).
+    ['/never-built.html', common],
+  ])('should give %s the same headers whether repeated headers are replaced or joined', (pathname, expected) => {
+    expect(headersForPath(rules, pathname, 'replace')).toEqual(expected)
+    expect(headersForPath(rules, pathname, 'join')).toEqual(expected)
+  })
+
+  it('should match no address by two entries that set the same header', () => {
+    const addresses = [...files.map((file) => `/${file}`), ...publishedFilePaths(files), '/never-built.html']
+    for (const address of addresses) {
+      const names = rules
+        .filter((rule) => patternMatches(rule.pattern, address))
+        .flatMap((rule) => rule.headers.map(([name]) => name.toLowerCase()))
+      expect({ address, repeated: names.filter((name, index) => names.indexOf(name) !== index) }).toEqual({
+        address,
+        repeated: [],
+      })
+    }
   })
 })

@@ -11,6 +11,58 @@ import { nativeAppIdentity } from './build-settings.ts'
 export const policyToken = '__PACELY_CONTENT_SECURITY_POLICY__'
 /** Stands for the support address in the static pages. */
 export const supportEmailToken = '__PACELY_SUPPORT_EMAIL__'
+/** Stands for the way the static pages tell people to reach the operator. */
+export const supportContactToken = '__PACELY_SUPPORT_CONTACT__'
+
+/** A support address a release can print: one "@" between a name and a dotted domain, no blanks. */
+export function isSupportAddress(text: string | undefined): text is string {
+  return typeof text === 'string' && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text)
+}
+
+// The footer's contact line of the static pages, left out when the build has no address to put in it.
+const contactLine = new RegExp(
+  `<br />\\s*聯絡方式：<a href="mailto:${supportEmailToken}">${supportEmailToken}</a>`,
+  'g',
+)
+
+/** Where the static pages send people: the address below, or (in a build without one) the inviting team. */
+function contactText(address: string | undefined): string {
+  return isSupportAddress(address) ? '寫信到下方的聯絡信箱' : '聯絡邀請你參加測試的沛里 Pacely 團隊'
+}
+/** The path line of the _headers entry that the build writes once for every published file. */
+export const publishedFileLine = '/__PACELY_PUBLISHED_FILE__'
+
+/** Files of the site folder that are the host's own configuration, never served. */
+const hostFiles = new Set(['_headers', '_redirects'])
+
+/**
+ * The addresses under which a host serves the published files (paths relative to the site folder, with
+ * forward slashes) that take the page entry of _headers: every file outside `assets/` but the worker, at
+ * its own address; an index page also at its folder's address; and an HTML page also without `.html`,
+ * which hosts with extensionless addresses serve.
+ */
+export function publishedFilePaths(files: readonly string[]): string[] {
+  const paths = new Set<string>()
+  for (const file of files) {
+    if (hostFiles.has(file) || file === 'sw.js' || file.startsWith('assets/')) continue
+    paths.add(`/${file}`)
+    if (file === 'index.html' || file.endsWith('/index.html')) paths.add(`/${file.slice(0, -'index.html'.length)}`)
+    else if (file.endsWith('.html')) paths.add(`/${file.slice(0, -'.html'.length)}`)
+  }
+  return [...paths].sort()
+}
+
+/** Repeats the published-file entry of the headers file once for each address, in place. */
+function expandPublishedFiles(text: string, files: readonly string[]): string {
+  const lines = text.split('\n')
+  const start = lines.indexOf(publishedFileLine)
+  if (start < 0) return text
+  let end = start + 1
+  while (end < lines.length && /^\s+\S/.test(lines[end]!)) end += 1
+  const headers = lines.slice(start + 1, end)
+  const entries = publishedFilePaths(files).flatMap((address, index) => [...(index ? [''] : []), address, ...headers])
+  return [...lines.slice(0, start), ...entries, ...lines.slice(end)].join('\n')
+}
 
 export interface PolicyOrigins {
   /** The backend project's origin; absent when the build's backend address does not parse. */
@@ -63,15 +115,30 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`)
 }
 
-/** Fills the deployment's values into a file copied from public/; files without tokens come back unchanged. */
-export function fillPublicFile(fileName: string, text: string, settings: BuildSettings, development: boolean): string {
+/**
+ * Fills the deployment's values into a file copied from public/; files without tokens come back unchanged.
+ * The headers file also gets its published-file entry for each of `publishedFiles` (see publishedFilePaths).
+ */
+export function fillPublicFile(
+  fileName: string,
+  text: string,
+  settings: BuildSettings,
+  development: boolean,
+  publishedFiles: readonly string[] = [],
+): string {
   const origins = policyOrigins(settings, development)
-  if (fileName === '_headers') return text.replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
+  if (fileName === '_headers') {
+    return expandPublishedFiles(text, publishedFiles).replaceAll(policyToken, contentSecurityPolicy(origins, 'header'))
+  }
   if (!fileName.endsWith('.html')) return text
   const page = fileName === captchaPageName ? fillCaptchaPage(text, settings, origins.captchaOrigin) : text
-  return page
+  const address = settings.SUPPORT_EMAIL
+  // An empty mail link would name nothing; without an address the pages send people to the inviting team.
+  const contact = isSupportAddress(address) ? page : page.replace(contactLine, '')
+  return contact
     .replaceAll(policyToken, escapeHtml(contentSecurityPolicy(origins, 'meta')))
-    .replaceAll(supportEmailToken, escapeHtml(settings.SUPPORT_EMAIL ?? ''))
+    .replaceAll(supportContactToken, contactText(address))
+    .replaceAll(supportEmailToken, escapeHtml(address ?? ''))
 }
 
 /** The shell page's policy element, filled in at build time and dropped by the dev server (see vite.config.ts). */
@@ -88,6 +155,8 @@ export interface ReleaseMetadata {
 }
 
 function settingsPassReleaseChecks(settings: BuildSettings): boolean {
+  // The legal pages and the deletion page's fallback send people to the support address.
+  if (!isSupportAddress(settings.SUPPORT_EMAIL)) return false
   try {
     return buildAppConfig(settings, false).mode === 'production'
   } catch {
@@ -107,7 +176,7 @@ function phoneAppId(settings: BuildSettings): string {
 
 /**
  * Describes the build for whoever publishes it. Only a release build (no development flag) whose settings
- * pass every startup check may be released; the digest covers the index page's bytes as written.
+ * pass every startup check and name a support address may be released; the digest covers the index page's bytes as written.
  */
 export function releaseMetadata(
   indexPage: Uint8Array,

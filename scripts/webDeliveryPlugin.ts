@@ -45,16 +45,20 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
     writeBundle(options) {
       const outDir = options.dir
       if (!outDir) return
+      const metadata = releaseMetadata(readFileSync(path.join(outDir, 'index.html')), settings, development)
+      writeFileSync(path.join(outDir, 'release-metadata.json'), `${JSON.stringify(metadata, null, 2)}\n`)
+      // Every file of the release, for the per-file entries of the headers file.
+      const published = (readdirSync(outDir, { recursive: true }) as string[])
+        .filter((name) => statSync(path.join(outDir, name)).isFile())
+        .map((name) => name.split(path.sep).join('/'))
       for (const fileName of readdirSync(outDir)) {
         const file = path.join(outDir, fileName)
         const fillable = fileName === '_headers' || (fileName.endsWith('.html') && fileName !== 'index.html')
         if (!fillable || !statSync(file).isFile()) continue
         const text = readFileSync(file, 'utf8')
-        const filled = fillPublicFile(fileName, text, settings, development)
+        const filled = fillPublicFile(fileName, text, settings, development, published)
         if (filled !== text) writeFileSync(file, filled)
       }
-      const metadata = releaseMetadata(readFileSync(path.join(outDir, 'index.html')), settings, development)
-      writeFileSync(path.join(outDir, 'release-metadata.json'), `${JSON.stringify(metadata, null, 2)}\n`)
     },
   }
 }

@@ -5,6 +5,7 @@ import { createHash, createHmac, randomInt } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Database, Queryable } from '../db/database'
+import { DiskFullError } from '../db/diskRoom'
 import { GatewayError } from '../errors'
 import {
   bearerToken,
@@ -118,6 +119,8 @@ export class AuthService {
     const path = url.pathname.slice('/auth/v1'.length)
     const versioned = /^\d{4}-\d{2}-\d{2}$/.test(header(request, 'x-supabase-api-version') ?? '')
     try {
+      // Everything here but reading the user and the health writes (sessions, codes, flows).
+      if (request.method !== 'GET' || path === '/authorize') this.ensureRoomToWrite()
       // Browser navigations (the provider's pages) carry no key, as on the hosted gateway.
       if (path === '/authorize' && request.method === 'GET') return await this.authorize(response, url)
       const page = /^\/local-provider\/([a-z]+)$/.exec(path)
@@ -153,6 +156,15 @@ export class AuthService {
       if (!(error instanceof AuthError)) throw error
       const { status, body } = authErrorAnswer(error, versioned)
       return this.answer(response, status, body)
+    }
+  }
+
+  private ensureRoomToWrite(): void {
+    try {
+      this.database.ensureRoomToWrite()
+    } catch (error) {
+      if (error instanceof DiskFullError) throw new GatewayError('disk_full')
+      throw error
     }
   }
 

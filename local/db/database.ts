@@ -2,6 +2,7 @@
 // PostgreSQL server named by a connection URL.
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { DiskFullError, watchDiskRoom, type DiskRoom } from './diskRoom'
 import { lockDataFolder } from './folderLock'
 
 export interface Queryable {
@@ -14,6 +15,11 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres'
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (transaction: Queryable) => Promise<T>): Promise<T>
+  /**
+   * Throws DiskFullError while the embedded database's disk is below its reserve: called before any work
+   * that may write. A PostgreSQL server minds its own disk (and refuses writes it cannot store).
+   */
+  ensureRoomToWrite(): void
   close(): Promise<void>
 }
 
@@ -24,6 +30,8 @@ export interface DatabaseOptions {
   dataDir?: string
   /** Where lost connections are reported; console.error by default. */
   log?: (line: string) => void
+  /** The room on the data folder's disk (PGlite with a folder); watched with the default reserve otherwise. */
+  diskRoom?: DiskRoom
 }
 
 /** The connection to the database server was lost or could not be made; the call may be tried again. */
@@ -74,15 +82,17 @@ export function databaseErrorFields(error: unknown): DatabaseErrorFields | undef
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
   const log = options.log ?? ((line: string) => console.error(line))
-  return options.databaseUrl ? openPostgres(options.databaseUrl, log) : openPglite(options.dataDir)
+  return options.databaseUrl ? openPostgres(options.databaseUrl, log) : openPglite(options.dataDir, options.diskRoom)
 }
 
-async function openPglite(dataDir: string | undefined): Promise<Database> {
+async function openPglite(dataDir: string | undefined, diskRoom?: DiskRoom): Promise<Database> {
   const lock = dataDir ? lockDataFolder(dataDir) : undefined
+  const room = diskRoom ?? (dataDir ? watchDiskRoom(dataDir) : undefined)
   const database = dataDir ? new PGlite(dataDir) : new PGlite()
   try {
     await database.waitReady
   } catch (error) {
+    room?.stop()
     lock?.release()
     throw error
   }
@@ -99,7 +109,11 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     engine: 'pglite',
     ...wrap(database),
     transaction: (work) => database.transaction((transaction) => work(wrap(transaction))),
+    ensureRoomToWrite() {
+      if (room?.low) throw new DiskFullError(room.freeBytes)
+    },
     async close() {
+      room?.stop()
       await database.close()
       lock?.release()
     },
@@ -133,6 +147,7 @@ async function openPostgres(databaseUrl: string, log: (line: string) => void): P
   })
   return {
     engine: 'postgres',
+    ensureRoomToWrite() {},
     ...wrap(pool),
     async transaction(work) {
       let client: pg.PoolClient

@@ -24,6 +24,8 @@ export interface MigrationResult {
   seeded: boolean
 }
 
+export const schemasDir = path.join(projectRoot, 'supabase', 'schemas')
+
 function sqlFiles(folder: string): string[] {
   if (!existsSync(folder)) return []
   return readdirSync(folder)
@@ -89,4 +91,22 @@ export async function applyMigrations(database: Database, options: MigrationOpti
   }
   forgetFunctionCatalogue(database)
   return { applied, seeded }
+}
+
+/**
+ * Builds the database from its declared definitions instead: the local auth bootstrap, then the files of
+ * `supabase/schemas` in file-name order, in one transaction, with nothing recorded. The tests compare the
+ * result with what the migrations build.
+ */
+export async function applySchemaFiles(database: Database, options: { bootstrapDir?: string } = {}): Promise<void> {
+  const bootstrapDir = options.bootstrapDir ?? path.join(projectRoot, 'local', 'db')
+  for (const name of sqlFiles(bootstrapDir)) {
+    const text = readFileSync(path.join(bootstrapDir, name), 'utf8')
+    await database.transaction((transaction) => transaction.exec(text))
+  }
+  await database.transaction(async (transaction) => {
+    for (const name of sqlFiles(schemasDir)) await transaction.exec(readFileSync(path.join(schemasDir, name), 'utf8'))
+    await transaction.exec('reset check_function_bodies')
+  })
+  forgetFunctionCatalogue(database)
 }

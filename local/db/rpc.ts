@@ -41,6 +41,8 @@ interface CatalogueEntry {
   inputNames: string[]
   inputTypes: string[]
   requiredCount: number
+  /** Volatile: may write (stable and immutable functions only read). */
+  mayWrite: boolean
 }
 
 /**
@@ -126,6 +128,7 @@ async function findFunction(database: Queryable, name: string): Promise<Catalogu
     argument_modes: string[] | null
     input_types: string[]
     default_count: number
+    may_write: boolean
   }>(
     `select p.proretset as returns_set,
             p.prorettype = 'pg_catalog.void'::pg_catalog.regtype as returns_void,
@@ -133,7 +136,8 @@ async function findFunction(database: Queryable, name: string): Promise<Catalogu
             p.proargnames as argument_names,
             p.proargmodes::text[] as argument_modes,
             array(select pg_catalog.format_type(t, null) from pg_catalog.unnest(p.proargtypes) as t) as input_types,
-            p.pronargdefaults::int as default_count
+            p.pronargdefaults::int as default_count,
+            p.provolatile = 'v' as may_write
        from pg_catalog.pg_proc p
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
@@ -150,6 +154,7 @@ async function findFunction(database: Queryable, name: string): Promise<Catalogu
       inputNames,
       inputTypes: row.input_types,
       requiredCount: row.input_types.length - row.default_count,
+      mayWrite: row.may_write,
     }
   })
 }
@@ -197,6 +202,7 @@ export async function callFunction(
     const entry = await catalogueEntry(database, transaction, functionName, given)
     if (!entry) throw new FunctionNotFoundError(functionName, given)
     checkArgumentTypes(entry, args)
+    if (entry.mayWrite) database.ensureRoomToWrite()
     await transaction.query(
       `select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)`,
       [context.role, JSON.stringify({ ...(context.claims ?? {}), role: context.role })],

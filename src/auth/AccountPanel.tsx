@@ -3,6 +3,7 @@ import type { Session } from '@supabase/auth-js'
 import type { BackendService } from '../core/backend'
 import { createNativeBridge, type NativeBridge } from '../core/native'
 import { localDay } from '../goals/localDays'
+import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { CountrySelect } from '../i18n/CountrySelect'
 import { useI18n } from '../i18n/I18nProvider'
 import { LanguageSelect } from '../i18n/LanguageSelect'
@@ -58,6 +59,7 @@ export function AccountPanel({
       setRunning(null)
     }
   }
+  const guardedSignOut = useGuardedSignOut(() => void guarded('signOut', () => service.auth.signOut()))
 
   const savePreferences = () =>
     guarded('preferences', async () => {
@@ -127,18 +129,14 @@ export function AccountPanel({
       </details>
 
       <div className="account-panel__actions">
-        <button
-          type="button"
-          className="button button--secondary"
-          disabled={busy}
-          onClick={() => void guarded('signOut', () => service.auth.signOut())}
-        >
+        <button type="button" className="button button--secondary" disabled={busy} onClick={guardedSignOut.request}>
           {t('logout')}
         </button>
         <button type="button" className="button button--text account-panel__delete" onClick={onDelete}>
           {t('deleteAccount')}
         </button>
       </div>
+      {guardedSignOut.dialog}
     </section>
   )
 }

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { Session } from '@supabase/auth-js'
-import type { BackendService } from '../core/backend'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { fakeService } from '../testing/fakeService'
 import { DeleteAccountDialog } from './DeleteAccountDialog'
 import { AuthFailure } from './failures'
 
@@ -31,7 +31,7 @@ function sessionFor(fields: { providers?: string[]; phone?: string; email?: stri
   } as unknown as Session
 }
 
-function fakeService(captchaRequired = true) {
+function deletionService(captchaRequired = true) {
   const auth = {
     reauthenticate: vi.fn(async (_provider: string, _token: string) => ({
       confirmation: 'DELETE' as const,
@@ -39,6 +39,7 @@ function fakeService(captchaRequired = true) {
     })),
     requestDeletionCode: vi.fn(async (channel: string, _token: string) => ({ retryAt: 0, channel, identifier: 'x' })),
     deleteAccount: vi.fn(async (_request: unknown) => ({ deleted: true as const })),
+    cancelProviderWait: vi.fn(),
   }
   const config = {
     auth: {
@@ -49,11 +50,11 @@ function fakeService(captchaRequired = true) {
       nativeCallbackUrl: 'app://auth/callback',
     },
   }
-  return { auth, service: { auth, config } as unknown as BackendService }
+  return { auth, service: fakeService({ auth, config }).service }
 }
 
 function open(session: Session, captchaRequired = true) {
-  const fake = fakeService(captchaRequired)
+  const fake = deletionService(captchaRequired)
   const onClose = vi.fn()
   render(
     <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
@@ -174,6 +175,30 @@ describe('DeleteAccountDialog code path', () => {
     expect(auth.deleteAccount).toHaveBeenCalledTimes(2)
     expect(onClose).toHaveBeenCalledTimes(1)
   })
+  it('should tell a refused code apart from a failed deletion and take the code again', async () => {
+    const { auth, onClose, user } = open(sessionFor({ email: 'a@b.test' }), false)
+    auth.deleteAccount.mockRejectedValueOnce(new AuthFailure('invalidCode'))
+    await user.click(confirmBox())
+    await user.click(button('Send email code'))
+    const field = screen.getByLabelText('Verification code')
+    await user.type(field, '123456')
+    await user.click(button('Verify and permanently delete'))
+    expect(screen.getByRole('alert').textContent).toBe('The code is invalid or expired. Please try again.')
+    expect(field.getAttribute('aria-invalid')).toBe('true')
+    expect(document.activeElement).toBe(field)
+    expect(onClose).not.toHaveBeenCalled()
+
+    // Typing replaces the selected wrong code; no new code is requested.
+    await user.type(field, '654321', { skipClick: true })
+    await user.click(button('Verify and permanently delete'))
+    expect(auth.deleteAccount).toHaveBeenLastCalledWith({
+      confirmation: 'DELETE',
+      channel: 'email',
+      verificationCode: '654321',
+    })
+    expect(auth.requestDeletionCode).toHaveBeenCalledTimes(1)
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('DeleteAccountDialog provider path', () => {
@@ -206,6 +231,24 @@ describe('DeleteAccountDialog provider path', () => {
     await act(async () => finish())
     expect(auth.reauthenticate).toHaveBeenCalledTimes(1)
     expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
+  it('should say what it waits for during a re-verification and end the wait on cancel', async () => {
+    const { auth, onClose, user } = open(sessionFor({ providers: ['google'] }), false)
+    let end = (_failure: unknown) => {}
+    auth.reauthenticate.mockImplementationOnce(() => new Promise((_resolve, reject) => (end = reject)))
+    auth.cancelProviderWait.mockImplementation(() => end(new AuthFailure('cancelled')))
+    await user.click(confirmBox())
+    await user.click(button('Verify with google'))
+    expect(screen.getByRole('status').textContent).toBe(
+      'Waiting for you to finish signing in with Google in the window that opened…',
+    )
+    await user.click(button('Cancel sign-in'))
+    expect(screen.queryByRole('status')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toBe('Sign-in was cancelled.')
+    expect(auth.deleteAccount).not.toHaveBeenCalled()
+    expect(onClose).not.toHaveBeenCalled()
+    expect((button('Verify with google') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('should show reauthMismatch and stay open', async () => {

@@ -4,9 +4,11 @@ import { Capacitor } from '@capacitor/core'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
-import { deletionWays } from './accountDeletion'
+import { deletionWays, type DeletionRequest } from './accountDeletion'
 import { deletionControls, failureKeyOr } from './accountRules'
 import { CaptchaWidget } from './CaptchaWidget'
+import { AuthFailure } from './failures'
+import { ProviderWaitStatus } from './ProviderWaitStatus'
 import './AccountPanel.css'
 
 export interface DeleteAccountDialogProps {
@@ -27,7 +29,8 @@ export function DeleteAccountDialog({
   const { t } = useI18n()
   const settings = service.config.auth
   const auth = service.auth
-  const ids = { confirm: useId(), code: useId(), hint: useId() }
+  const ids = { confirm: useId(), code: useId(), hint: useId(), alert: useId() }
+  const codeField = useRef<HTMLInputElement>(null)
   // Taken from the user when the dialog opens.
   const [ways] = useState(() => deletionWays(session.user))
   const [confirmed, setConfirmed] = useState(false)
@@ -38,7 +41,11 @@ export function DeleteAccountDialog({
   const [token, setToken] = useState('')
   const [resetKey, setResetKey] = useState(0)
   const [codeRejected, setCodeRejected] = useState(false)
+  // The function refused the typed code: the field stays for another try and points at the alert.
+  const [codeRefused, setCodeRefused] = useState(false)
   const running = useRef(false)
+  /** The provider whose window or in-app browser the re-verification waits for. */
+  const [waitingFor, setWaitingFor] = useState<string | null>(null)
 
   const channel = ways.codeChannel
   const controls = deletionControls(
@@ -66,7 +73,13 @@ export function DeleteAccountDialog({
 
   const verifyWith = (provider: string) =>
     guarded(async () => {
-      const request = await auth.reauthenticate(provider, token)
+      setWaitingFor(provider)
+      let request: DeletionRequest
+      try {
+        request = await auth.reauthenticate(provider, token)
+      } finally {
+        setWaitingFor(null)
+      }
       await auth.deleteAccount(request)
       onClose()
     })
@@ -79,7 +92,17 @@ export function DeleteAccountDialog({
     if (!valid) return
     void guarded(async () => {
       if (codeSent) {
-        await auth.deleteAccount({ confirmation: 'DELETE', channel, verificationCode: code })
+        setCodeRefused(false)
+        try {
+          await auth.deleteAccount({ confirmation: 'DELETE', channel, verificationCode: code })
+        } catch (failure) {
+          if (failure instanceof AuthFailure && failure.code === 'invalidCode') {
+            setCodeRefused(true)
+            codeField.current?.focus()
+            codeField.current?.select()
+          }
+          throw failure
+        }
         onClose()
       } else {
         await auth.requestDeletionCode(channel, token)
@@ -140,6 +163,8 @@ export function DeleteAccountDialog({
           </div>
         ) : null}
 
+        {waitingFor ? <ProviderWaitStatus provider={waitingFor} onCancel={() => auth.cancelProviderWait()} /> : null}
+
         {channel ? (
           <form className="delete-account__form" onSubmit={submitCode} noValidate>
             {codeSent ? (
@@ -154,8 +179,9 @@ export function DeleteAccountDialog({
                   autoComplete="one-time-code"
                   pattern="[0-9]{6,10}"
                   maxLength={10}
-                  aria-invalid={codeRejected}
-                  aria-describedby={codeRejected ? ids.hint : undefined}
+                  ref={codeField}
+                  aria-invalid={codeRejected || codeRefused}
+                  aria-describedby={codeRejected ? ids.hint : codeRefused ? ids.alert : undefined}
                 />
                 {codeRejected ? (
                   <p id={ids.hint} className="delete-account__hint">
@@ -175,6 +201,7 @@ export function DeleteAccountDialog({
                 onClick={() => {
                   setCodeSent(false)
                   setCodeRejected(false)
+                  setCodeRefused(false)
                 }}
               >
                 {t('resend')}
@@ -184,7 +211,7 @@ export function DeleteAccountDialog({
         ) : null}
 
         {error ? (
-          <p className="delete-account__alert" role="alert">
+          <p id={ids.alert} className="delete-account__alert" role="alert">
             {error}
           </p>
         ) : null}

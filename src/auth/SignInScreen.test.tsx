@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BackendService } from '../core/backend'
@@ -40,7 +40,10 @@ function fakeAuth() {
       }
     }),
     verifyCode: vi.fn(async () => ({ access_token: 'a' })),
-    socialSignIn: vi.fn(async () => Promise.reject(new AuthFailure('providerUnavailable'))),
+    socialSignIn: vi.fn(async (_provider: string, _request: unknown) =>
+      Promise.reject(new AuthFailure('providerUnavailable')),
+    ),
+    cancelProviderWait: vi.fn(),
   }
 }
 
@@ -84,6 +87,16 @@ describe('SignInScreen', () => {
     ])
     expect(screen.queryByLabelText('Phone number')).toBeNull()
     expect(screen.getByText('Web sessions are held in memory and end when this page reloads.')).toBeTruthy()
+  })
+
+  it('should answer WhatsApp with codes off with the unavailable channel, also where verification is required', async () => {
+    const { auth } = await show({ AUTH_OTP_ENABLED: 'false', AUTH_WHATSAPP_ENABLED: 'true' })
+    await consent()
+    await userEvent.click(screen.getByRole('button', { name: 'Send WhatsApp code' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'This messaging channel is unavailable for this release.',
+    )
+    expect(auth.requestCode).not.toHaveBeenCalled()
   })
 
   it('should send an e-mail code, switch to code entry and clear the used token', async () => {
@@ -147,6 +160,38 @@ describe('SignInScreen', () => {
     )
     expect(screen.getByRole('button', { name: 'Resend in 60s' })).toHaveProperty('disabled', true)
     expect(auth.socialSignIn).not.toHaveBeenCalled()
+  })
+
+  it('should say what it waits for during a provider sign-in and end the wait on cancel', async () => {
+    const auth = fakeAuth()
+    let end = (_failure: unknown) => {}
+    auth.socialSignIn.mockImplementationOnce(() => new Promise((_resolve, reject) => (end = reject)))
+    auth.cancelProviderWait.mockImplementation(() => end(new AuthFailure('cancelled')))
+    await show({ AUTH_OTP_ENABLED: 'false', AUTH_PROVIDERS: 'google,apple' }, auth)
+    await consent()
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Apple' }))
+
+    expect(screen.getByRole('status').textContent).toBe(
+      'Waiting for you to finish signing in with Apple in the window that opened…',
+    )
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toHaveProperty('disabled', true)
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel sign-in' }))
+
+    expect(auth.cancelProviderWait).toHaveBeenCalledOnce()
+    expect(screen.queryByRole('status')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toBe('Sign-in was cancelled.')
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toHaveProperty('disabled', false)
+  })
+
+  it('should end a provider wait that the screen leaves behind', async () => {
+    const auth = fakeAuth()
+    auth.socialSignIn.mockImplementationOnce(() => new Promise(() => {}))
+    await show({ AUTH_PROVIDERS: 'google' }, auth)
+    await consent()
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }))
+    expect(auth.cancelProviderWait).not.toHaveBeenCalled()
+    cleanup()
+    expect(auth.cancelProviderWait).toHaveBeenCalledOnce()
   })
 
   it('should show the catalogue text of a provider failure', async () => {

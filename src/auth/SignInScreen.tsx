@@ -11,6 +11,7 @@ import type { CodeReceipt } from './authService'
 import { CaptchaWidget } from './CaptchaWidget'
 import { AuthFailure } from './failures'
 import { ProviderLogo } from './ProviderLogo'
+import { ProviderWaitStatus } from './ProviderWaitStatus'
 import { SignInLegalLinks } from './SignInLegalLinks'
 import { cooldownAfterFailure, failureKey, remainingSeconds, signInControls, type Label } from './signInRules'
 import './SignInScreen.css'
@@ -47,8 +48,11 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   const [now, setNow] = useState(() => Date.now())
   const [token, setToken] = useState('')
   const [resetKey, setResetKey] = useState(0)
+  /** The provider whose window or in-app browser a sign-in waits for. */
+  const [waitingFor, setWaitingFor] = useState<string | null>(null)
   const running = useRef(false)
   const shown = useRef(true)
+  const providerWait = useRef(false)
 
   useEffect(() => {
     shown.current = true
@@ -62,6 +66,8 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
     return () => {
       shown.current = false
       clearInterval(ticker)
+      // A provider window left waiting would outlive the screen that asked for it.
+      if (providerWait.current) auth.cancelProviderWait()
     }
   }, [auth])
 
@@ -82,6 +88,12 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   useEffect(() => {
     if (controls.phoneEntry) loadPhoneNumbers().catch(() => undefined)
   }, [controls.phoneEntry])
+
+  /** The phone-number module; when it cannot load, nothing was sent, as without a connection. */
+  const phoneNumbers = () =>
+    loadPhoneNumbers().catch(() => {
+      throw new AuthFailure('networkError')
+    })
 
   /** Runs one action at a time; a trigger while one runs is dropped. */
   async function guarded(action: () => Promise<void>) {
@@ -109,9 +121,11 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   const requestCode = (channel: 'sms' | 'whatsapp' | 'email') =>
     guarded(async () => {
       if (!consent) throw new AuthFailure('consentRequired')
+      // With codes off there is no phone field and no widget: nothing to read or wait for.
+      if (!settings.otpEnabled) throw new AuthFailure('unavailableChannel')
       if (settings.captchaRequired && !token) throw new AuthFailure('captchaRequired')
       if (remainingSeconds(cooldownUntil, currentTime()) > 0) throw new AuthFailure('rateLimited')
-      const identifier = channel === 'email' ? email.trim() : (await loadPhoneNumbers()).normalizePhone(phone, country)
+      const identifier = channel === 'email' ? email.trim() : (await phoneNumbers()).normalizePhone(phone, country)
       await i18n.save()
       try {
         const receipt = await auth.requestCode({
@@ -144,11 +158,18 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   const signInWith = (provider: string) =>
     guarded(async () => {
       if (!consent) throw new AuthFailure('consentRequired')
-      const [session] = await Promise.all([
-        auth.socialSignIn(provider, { termsAccepted: true, captchaToken: token }),
-        i18n.save(),
-      ])
-      if (session) onSession(session)
+      setWaitingFor(provider)
+      providerWait.current = true
+      try {
+        const [session] = await Promise.all([
+          auth.socialSignIn(provider, { termsAccepted: true, captchaToken: token }),
+          i18n.save(),
+        ])
+        if (session) onSession(session)
+      } finally {
+        providerWait.current = false
+        if (shown.current) setWaitingFor(null)
+      }
     })
 
   function submit(event: FormEvent<HTMLFormElement>) {
@@ -342,6 +363,8 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
             ))}
           </div>
         )}
+
+        {waitingFor && <ProviderWaitStatus provider={waitingFor} onCancel={() => auth.cancelProviderWait()} />}
 
         {!native && <p className="sign-in__small">{t('webSession')}</p>}
       </section>

@@ -260,7 +260,8 @@ describe('AuthService.deleteAccount', () => {
   it.each([
     ['deleted false', new Response('{"deleted":false}', { status: 200 }), 'deletionFailed'],
     ['no deleted field', new Response('{}', { status: 200 }), 'deletionFailed'],
-    ['a failed function', new Response('{"code":"invalidCode"}', { status: 403 }), 'deletionFailed'],
+    ['a failed function', new Response('{"code":"deletionFailed"}', { status: 502 }), 'deletionFailed'],
+    ['a refused code', new Response('{"code":"invalidCode"}', { status: 403 }), 'invalidCode'],
     ['the Apple request', new Response('{"code":"appleReauthRequired"}', { status: 400 }), 'appleReauthRequired'],
     ['the attempt limit', new Response('{"code":"rateLimited"}', { status: 429 }), 'rateLimited'],
   ])('should fail on %s and leave the device signed in', async (_case, answer, code) => {

@@ -5,6 +5,7 @@ import type { Session, User } from '@supabase/auth-js'
 import type { BackendClient } from '../core/backendClient'
 import type { AppConfig, SocialProvider } from '../core/config'
 import type { CodeReceipt, CodeRequest } from './authService'
+import { TransportError } from '../core/guardedFetch'
 import { AuthFailure, linkedProviders } from './failures'
 
 /** The body sent to delete-account; fields without a value are absent. */
@@ -182,7 +183,12 @@ export function createAccountDeletion(deps: AccountDeletionDependencies) {
   async function deleteAccount(request: DeletionRequest): Promise<DeletionAnswer> {
     const session = await deps.getSession()
     if (!session) throw new AuthFailure('authFailed')
-    const answer = await deps.callFunction('delete-account', request, session.access_token)
+    const answer = await deps.callFunction('delete-account', request, session.access_token).catch((raw: unknown) => {
+      // Unsent for want of a connection; after a time-out the deletion may have gone through, so that one
+      // keeps the unconfirmed-deletion message.
+      if (raw instanceof TransportError && raw.code === 'offline') throw new AuthFailure('networkError')
+      throw raw
+    })
     if (typeof answer !== 'object' || answer === null || (answer as { deleted?: unknown }).deleted !== true) {
       throw new AuthFailure('deletionFailed')
     }

@@ -175,6 +175,15 @@ describe('AuthService.requestCode sending', () => {
     await first
   })
 
+  it('should give a request started in the same moment the in-flight wait, not a second', async () => {
+    const { service, auth } = setup()
+    // Both read the stored cooldown before either is in flight; the second resumes after the first began.
+    const [first, second] = await Promise.allSettled([service.requestCode(request()), service.requestCode(request())])
+    expect(first.status).toBe('fulfilled')
+    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'rateLimited', retryAfterSeconds: 60 } })
+    expect(auth.signInWithOtp).toHaveBeenCalledOnce()
+  })
+
   it('should map a store failure while recording the cooldown to sendFailed', async () => {
     const failing = { ...createSecureStore(), setItem: async () => Promise.reject(new Error('disk full')) }
     const { service } = setup({}, { store: failing })
@@ -274,6 +283,13 @@ describe('AuthService.signOut', () => {
     expect(auth.signOut).toHaveBeenLastCalledWith({ scope: 'local' })
     expect(await store.getItem('pacely.preferences')).toBeNull()
   })
+
+  it('should still make the client forget the session when the store cannot be cleared, and report that', async () => {
+    store.clear = () => Promise.reject(new Error('keychain locked'))
+    const { service, auth } = setup()
+    await expect(service.clearLocalSession()).rejects.toThrow('keychain locked')
+    expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' })
+  })
 })
 
 describe('AuthService.callFunction', () => {
@@ -302,6 +318,12 @@ describe('AuthService.callFunction', () => {
     ['delete-account', 429, { code: 'appleReauthRequired' }, 'rateLimited', 60],
     ['delete-account', 400, { code: 'appleReauthRequired' }, 'appleReauthRequired', undefined],
     ['delete-account', 500, 'not json', 'deletionFailed', undefined],
+    ['delete-account', 403, { code: 'invalidCode' }, 'invalidCode', undefined],
+    ['delete-account', 400, { code: 'invalidCode' }, 'invalidCode', undefined],
+    ['delete-account', 403, { code: 'reauthMismatch' }, 'reauthMismatch', undefined],
+    ['delete-account', 403, { code: 'reauthExpired' }, 'deletionFailed', undefined],
+    ['delete-account', 502, { code: 'invalidCode' }, 'deletionFailed', undefined],
+    ['other', 403, { code: 'invalidCode' }, 'authFailed', undefined],
     ['other', 403, { code: 'nope' }, 'authFailed', undefined],
   ])('should map %s answering %i with %j to %s', async (name, status, body, code, retryAfterSeconds) => {
     const text = typeof body === 'string' ? body : JSON.stringify(body)

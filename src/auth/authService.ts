@@ -2,7 +2,7 @@
 // every request before anything reaches the network and turns every failure into an AuthFailure.
 import type { Session, User } from '@supabase/auth-js'
 import type { BackendClient } from '../core/backendClient'
-import { createBackendClient } from '../core/backendClient'
+import { createBackendClient, sessionStorageKey } from '../core/backendClient'
 import type { AppConfig, SocialProvider } from '../core/config'
 import { createGuardedFetch, type FetchFunction } from '../core/guardedFetch'
 import { createSecureStore, type SecureStore } from '../core/secureStore'
@@ -72,6 +72,11 @@ export interface AuthService {
   requestCode(request: CodeRequest, create?: boolean): Promise<CodeReceipt>
   verifyCode(channel: string, identifier: string, code: string): Promise<Session>
   socialSignIn(provider: string, request: SocialSignInRequest): Promise<Session>
+  /**
+   * Ends a provider sign-in or re-verification that waits for its window or in-app browser: it fails at
+   * once with `cancelled`, and its return can no longer sign in. Nothing when none waits.
+   */
+  cancelProviderWait(): void
   savePreferences(locale: string, country: string, timeZone: string): Promise<void>
   signOut(): Promise<void>
   /** POSTs to a server function; non-2xx answers become AuthFailures, transport failures pass unmapped. */
@@ -93,6 +98,8 @@ export interface AuthServiceOptions {
   fetchImpl?: FetchFunction
   socialCredentials?: SocialCredentialSource
   socialSignInWay?: SocialSignInWay
+  /** Ends the waiting OAuth flows of `socialSignInWay` and `reauthSignIn`. */
+  cancelProviderWait?: () => void
   /** Milliseconds since the epoch. */
   now?: () => number
   /** The app's one SecureStore. */
@@ -115,6 +122,9 @@ export const maximumCooldownMs = 3_600_000
 export const functionTimeoutMs = 30_000
 
 const codePattern = /^[0-9]{6,10}$/
+
+/** delete-account's refusals of the proof of identity that the person can mend themselves. */
+const deletionProofRefusals = ['invalidCode', 'reauthMismatch', 'providerUnavailable'] as const
 
 // Until social sign-in is built, every provider reports that it is not available in this version.
 const noSocialSignIn: SocialSignInWay = async () => {
@@ -159,7 +169,10 @@ export function createAuthService(
 
   async function identifierFor(channel: CodeChannel, request: CodeRequest): Promise<string> {
     if (channel === 'email') return (request.email ?? '').trim()
-    const { normalizePhone } = await loadPhoneNumbers()
+    // The phone-number module loads on demand; without it, as without any other answer, nothing was sent.
+    const { normalizePhone } = await loadPhoneNumbers().catch(() => {
+      throw new AuthFailure('networkError')
+    })
     return normalizePhone(request.phone ?? '', request.preferences.country)
   }
 
@@ -178,16 +191,41 @@ export function createAuthService(
     if (error) throw toAuthFailure(error, 'sendFailed')
   }
 
-  async function clearLocalSession(): Promise<void> {
+  async function storedAccessToken(): Promise<string | undefined> {
+    try {
+      const stored: unknown = JSON.parse((await store.getItem(sessionStorageKey)) ?? 'null')
+      const token = (stored as { access_token?: unknown } | null)?.access_token
+      return typeof token === 'string' && token ? token : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  // The device lets go of the session without waiting for the network: the store is cleared first, so the
+  // client's local sign-out finds no session to send and only forgets it and tells its listeners (which
+  // brings back the sign-in screen). `endOnBackend` then asks the backend to end that session too, without
+  // waiting: the device is signed out whether that request is answered or not.
+  async function forgetSession(endOnBackend: boolean): Promise<void> {
     try {
       await options.socialCredentials?.clear()
     } catch {
       // The provider sessions are best effort; the app's own session is cleared regardless.
     }
+    const accessToken = endOnBackend ? await storedAccessToken() : undefined
+    let unclearedStore: { error: unknown } | undefined
+    try {
+      await store.clear()
+    } catch (error) {
+      unclearedStore = { error }
+    }
+    // Also when the store could not be cleared: the client still forgets what it holds in memory.
     const { error } = await client.auth.signOut({ scope: 'local' })
+    if (unclearedStore) throw unclearedStore.error
     if (error) throw error
-    await store.clear()
+    if (accessToken) void client.auth.admin.signOut(accessToken, 'local').catch(() => undefined)
   }
+
+  const clearLocalSession = () => forgetSession(true)
 
   const service: Omit<AuthService, 'reauthenticate' | 'requestDeletionCode' | 'deleteAccount'> = {
     async getSession() {
@@ -220,8 +258,10 @@ export function createAuthService(
       if (channel === 'whatsapp' && !whatsAppEnabled) throw new AuthFailure('unavailableChannel')
       const identifier = await identifierFor(channel, request)
 
-      // While another request is sending, its own deadline (about 60 s ahead) is the one to wait for.
-      const deadline = inFlight ? cooldownUntil : await getCooldown()
+      // While another request is sending, its own deadline (about 60 s ahead) is the one to wait for. The
+      // deadline is read after the store: a request that began meanwhile has moved it.
+      if (!inFlight) await getCooldown()
+      const deadline = cooldownUntil
       if (inFlight || deadline > now()) {
         throw new AuthFailure('rateLimited', Math.max(1, Math.ceil((deadline - now()) / 1000)))
       }
@@ -263,8 +303,12 @@ export function createAuthService(
       }
     },
 
+    cancelProviderWait() {
+      options.cancelProviderWait?.()
+    },
+
     async savePreferences(locale, country, timeZone) {
-      const { error } = await client
+      const { error, status } = await client
         .rpc('save_auth_preferences', { p_locale: locale, p_country: country, p_timezone: timeZone })
         .then(
           (answer) => answer,
@@ -272,7 +316,8 @@ export function createAuthService(
             throw toAuthFailure(raw)
           },
         )
-      if (error) throw toAuthFailure(error)
+      // Status 0: the REST client got no answer at all.
+      if (error) throw status === 0 ? new AuthFailure('networkError') : toAuthFailure(error)
       await store.setItem(preferencesKey, JSON.stringify({ locale, country }))
     },
 
@@ -284,8 +329,9 @@ export function createAuthService(
       } catch (error) {
         raised = { error }
       }
-      // The device is signed out whatever the backend answered.
-      await clearLocalSession()
+      // The device is signed out whatever the backend answered; after a failed global sign-out it still
+      // asks the backend to end this device's session.
+      await forgetSession(Boolean(reported ?? raised))
       if (raised) throw raised.error
       if (reported) throw toAuthFailure(reported, 'authFailed')
     },
@@ -303,7 +349,17 @@ export function createAuthService(
         const code = typeof answer === 'object' && answer !== null ? (answer as { code?: unknown }).code : undefined
         if (response.status === 429) throw new AuthFailure('rateLimited', backendRetrySeconds)
         if (code === 'appleReauthRequired') throw new AuthFailure('appleReauthRequired')
-        throw new AuthFailure(name === 'delete-account' ? 'deletionFailed' : 'authFailed')
+        if (name !== 'delete-account') throw new AuthFailure('authFailed')
+        // A refused proof (a mistyped or expired code, another account) is not a failed deletion: the person
+        // can type the code again or verify another way.
+        if (
+          response.status < 500 &&
+          typeof code === 'string' &&
+          (deletionProofRefusals as readonly string[]).includes(code)
+        ) {
+          throw new AuthFailure(code as (typeof deletionProofRefusals)[number])
+        }
+        throw new AuthFailure('deletionFailed')
       }
       return await response.json()
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCallbackCode } from './callback'
+import { readCallbackCode, readCallbackRefusal } from './callback'
 
 const relay = 'https://app.pacely.test/oauth-callback.html'
 const phone = 'com.yourcompany.pacely://auth/callback'
@@ -43,5 +43,29 @@ describe('readCallbackCode', () => {
     expect(() => readCallbackCode(returned, expected, bound)).toThrow(
       expect.objectContaining({ code: 'callbackInvalid' }),
     )
+  })
+})
+
+describe('readCallbackRefusal', () => {
+  it.each([
+    ['a refusal at the provider', `${relay}?error=access_denied&error_description=denied`, relay, false, 'cancelled'],
+    ['a refusal on the phone', `${phone}?error=access_denied`, phone, false, 'cancelled'],
+    ['a refusal on the bound root', 'https://app.pacely.test/?error=access_denied', relay, true, 'cancelled'],
+    ['another provider error', `${relay}?error=server_error`, relay, false, 'callbackInvalid'],
+    ['two errors', `${relay}?error=access_denied&error=x`, relay, false, 'callbackInvalid'],
+    ['a return with a code', `${relay}?code=abc`, relay, false, undefined],
+    ['an error beside a code', `${relay}?code=abc&error=access_denied`, relay, false, undefined],
+    [
+      'a refusal to another host',
+      'https://evil.pacely.test/oauth-callback.html?error=access_denied',
+      relay,
+      false,
+      undefined,
+    ],
+    ['a refusal on the unbound root', 'https://app.pacely.test/?error=access_denied', relay, false, undefined],
+    ['a refusal with a fragment', `${relay}?error=access_denied#x`, relay, false, undefined],
+    ['a malformed address', 'not a url', relay, false, undefined],
+  ])('should read %s as %s', (_case, returned, expected, bound, failure) => {
+    expect(readCallbackRefusal(returned, expected, bound)).toBe(failure)
   })
 })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js'
+import { TransportError } from '../core/guardedFetch'
 import { AuthFailure, linkedProviders, toAuthFailure } from './failures'
 
 describe('toAuthFailure', () => {
@@ -19,6 +21,15 @@ describe('toAuthFailure', () => {
     [new TypeError('Failed to fetch'), 'networkError', undefined],
     [{ code: 'request_timeout' }, 'networkError', undefined],
     [{ code: 'NETWORK_down' }, 'networkError', undefined],
+    // No answer: the auth library's wrapping of any transport failure, and the transport's own errors.
+    [new AuthRetryableFetchError('Failed to fetch', 0), 'networkError', undefined],
+    [new AuthRetryableFetchError('目前無法連線，請檢查網路後再試。', 0), 'networkError', undefined],
+    [new AuthRetryableFetchError('Bad Gateway', 502), 'networkError', undefined],
+    [new TransportError('offline'), 'networkError', undefined],
+    [new TransportError('timeout'), 'networkError', undefined],
+    [new TransportError('blocked'), 'sendFailed', undefined],
+    [new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'), 'invalidCode', undefined],
+    [new AuthApiError('Server error', 500, undefined), 'sendFailed', undefined],
     // "network" in the message alone is no rule.
     [{ message: 'network down' }, 'sendFailed', undefined],
     [{ code: 'unexpected_failure', status: 500 }, 'sendFailed', undefined],

@@ -1,4 +1,6 @@
 // The one place where raw errors of the sign-in area become AuthFailures, whose codes are catalogue keys.
+import { isAuthRetryableFetchError } from '@supabase/auth-js'
+import { TransportError } from '../core/guardedFetch'
 import type { MessageKey } from '../i18n/catalogue'
 
 /** The codes an AuthFailure may carry; each is a message-catalogue key. */
@@ -41,6 +43,10 @@ function field(raw: unknown, name: string): unknown {
   return typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[name] : undefined
 }
 
+function isUnanswered(raw: unknown): boolean {
+  return raw instanceof TransportError && (raw.code === 'offline' || raw.code === 'timeout')
+}
+
 /** Maps any error to an AuthFailure; the first matching rule wins, so their order matters. */
 export function toAuthFailure(raw: unknown, fallback: AuthFailureCode = 'authFailed'): AuthFailure {
   if (raw instanceof AuthFailure) return raw
@@ -55,6 +61,9 @@ export function toAuthFailure(raw: unknown, fallback: AuthFailureCode = 'authFai
   if (code.includes('captcha')) return new AuthFailure('captchaRequired')
   if (code.includes('cancel') || message.includes('cancel')) return new AuthFailure('cancelled')
   if (raw instanceof TypeError || /network|fetch|timeout/.test(code)) return new AuthFailure('networkError')
+  // No answer came: the auth library wraps every transport failure (status 0, no code), and the server
+  // functions' transport raises its own error.
+  if (isAuthRetryableFetchError(raw) || isUnanswered(raw)) return new AuthFailure('networkError')
   return new AuthFailure(fallback)
 }
 

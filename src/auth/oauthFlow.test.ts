@@ -4,10 +4,12 @@ import { buildAppConfig, type AppConfig } from '../core/config'
 import type { AppUrlEvents } from '../core/native'
 import { createSecureStore, type SecureStore } from '../core/secureStore'
 import {
+  browserFinishedGraceMs,
   createOAuthFlow,
   oauthContextKey,
   type BrowserWindows,
   type OAuthClient,
+  type OAuthFlowDependencies,
   type OAuthKind,
   type ReturnChannel,
 } from './oauthFlow'
@@ -92,7 +94,7 @@ function fakeBrowser({ blocked = false } = {}) {
 }
 
 async function settle() {
-  for (let round = 0; round < 10; round += 1) await Promise.resolve()
+  for (let round = 0; round < 40; round += 1) await Promise.resolve()
 }
 
 function outcome(promise: Promise<Session>) {
@@ -109,14 +111,16 @@ describe('OAuthFlow in a browser', () => {
   afterEach(() => vi.useRealTimers())
 
   function startBrowserFlow(client = fakeClient(), browser = fakeBrowser()) {
+    const forgetVerifier = vi.fn(async () => undefined)
     const flow = createOAuthFlow(client.client, config, 'login', {
       native: { isNative: false },
       store: createSecureStore(),
       windows: browser.windows,
       randomUUID: () => channelId,
+      forgetVerifier,
     })
     const seen = outcome(flow.start('google'))
-    return { flow, seen, client, browser }
+    return { flow, seen, client, browser, forgetVerifier }
   }
 
   it('should open the named popup, bind it to a channel and navigate it once listening', async () => {
@@ -212,6 +216,73 @@ describe('OAuthFlow in a browser', () => {
     browser.broadcast({ type: 'pacely-oauth', channelId, url: `${appOrigin}/?code=abc` })
     await settle()
     expect(seen.session).toBe(session)
+  })
+
+  it('should end at once when cancelled, forget the verifier and refuse a late return', async () => {
+    const { flow, seen, client, browser, forgetVerifier } = startBrowserFlow()
+    await settle()
+    flow.cancel()
+    await settle()
+    expect(seen.code).toBe('cancelled')
+    expect(browser.signInWindow.close).toHaveBeenCalled()
+    expect(browser.channels[0]?.closed).toBe(true)
+    expect(browser.listeners.size).toBe(0)
+    expect(forgetVerifier).toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+    browser.message({ type: 'pacely-oauth', channelId, url: `${relayUrl}?code=abc` })
+    await settle()
+    expect(client.auth.exchangeCodeForSession).not.toHaveBeenCalled()
+    // The flow is free for the next try.
+    const again = outcome(flow.start('google'))
+    await settle()
+    expect(again).toEqual({})
+  })
+
+  it('should end a start cancelled while the provider address is still being asked for', async () => {
+    const client = fakeClient()
+    let answer = () => {}
+    client.auth.signInWithOAuth.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve({ data: { url: providerUrl }, error: null }))),
+    )
+    const { flow, seen, browser } = startBrowserFlow(client)
+    await settle()
+    flow.cancel()
+    answer()
+    await settle()
+    expect(seen.code).toBe('cancelled')
+    expect(browser.signInWindow.location.replace).not.toHaveBeenCalled()
+    expect(browser.signInWindow.close).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the channel', 'broadcast', 'access_denied', 'cancelled'],
+    ['the sign-in window', 'message', 'access_denied', 'cancelled'],
+    ['the channel', 'broadcast', 'server_error', 'callbackInvalid'],
+  ] as const)('should end on a refusal relayed through %s (%s)', async (_case, path, error, code) => {
+    const { seen, client, browser, forgetVerifier } = startBrowserFlow()
+    await settle()
+    browser[path]({ type: 'pacely-oauth', channelId, url: `${relayUrl}?error=${error}` })
+    await settle()
+    expect(seen.code).toBe(code)
+    expect(browser.signInWindow.close).toHaveBeenCalled()
+    expect(forgetVerifier).toHaveBeenCalled()
+    expect(client.auth.exchangeCodeForSession).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['another window', {}, appOrigin, `${relayUrl}?error=access_denied`],
+    ['another origin', 'popup', 'https://evil.test', `${relayUrl}?error=access_denied`],
+    ['another page', 'popup', appOrigin, `${appOrigin}/x?error=access_denied`],
+  ])('should ignore a refusal from %s', async (_case, source, origin, url) => {
+    const { seen, browser } = startBrowserFlow()
+    await settle()
+    browser.message(
+      { type: 'pacely-oauth', channelId, url },
+      source === 'popup' ? browser.signInWindow : source,
+      origin,
+    )
+    await settle()
+    expect(seen).toEqual({})
   })
 
   it('should fail with popupBlocked before any request when no window opens', async () => {
@@ -314,12 +385,18 @@ describe('OAuthFlow on a phone', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  function phoneFlow(kind: OAuthKind = 'login', client = fakeClient(), flowId = 'flow-1') {
+  function phoneFlow(
+    kind: OAuthKind = 'login',
+    client = fakeClient(),
+    flowId = 'flow-1',
+    extra: Partial<OAuthFlowDependencies> = {},
+  ) {
     const flow = createOAuthFlow(client.client, config, kind, {
       native: { isNative: true, appUrls, inAppBrowser },
       store,
       now: () => now,
       randomUUID: () => flowId,
+      ...extra,
     })
     return { flow, client }
   }
@@ -400,9 +477,27 @@ describe('OAuthFlow on a phone', () => {
     await settle()
     const seen = outcome(flow.start('google'))
     await settle()
-    openApp(`${phoneCallback}?error=access_denied`)
+    openApp(`${phoneCallback}?code=a&code=b`)
     await settle()
     expect(seen.code).toBe('callbackInvalid')
+  })
+
+  it.each([
+    ['access_denied', 'cancelled'],
+    ['server_error', 'callbackInvalid'],
+  ])('should end the start on a refusal with %s, closing the browser and forgetting it', async (error, code) => {
+    const forgetVerifier = vi.fn(async () => undefined)
+    const { flow, client } = phoneFlow('login', fakeClient(), 'flow-1', { forgetVerifier })
+    await settle()
+    const seen = outcome(flow.start('google'))
+    await settle()
+    openApp(`${phoneCallback}?error=${error}&error_description=x`)
+    await settle()
+    expect(seen.code).toBe(code)
+    expect(inAppBrowser.close).toHaveBeenCalled()
+    expect(forgetVerifier).toHaveBeenCalled()
+    expect(await store.getItem(oauthContextKey)).toBeNull()
+    expect(client.auth.exchangeCodeForSession).not.toHaveBeenCalled()
   })
 
   it('should ignore addresses that are not its callback, such as the verification return', async () => {
@@ -458,6 +553,103 @@ describe('OAuthFlow on a phone', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(180_000)
     expect(seen.code).toBe('cancelled')
+  })
+
+  it('should forget the context and close the browser when cancelled, refusing a late return', async () => {
+    const forgetVerifier = vi.fn(async () => undefined)
+    const { flow, client } = phoneFlow('login', fakeClient(), 'flow-1', { forgetVerifier })
+    await settle()
+    const seen = outcome(flow.start('google'))
+    await settle()
+    flow.cancel()
+    await settle()
+    expect(seen.code).toBe('cancelled')
+    expect(await store.getItem(oauthContextKey)).toBeNull()
+    expect(inAppBrowser.close).toHaveBeenCalled()
+    expect(forgetVerifier).toHaveBeenCalled()
+    openApp(`${phoneCallback}?code=abc`)
+    await settle()
+    expect(client.auth.exchangeCodeForSession).not.toHaveBeenCalled()
+  })
+
+  describe('when the in-app browser closes', () => {
+    let finished: (() => void)[]
+    beforeEach(() => {
+      finished = []
+      Object.assign(inAppBrowser, {
+        onFinished: vi.fn(async (listener: () => void) => {
+          finished.push(listener)
+          return async () => {
+            finished = finished.filter((other) => other !== listener)
+          }
+        }),
+      })
+    })
+    const closeBrowser = () => finished.forEach((listener) => listener())
+
+    it('should end the start with cancelled once no return came within the grace', async () => {
+      const { flow } = phoneFlow()
+      await settle()
+      const seen = outcome(flow.start('apple'))
+      await settle()
+      closeBrowser()
+      await vi.advanceTimersByTimeAsync(browserFinishedGraceMs - 1)
+      expect(seen).toEqual({})
+      await vi.advanceTimersByTimeAsync(1)
+      expect(seen.code).toBe('cancelled')
+      expect(await store.getItem(oauthContextKey)).toBeNull()
+      expect(finished).toEqual([])
+    })
+
+    it.each([
+      ['right after the browser reported closing', 0],
+      ['within the grace', browserFinishedGraceMs - 1],
+    ])('should still sign in from a return arriving %s', async (_case, delay) => {
+      const client = fakeClient()
+      let exchanged = (_value: { data: { session: Session | null }; error: unknown }) => {}
+      client.auth.exchangeCodeForSession.mockImplementationOnce(() => new Promise((resolve) => (exchanged = resolve)))
+      const { flow } = phoneFlow('login', client)
+      await settle()
+      const seen = outcome(flow.start('apple'))
+      await settle()
+      closeBrowser()
+      await vi.advanceTimersByTimeAsync(delay)
+      openApp(`${phoneCallback}?code=abc`)
+      // The exchange outlasts the grace; the return in hand keeps the start alive.
+      await vi.advanceTimersByTimeAsync(browserFinishedGraceMs * 3)
+      expect(seen).toEqual({})
+      exchanged({ data: { session }, error: null })
+      await settle()
+      expect(seen.session).toBe(session)
+    })
+  })
+
+  it('should leave the launch address to the login flow', async () => {
+    launchUrl = `${phoneCallback}?code=stale`
+    await store.setItem(
+      oauthContextKey,
+      JSON.stringify({ provider: 'google', kind: 'reauth', flowId: 'flow-1', expiresAt: 2e6 }),
+    )
+    const { client } = phoneFlow('reauth')
+    await settle()
+    expect(appUrls.launchUrl).not.toHaveBeenCalled()
+    expect(client.auth.exchangeCodeForSession).not.toHaveBeenCalled()
+  })
+
+  it('should not take a launch address that arrives after a start wrote its own context', async () => {
+    let answerLaunch = (_url: string | undefined) => {}
+    appUrls.launchUrl = vi.fn(() => new Promise<string | undefined>((resolve) => (answerLaunch = resolve)))
+    const { flow, client } = phoneFlow()
+    const seen = outcome(flow.start('google'))
+    await settle()
+    answerLaunch(`${phoneCallback}?code=stale`)
+    await settle()
+    expect(client.auth.exchangeCodeForSession).not.toHaveBeenCalled()
+    expect(seen).toEqual({})
+    openApp(`${phoneCallback}?code=fresh`)
+    await settle()
+    expect(client.auth.exchangeCodeForSession).toHaveBeenCalledWith('fresh')
+    expect(seen.session).toBe(session)
   })
 
   it('should stop listening once disposed', async () => {

@@ -6,7 +6,7 @@ import type { Session } from '@supabase/auth-js'
 import type { AppConfig, SocialProvider } from '../core/config'
 import type { AppUrlEvents, InAppBrowser } from '../core/native'
 import type { SecureStore } from '../core/secureStore'
-import { readCallbackCode } from './callback'
+import { readCallbackCode, readCallbackRefusal } from './callback'
 import { AuthFailure, toAuthFailure } from './failures'
 import { returnChannelKey } from './returnDetection'
 
@@ -23,6 +23,11 @@ export interface OAuthContext {
 
 export const oauthContextKey = 'pacely.auth.oauth-context'
 export const oauthTimeoutMs = 180_000
+/**
+ * How long a closed in-app browser waits for a return before the start ends: on Android the browser
+ * reports closing when the return switches back to the app, sometimes before the return itself arrives.
+ */
+export const browserFinishedGraceMs = 2_000
 export const signInWindowFeatures = 'popup,width=520,height=720'
 export const returnMessageType = 'pacely-oauth'
 export const acknowledgementType = 'pacely-oauth-ack'
@@ -62,6 +67,13 @@ export interface OAuthFlowDependencies {
   /** Milliseconds since the epoch. */
   now?: () => number
   randomUUID?: () => string
+  /** Removes the code verifier of the client's last OAuth start, so that no return can be exchanged. */
+  forgetVerifier?: () => Promise<void>
+  /**
+   * Whether the flow takes the address that launched the app: only the login flow of a freshly started
+   * process, since a later flow would find the launch return of an earlier sign-in. Default: login flows.
+   */
+  takeLaunchUrl?: boolean
 }
 
 export interface OAuthFlow {
@@ -69,6 +81,11 @@ export interface OAuthFlow {
   readonly flowId: string
   /** Signs in with the provider; in a browser in the given sign-in window, or in a new one. */
   start(provider: SocialProvider, signInWindow?: Window | null): Promise<Session>
+  /**
+   * Ends the running start at once with `cancelled`: the sign-in window or the in-app browser closes, the
+   * code verifier and the phone context are forgotten, and a late return is refused. Nothing when idle.
+   */
+  cancel(): void
   /** Removes the phone return listeners. */
   dispose(): void
 }
@@ -120,6 +137,8 @@ function parseContext(text: string | null): OAuthContext | undefined {
 interface PendingStart {
   complete(session: Session): void
   fail(failure: unknown): void
+  /** Phone: the in-app browser was closed. */
+  browserFinished(): void
 }
 
 export function createOAuthFlow(
@@ -136,6 +155,11 @@ export function createOAuthFlow(
   const appOrigin = new URL(config.publicAppUrl).origin
   let starting = false
   let pending: PendingStart | undefined
+  /** Set by cancel() while a start prepares its window and address; the start then ends at once. */
+  let cancelRequested = false
+  /** Phone returns queued or being handled; a closed browser ends the start only once none is left. */
+  let phoneReturnsInProgress = 0
+  let startCount = 0
 
   async function exchange(code: string): Promise<Session> {
     const { data, error } = await client.auth.exchangeCodeForSession(code)
@@ -149,11 +173,34 @@ export function createOAuthFlow(
   let disposed = false
   let phoneReturns: Promise<void> = Promise.resolve()
 
+  const ownContext = (context: OAuthContext | undefined): context is OAuthContext =>
+    !!context && context.kind === kind && (kind === 'login' || context.flowId === flowId)
+
+  /** Forgets what would let a return of the abandoned start sign in, and closes the in-app browser. */
+  async function forgetStart(): Promise<void> {
+    await deps.forgetVerifier?.().catch(() => undefined)
+    if (!native.isNative) return
+    try {
+      if (ownContext(parseContext(await store.getItem(oauthContextKey)))) await store.removeItem(oauthContextKey)
+    } catch {
+      // An unreadable context cannot be exchanged either.
+    }
+    await native.inAppBrowser?.close().catch(() => undefined)
+  }
+
   async function handlePhoneReturn(address: string): Promise<void> {
     try {
+      const refusal = readCallbackRefusal(address, callbackUrl)
+      if (refusal) {
+        // The provider refused or failed: the start is over and the browser closes.
+        if (!ownContext(parseContext(await store.getItem(oauthContextKey)))) return
+        await forgetStart()
+        pending?.fail(new AuthFailure(refusal))
+        return
+      }
       const code = readCallbackCode(address, callbackUrl)
       const context = parseContext(await store.getItem(oauthContextKey))
-      if (!context || context.kind !== kind || (kind === 'reauth' && context.flowId !== flowId)) return
+      if (!ownContext(context)) return
       if (!(context.expiresAt >= now())) throw new AuthFailure('callbackInvalid')
       await store.removeItem(oauthContextKey)
       const session = await exchange(code)
@@ -167,7 +214,8 @@ export function createOAuthFlow(
 
   function phoneReturn(address: string) {
     if (disposed || !address.startsWith(callbackUrl)) return
-    phoneReturns = phoneReturns.then(() => handlePhoneReturn(address))
+    phoneReturnsInProgress += 1
+    phoneReturns = phoneReturns.then(() => handlePhoneReturn(address)).finally(() => (phoneReturnsInProgress -= 1))
   }
 
   if (native.isNative && native.appUrls) {
@@ -179,12 +227,15 @@ export function createOAuthFlow(
       },
       () => undefined, // no return events on this device: every start times out
     )
-    urls.launchUrl().then(
-      (address) => {
-        if (address) phoneReturn(address)
-      },
-      () => undefined,
-    )
+    if (deps.takeLaunchUrl ?? kind === 'login') {
+      urls.launchUrl().then(
+        (address) => {
+          // A start made meanwhile wrote its own context, which an earlier return must not meet.
+          if (address && startCount === 0) phoneReturn(address)
+        },
+        () => undefined,
+      )
+    }
   }
 
   // ---- One start
@@ -227,6 +278,7 @@ export function createOAuthFlow(
       })
       if (error || !data.url) throw new AuthFailure('authFailed')
       if (!onBackend(data.url, config.supabaseUrl)) throw new AuthFailure('callbackInvalid')
+      if (cancelRequested) throw new AuthFailure('cancelled')
       providerUrl = data.url
     } catch (failure) {
       channel?.close()
@@ -237,10 +289,14 @@ export function createOAuthFlow(
     return new Promise<Session>((resolve, reject) => {
       let ended = false
       let exchanging = false
+      let finishedGrace: ReturnType<typeof setTimeout> | undefined
+      let removeFinishedListener: (() => Promise<void>) | undefined
       const end = (outcome: { session: Session } | { failure: unknown }) => {
         if (ended) return
         ended = true
         clearTimeout(timer)
+        clearTimeout(finishedGrace)
+        void removeFinishedListener?.().catch(() => undefined)
         windows?.removeEventListener('message', onMessage)
         channel?.close()
         pending = undefined
@@ -252,6 +308,13 @@ export function createOAuthFlow(
 
       const tryReturn = (address: string, bound: boolean) => {
         if (ended || exchanging) return
+        const refusal = readCallbackRefusal(address, callbackUrl, bound)
+        if (refusal) {
+          // The provider refused: nothing more will come, so the wait ends now.
+          void deps.forgetVerifier?.().catch(() => undefined)
+          end({ failure: new AuthFailure(refusal) })
+          return
+        }
         let code: string
         try {
           code = readCallbackCode(address, callbackUrl, bound)
@@ -273,15 +336,35 @@ export function createOAuthFlow(
         tryReturn(event.data.url, event.data.channelId === channelId)
       }
 
-      pending = { complete: (session) => end({ session }), fail: (failure) => end({ failure }) }
+      // The browser closed: unless a return arrives within the grace (or is being handled, which then
+      // ends the start itself), the person closed it and nothing more will come.
+      const awaitReturnAfterClose = () => {
+        finishedGrace = setTimeout(() => {
+          if (ended) return
+          if (phoneReturnsInProgress > 0) return awaitReturnAfterClose()
+          end({ failure: new AuthFailure('cancelled') })
+          void forgetStart()
+        }, browserFinishedGraceMs)
+      }
+      pending = {
+        complete: (session) => end({ session }),
+        fail: (failure) => end({ failure }),
+        browserFinished: () => {
+          if (!ended && finishedGrace === undefined) awaitReturnAfterClose()
+        },
+      }
 
       if (!browser) {
         const context: OAuthContext = { provider, kind, flowId, expiresAt: now() + oauthTimeoutMs }
+        const inAppBrowser = native.inAppBrowser
         store
           .setItem(oauthContextKey, JSON.stringify(context))
-          .then(() => {
-            if (!native.inAppBrowser) throw new AuthFailure('providerUnavailable')
-            return native.inAppBrowser.open(providerUrl)
+          .then(async () => {
+            if (!inAppBrowser) throw new AuthFailure('providerUnavailable')
+            const remove = await inAppBrowser.onFinished?.(() => pending?.browserFinished())
+            if (ended) void remove?.().catch(() => undefined)
+            else removeFinishedListener = remove
+            if (!ended) await inAppBrowser.open(providerUrl)
           })
           .catch((failure: unknown) => end({ failure }))
         return
@@ -307,10 +390,21 @@ export function createOAuthFlow(
     async start(provider, signInWindow) {
       if (starting || pending) throw new AuthFailure('authFailed')
       starting = true
+      cancelRequested = false
+      startCount += 1
       try {
         return await run(provider, signInWindow)
       } finally {
         starting = false
+        cancelRequested = false
+      }
+    },
+    cancel() {
+      if (pending) {
+        pending.fail(new AuthFailure('cancelled'))
+        void forgetStart()
+      } else if (starting) {
+        cancelRequested = true
       }
     },
     dispose() {

@@ -46,10 +46,16 @@ describe('signInControls', () => {
     // Verifying needs neither a token nor a quiet cooldown.
     ['verifying', { hasTicket: true, hasToken: false, remainingSeconds: 5 }, { submit: true, resend: false }],
     ['verifying with a token', { hasTicket: true }, { submit: true, resend: true }],
+    // With codes off no widget is shown, so no token can ever come.
+    ['codes off and no token', { otpEnabled: false, hasToken: false }, { whatsApp: true, providers: true }],
+    ['codes off without consent', { otpEnabled: false, consent: false }, { whatsApp: false, providers: false }],
   ])('should enable the controls with %s', (_case, overrides, expected) => {
     const controls = signInControls({ ...base, ...overrides })
     const enabled = Object.fromEntries(
-      Object.keys(expected).map((name) => [name, controls[name as keyof typeof expected].enabled]),
+      Object.keys(expected).map((name) => [
+        name,
+        controls[name as 'submit' | 'resend' | 'whatsApp' | 'providers' | 'switchMode'].enabled,
+      ]),
     )
     expect(enabled).toEqual(expected)
   })

@@ -63,8 +63,12 @@ export function signInControls(state: SignInCardState): SignInControls {
             : { key: emailMode ? 'sendEmail' : 'sendSms' },
     },
     resend: { shown: hasTicket, enabled: !busy && !cooling && verified, label: cooling ? cooldown : { key: 'resend' } },
-    // Offered whatever the one-time-code switch says; the request then reports the channel unavailable.
-    whatsApp: { shown: !emailMode && state.whatsAppEnabled, enabled: !busy && !cooling && consent && verified },
+    // Offered whatever the one-time-code switch says; with codes off no widget is shown to wait for, and
+    // the request reports the channel unavailable.
+    whatsApp: {
+      shown: !emailMode && state.whatsAppEnabled,
+      enabled: !busy && !cooling && consent && (verified || !codes),
+    },
     switchMode: {
       shown: codes,
       enabled: !busy,

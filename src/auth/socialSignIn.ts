@@ -82,17 +82,26 @@ export function createSocialSignInWay({
   }
 }
 
-/** The AuthService options of provider sign-in, built on the main client. */
+/**
+ * The AuthService options of provider sign-in, built on the main client, which keeps its PKCE code
+ * verifier in `store` under `verifierKey`.
+ */
 export function mainSocialSignIn(
   client: IdTokenClient & OAuthClient,
   config: AppConfig,
   native: Pick<NativeBridge, 'isNative' | 'platform' | 'appUrls' | 'inAppBrowser' | 'socialLogin'>,
   store: SecureStore,
-): { socialCredentials: SocialCredentialSource; socialSignInWay: SocialSignInWay } {
+  verifierKey: string,
+): { socialCredentials: SocialCredentialSource; socialSignInWay: SocialSignInWay; cancelSocialSignIn: () => void } {
   const credentials = createSocialCredentialSource(config.auth, native)
-  const flow = createOAuthFlow(client, config, 'login', { native, store })
+  const flow = createOAuthFlow(client, config, 'login', {
+    native,
+    store,
+    forgetVerifier: () => store.removeItem(verifierKey),
+  })
   return {
     socialCredentials: credentials,
     socialSignInWay: createSocialSignInWay({ client, config, native, credentials, flow }),
+    cancelSocialSignIn: () => flow.cancel(),
   }
 }

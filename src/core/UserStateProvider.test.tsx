@@ -1,38 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { act, render, screen } from '@testing-library/react'
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js'
-import type { BackendService } from './backend'
+import type { Session } from '@supabase/supabase-js'
+import { fakeService } from '../testing/fakeService'
 import { UserStateProvider, useUserState } from './UserStateProvider'
 
-type Listener = (event: AuthChangeEvent, session: Session | null) => void
-
-function fakeService(initial: Promise<{ data: { session: Session | null } }>) {
-  const listeners = new Set<Listener>()
-  const unsubscribe = vi.fn()
-  const service = {
-    client: {
-      auth: {
-        getSession: () => initial,
-        onAuthStateChange: (listener: Listener) => {
-          listeners.add(listener)
-          return {
-            data: {
-              subscription: {
-                unsubscribe: () => {
-                  unsubscribe()
-                  listeners.delete(listener)
-                },
-              },
-            },
-          }
-        },
-      },
-    },
-  } as unknown as BackendService
-  const emit = (event: AuthChangeEvent, session: Session | null) =>
-    listeners.forEach((listener) => listener(event, session))
-  return { service, emit, unsubscribe }
-}
+const fakeServiceWith = (storedSession: Promise<{ data: { session: Session | null } }>) =>
+  fakeService({ storedSession })
 
 const session = (id: string) => ({ access_token: 't', user: { id } }) as unknown as Session
 
@@ -43,7 +16,7 @@ function ShowUser() {
 
 describe('UserStateProvider', () => {
   it('should take the stored session, then follow every notification', async () => {
-    const { service, emit } = fakeService(Promise.resolve({ data: { session: session('u1') } }))
+    const { service, emit } = fakeServiceWith(Promise.resolve({ data: { session: session('u1') } }))
     render(
       <UserStateProvider service={service}>
         <ShowUser />
@@ -58,7 +31,7 @@ describe('UserStateProvider', () => {
   })
 
   it('should ignore a failed session read', async () => {
-    const { service } = fakeService(Promise.reject(new Error('storage broken')))
+    const { service } = fakeServiceWith(Promise.reject(new Error('storage broken')))
     render(
       <UserStateProvider service={service}>
         <ShowUser />
@@ -69,7 +42,7 @@ describe('UserStateProvider', () => {
   })
 
   it('should unsubscribe when it goes', () => {
-    const { service, unsubscribe } = fakeService(new Promise(() => undefined))
+    const { service, unsubscribe } = fakeServiceWith(new Promise(() => undefined))
     const { unmount } = render(
       <UserStateProvider service={service}>
         <ShowUser />
@@ -81,8 +54,8 @@ describe('UserStateProvider', () => {
 
   it('should not apply a late answer of the service it left', async () => {
     let answerFirst: (value: { data: { session: Session | null } }) => void = () => undefined
-    const first = fakeService(new Promise((resolve) => (answerFirst = resolve)))
-    const second = fakeService(Promise.resolve({ data: { session: session('second') } }))
+    const first = fakeServiceWith(new Promise((resolve) => (answerFirst = resolve)))
+    const second = fakeServiceWith(Promise.resolve({ data: { session: session('second') } }))
     const { rerender } = render(
       <UserStateProvider service={first.service}>
         <ShowUser />

@@ -50,6 +50,8 @@ describe('backendErrorMessage', () => {
     // Two codes: the one higher in the table wins, wherever it stands in the text.
     ['GOAL_COMPLETE after NOT_FOUND', '找不到可存取的資料。'],
     ['BLOCKED then HANDLE_TAKEN', '這個 ID 已有人使用，請換一個。'],
+    ['REQUEST_DECLINED', '對方最近婉拒了你的邀請，7 天後才能再次邀請。'],
+    ['PENDING_LIMIT', '你有 50 個邀請尚待回覆，請等對方回覆後再送出新的邀請。'],
     ['nothing known', '服務暫時無法完成操作，請稍後再試。'],
   ])('should turn %j into its message', (message, expected) => {
     expect(backendErrorMessage({ message })).toBe(expected)

@@ -3,7 +3,7 @@
 import { createAuthService, type AuthService } from '../auth/authService'
 import { createReauthSignIn } from '../auth/reauthSignIn'
 import { mainSocialSignIn } from '../auth/socialSignIn'
-import { createBackendClient, type BackendClient } from './backendClient'
+import { createBackendClient, sessionStorageKey, type BackendClient } from './backendClient'
 import { ConfigError, type AppConfig, type DemoConfig } from './config'
 import { createGuardedFetch, TransportError, type FetchFunction } from './guardedFetch'
 import type { NativeBridge } from './native'
@@ -22,7 +22,7 @@ export {
 } from './backendErrors'
 export type * from './snapshot'
 
-export const sessionStorageKey = 'pacely.auth.session'
+export { sessionStorageKey }
 
 /**
  * An error whose code is a message-catalogue key; its message is the same key. The screens translate the
@@ -43,6 +43,8 @@ export interface BackendService {
   readonly auth: AuthService
   readonly client: BackendClient
   readonly config: AppConfig
+  /** The program's one SecureStore, where the session lives; absent in stand-ins of the service. */
+  readonly store?: SecureStore
   snapshot(): Promise<Snapshot>
   command(command: Command, requestId?: string): Promise<void>
   publicAnnouncements(locale: string): Promise<Announcement[]>
@@ -63,8 +65,11 @@ export interface BackendService {
 }
 
 export interface ChallengeBoardRow {
-  userId: string
-  /** Absent for a member on the other side of a block with the caller. */
+  /**
+   * The member's id, name and public ID: only for the caller, their friends and the other side of their
+   * pending requests; null for anybody else (a member across a block among them).
+   */
+  userId: string | null
   name: string | null
   handle: string | null
   contribution: number
@@ -118,13 +123,20 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
   })
   const mainAuthService = () => {
     const native = deps.native ?? browserPage
-    const social = mainSocialSignIn(client, config, native, store)
+    // The auth library keeps the PKCE code verifier of an OAuth start beside the session.
+    const social = mainSocialSignIn(client, config, native, store, `${sessionStorageKey}-code-verifier`)
+    const reauthSignIn = createReauthSignIn({ config, native, credentials: social.socialCredentials, store })
     return createAuthService(client, config, {
       store,
       fetchImpl: deps.fetchImpl,
       native: native.isNative,
-      ...social,
-      reauthSignIn: createReauthSignIn({ config, native, credentials: social.socialCredentials, store }),
+      socialCredentials: social.socialCredentials,
+      socialSignInWay: social.socialSignInWay,
+      reauthSignIn,
+      cancelProviderWait: () => {
+        social.cancelSocialSignIn()
+        reauthSignIn.cancel()
+      },
     })
   }
   const auth = deps.createAuthService?.(client, config) ?? mainAuthService()
@@ -155,6 +167,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     auth,
     client,
     config,
+    store,
     snapshot: () => snapshots.read(),
     async command(command, requestId = crypto.randomUUID()) {
       await call(

@@ -19,6 +19,9 @@ export interface BackendClientOptions {
   fetch: FetchFunction
 }
 
+/** Where the main client keeps its session in the SecureStore. */
+export const sessionStorageKey = 'pacely.auth.session'
+
 const clientInfo = { 'X-Client-Info': 'pacely' }
 
 export function createBackendClient(url: string, publishableKey: string, options: BackendClientOptions): BackendClient {

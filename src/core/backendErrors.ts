@@ -15,9 +15,13 @@ const backendErrorTable = [
   ['ALREADY_CHECKED_IN', 'errorAlreadyCheckedIn'],
   ['GOAL_COMPLETE', 'errorGoalComplete'],
   ['REQUEST_EXISTS', 'errorRequestExists'],
+  ['REQUEST_DECLINED', 'friendRequestDeclined'],
+  ['PENDING_LIMIT', 'pendingRequestsFull'],
   ['TARGET_BELOW_PROGRESS', 'errorTargetBelowProgress'],
   ['BLOCKED', 'errorBlocked'],
   ['CONTENT_PENDING', 'errorContentPending'],
+  ['CHECK_IN_TOO_LATE', 'errorCheckInTooLate'],
+  ['CHECK_IN_IN_FUTURE', 'errorCheckInInFuture'],
 ] as const satisfies readonly (readonly [string, MessageKey])[]
 
 /** A code of the table, or `UNAVAILABLE` for a failure that names none of them. */

@@ -39,6 +39,8 @@ export interface AppUrlEvents {
 export interface InAppBrowser {
   open(url: string): Promise<void>
   close(): Promise<void>
+  /** Calls the listener whenever the person closes the browser (or it closes itself); resolves to its removal. */
+  onFinished?(listener: () => void): Promise<() => Promise<void>>
 }
 
 /** What the sign-in flows ask of the native social sign-in plugin; its own option and answer shapes. */
@@ -172,6 +174,11 @@ export const phoneInAppBrowser: InAppBrowser = {
   async close() {
     const { Browser } = await import('@capacitor/browser')
     await Browser.close()
+  },
+  async onFinished(listener) {
+    const { Browser } = await import('@capacitor/browser')
+    const handle = await Browser.addListener('browserFinished', () => listener())
+    return () => handle.remove()
   },
 }
 

@@ -24,7 +24,8 @@ export interface SecureStoreOptions {
 }
 
 const keyPattern = /^pacely\.[a-z0-9_.-]{1,100}$/i
-const maximumValueLength = 65536
+/** The longest value (UTF-16 code units) an entry may hold. */
+export const maximumValueLength = 65536
 
 // Each of these is a fault of the calling code, never of the user's input, so the texts are for developers.
 export const secureStoreMessages = {

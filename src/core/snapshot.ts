@@ -94,6 +94,8 @@ export interface CheckInFields {
   goalId: string
   amount: number
   note: string
+  /** When the person made it (ISO time with offset); the backend dates the check-in by it. */
+  madeAt?: string
 }
 
 /** Every change to the Snapshot's data is one of these, sent through app_command. */

@@ -31,7 +31,7 @@ const board: ChallengeBoard = {
       rank: 2,
       isMe: true,
     },
-    { userId: 'x', name: null, handle: null, contribution: 0, share: 0, lastCheckIn: null, rank: 3, isMe: false },
+    { userId: null, name: null, handle: null, contribution: 0, share: 0, lastCheckIn: null, rank: 3, isMe: false },
   ],
 }
 

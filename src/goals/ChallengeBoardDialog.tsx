@@ -69,7 +69,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
           <ol className="challenge-board__list">
             {state.board.members.map((row) => (
               <li
-                key={row.userId}
+                key={row.rank}
                 className={`challenge-board__row${row.isMe ? ' challenge-board__row--me' : ''}`}
                 aria-current={row.isMe ? 'true' : undefined}
               >

@@ -1,14 +1,22 @@
 import { useState, type FormEvent } from 'react'
+import { BackendError } from '../core/backendErrors'
 import type { Command, Goal } from '../core/snapshot'
 import type { Translate } from '../i18n/I18nProvider'
 import { localDateWithWeekday } from '../i18n/formats'
 import type { Locale } from '../i18n/locale'
+import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import { ProgressBar } from '../ui/ProgressBar'
 import { maximumTarget, noteLimit, smallestTarget } from './editorRules'
 import { goalColor } from './goalTables'
 import { useGoalTexts } from './goalTexts'
+import { localDay } from './localDays'
+import type { CheckInOutbox } from './checkInOutbox'
+import { useOutbox } from './OutboxContext'
 import { checkInPreview, defaultAmount, formatNumber } from './progress'
 import './goalDialogs.css'
 
@@ -16,7 +24,7 @@ export interface CheckInDialogProps {
   /** The goal as it was when the dialog opened; later Snapshots do not replace it. */
   goal: Goal
   shared: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -34,7 +42,48 @@ function amountHint(amountText: string, t: Translate): string {
   return ''
 }
 
-export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: CheckInDialogProps) {
+type CheckInCommand = Extract<Command, { type: 'checkIn' | 'sharedCheckIn' }>
+
+/** Sends the check-in; answers true when it went through and the success view should follow. */
+type SendCheckIn = (command: CheckInCommand, onError: (message: string) => void) => Promise<boolean>
+
+/** In the signed-in shell a check-in goes through the outbox; elsewhere straight through `dispatch`. */
+export function CheckInDialog(props: CheckInDialogProps) {
+  const outbox = useOutbox()?.outbox
+  if (outbox) return <OutboxCheckInDialog {...props} outbox={outbox} />
+  return <DispatchCheckInDialog {...props} />
+}
+
+// Without an outbox, a retry of the same check-in keeps its request id, so a lost answer applies once.
+function DispatchCheckInDialog(props: CheckInDialogProps) {
+  const { send } = useIntentDispatch(props.dispatch)
+  return <CheckInForm {...props} send={send} />
+}
+
+// A check-in that cannot be sent now is kept in the outbox and sent later with its own request id.
+function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox: CheckInOutbox }) {
+  const { t, timeZone } = useI18n()
+  const send: SendCheckIn = async (command, onError) => {
+    const result = await outbox.submit({ type: command.type, ...command.payload, day: localDay(new Date(), timeZone) })
+    switch (result.kind) {
+      case 'applied':
+        return true
+      case 'waiting':
+        props.notify(t('checkInKept'))
+        props.onClose()
+        return false
+      case 'refused':
+        onError(new BackendError(result.code).message)
+        return false
+      case 'full':
+        onError(t('outboxFull'))
+        return false
+    }
+  }
+  return <CheckInForm {...props} send={send} />
+}
+
+function CheckInForm({ goal, shared, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
   const { t, locale, number, percent, unit } = useGoalTexts()
   const goalUnit = unit(goal.unit)
   // The field holds a plain number the input reads back, whatever the locale prints.
@@ -43,6 +92,7 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
   const [error, setError] = useState('')
   const [hint, setHint] = useState('')
   const [credited, setCredited] = useState<number | null>(null)
+  const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
   const color = goalColor(goal.color)
 
@@ -52,10 +102,17 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
     setHint(found)
     if (found) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
-    const command: Command = shared ? { type: 'sharedCheckIn', payload } : { type: 'checkIn', payload }
-    if (await dispatch(command, setError)) {
-      setCredited(preview.credited)
-      notify(t('checkInSaved'))
+    const command = shared ? ({ type: 'sharedCheckIn', payload } as const) : ({ type: 'checkIn', payload } as const)
+    if (submitting) return
+    setError('')
+    setSubmitting(true)
+    try {
+      if (await send(command, setError)) {
+        setCredited(preview.credited)
+        notify(t('checkInSaved'))
+      }
+    } finally {
+      setSubmitting(false)
     }
   }
 
@@ -138,10 +195,15 @@ export function CheckInDialog({ goal, shared, dispatch, notify, onClose }: Check
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button button--primary goal-dialog__submit">
+        <BusyButton
+          type="submit"
+          className="button button--primary goal-dialog__submit"
+          busy={submitting}
+          busyLabel={t('saving')}
+        >
           <Icon name="check" size={18} />
           {t('submitCheckIn')}
-        </button>
+        </BusyButton>
         <p className="goal-dialog__footnote">{t('checkInFootnote')}</p>
       </form>
     </ModalDialog>

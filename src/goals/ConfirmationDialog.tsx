@@ -1,6 +1,9 @@
 import type { Command, Goal } from '../core/snapshot'
 import type { MessageKey } from '../i18n/catalogue'
 import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { ModalDialog } from '../ui/ModalDialog'
 import './goalDialogs.css'
 
@@ -9,7 +12,7 @@ export type Confirmation = { variant: 'deleteGoal'; goal: Goal } | { variant: 'b
 export interface ConfirmationDialogProps {
   confirmation: Confirmation
   busy: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   onClose: () => void
 }
 
@@ -36,15 +39,23 @@ function confirmationTexts(confirmation: Confirmation): Record<'title' | 'subtit
 export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: ConfirmationDialogProps) {
   const { t } = useI18n()
   const texts = confirmationTexts(confirmation)
+  const { send, pending } = useIntentDispatch(dispatch)
   const confirm = async () => {
-    if (await dispatch(texts.command)) onClose()
+    if (await send(texts.command)) onClose()
   }
   return (
     <ModalDialog title={t(texts.title)} subtitle={t(texts.subtitle)} onClose={onClose}>
       <div className="goal-dialog__actions">
-        <button type="button" className="button button--primary" disabled={busy} onClick={() => void confirm()}>
+        <BusyButton
+          type="button"
+          className="button button--primary"
+          disabled={busy && !pending}
+          busy={pending}
+          busyLabel={t('saving')}
+          onClick={() => void confirm()}
+        >
           {t(texts.button)}
-        </button>
+        </BusyButton>
       </div>
     </ModalDialog>
   )

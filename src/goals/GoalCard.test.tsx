@@ -123,7 +123,9 @@ describe('ConfirmationDialog', () => {
     )
     expect(screen.getByText('共同目標的所有參與者打卡也會刪除，無法復原。')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '確認刪除' }))
-    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } })
+    expect(dispatch).toHaveBeenCalledWith({ type: 'deleteGoal', payload: { goalId: 'g1' } }, undefined, {
+      requestId: expect.any(String),
+    })
     expect(onClose).toHaveBeenCalledTimes(closes)
   })
 

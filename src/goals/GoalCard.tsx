@@ -9,7 +9,10 @@ import {
   streakLine,
   type CardAction,
 } from './cardContent'
+import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { useGoalTexts } from './goalTexts'
+import { localDay } from './localDays'
+import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
 import { cardPercent } from './progress'
 import './GoalCard.css'
 
@@ -36,8 +39,17 @@ export interface GoalCardProps {
 
 export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
   const { t, number, percent: percentText, unit } = useGoalTexts()
-  const percent = (100 * goal.current) / goal.target
   const streakText = streakLine(streak, t)
+  const outboxState = useOutboxState()
+  const kept = goalOutbox(outboxState.items, goal)
+  // A check-in that waits counts on the card already: its progress, and no second one for that day.
+  const shown = { ...goal, current: kept.projected }
+  const percent = (100 * shown.current) / goal.target
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
+  const actions = cardActions(shown, currentUserId, busy).map((action) =>
+    waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
+  )
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -87,13 +99,16 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {number(goal.current)} / {number(goal.target)} {unit(goal.unit)}
+          {number(shown.current)} / {number(goal.target)} {unit(goal.unit)}
         </span>
-        <strong>{percentText(cardPercent(goal))}</strong>
+        <strong>{percentText(cardPercent(shown))}</strong>
       </p>
+      {kept.waiting.length + kept.refused.length > 0 ? (
+        <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
+      ) : null}
       {streakText ? <p className="goal-card__streak">{streakText}</p> : null}
       <div className="goal-card__actions">
-        {cardActions(goal, currentUserId, busy).map(button)}
+        {actions.map(button)}
         {insightActions(goal, currentUserId).map((action) =>
           action === 'progress'
             ? textButton('progress', t('goalProgress'), () => requests.progress(goal))
@@ -101,6 +116,42 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
         )}
       </div>
     </article>
+  )
+}
+
+/** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
+function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {
+  const { t, number, unit: unitText } = useGoalTexts()
+  const outbox = useOutbox()?.outbox
+  return (
+    <>
+      {kept.waiting.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox" role="status">
+          <span>
+            {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{number(item.amount)}{' '}
+            {unitText(unit)}
+          </span>
+          <button
+            type="button"
+            className="button button--text"
+            disabled={sending === item.requestId}
+            onClick={() => outbox?.discard(item.requestId)}
+          >
+            {t('undoWaitingCheckIn')}
+          </button>
+        </p>
+      ))}
+      {kept.refused.map((item) => (
+        <p key={item.requestId} className="goal-card__outbox goal-card__outbox--refused" role="alert">
+          <span>
+            <strong>{t('checkInRefused')}</strong> {t(refusalKey(item.refusal ?? 'UNAVAILABLE'))}
+          </span>
+          <button type="button" className="button button--text" onClick={() => outbox?.discard(item.requestId)}>
+            {t('dismiss')}
+          </button>
+        </p>
+      ))}
+    </>
   )
 }
 

@@ -1,7 +1,10 @@
 import { useState, type FormEvent } from 'react'
-import type { Command, Goal, Visibility } from '../core/snapshot'
+import type { Goal, Visibility } from '../core/snapshot'
 import type { MessageKey } from '../i18n/catalogue'
 import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import {
@@ -25,7 +28,7 @@ export interface GoalEditorProps {
   goal?: Goal
   /** A shared goal: opened from the shared page, or editing a goal whose kind is "shared". */
   shared: boolean
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -77,6 +80,7 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
   const [error, setError] = useState('')
   const [hints, setHints] = useState<GoalFormHints>({})
   const minimum = targetMinimum(goal)
+  const { send, pending } = useIntentDispatch(dispatch)
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
@@ -92,7 +96,9 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
     const found = goalFormHints(form, minimum, t)
     setHints(found)
     if (Object.keys(found).length > 0) return
-    if (await dispatch(goalCommand(goal, shared, form), setError)) {
+    if (pending) return
+    setError('')
+    if (await send(goalCommand(goal, shared, form), setError)) {
       notify(t(texts.success))
       onClose()
     }
@@ -201,10 +207,15 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button button--primary goal-dialog__submit">
+        <BusyButton
+          type="submit"
+          className="button button--primary goal-dialog__submit"
+          busy={pending}
+          busyLabel={t('saving')}
+        >
           <Icon name={texts.submitIcon} size={18} />
           {t(texts.submit)}
-        </button>
+        </BusyButton>
       </form>
     </ModalDialog>
   )

@@ -1,5 +1,8 @@
 import { useState } from 'react'
-import type { Command, Snapshot } from '../core/snapshot'
+import type { Snapshot } from '../core/snapshot'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { EmptyState } from '../ui/EmptyState'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
@@ -9,7 +12,7 @@ import './goalDialogs.css'
 
 export interface HistoryDialogProps {
   snapshot: Snapshot
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
@@ -18,9 +21,10 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
   const { t, number, unit: unitText, day } = useGoalTexts()
   const [confirming, setConfirming] = useState<string | null>(null)
   const entries = historyEntries(snapshot)
+  const { send, pending } = useIntentDispatch(dispatch)
 
   const undo = async (checkInId: string) => {
-    if (await dispatch({ type: 'undoCheckIn', payload: { checkInId } })) {
+    if (await send({ type: 'undoCheckIn', payload: { checkInId } })) {
       setConfirming(null)
       notify(t('checkInUndone'))
     }
@@ -48,14 +52,16 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
               {confirming === checkIn.id ? (
                 <div className="history__confirm">
                   <span>{t('undoQuestion')}</span>
-                  <button
+                  <BusyButton
                     type="button"
                     className="button button--text"
                     data-autofocus
+                    busy={pending}
+                    busyLabel={t('saving')}
                     onClick={() => void undo(checkIn.id)}
                   >
                     {t('undoConfirm')}
-                  </button>
+                  </BusyButton>
                   <button type="button" className="button button--text" onClick={() => setConfirming(null)}>
                     {t('keepRecord')}
                   </button>

@@ -1,6 +1,9 @@
 import { useState, type FormEvent } from 'react'
-import type { Command, Goal } from '../core/snapshot'
+import type { Goal } from '../core/snapshot'
 import { useI18n } from '../i18n/I18nProvider'
+import type { Dispatch } from '../shell/syncLoop'
+import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { BusyButton } from '../ui/BusyButton'
 import { ModalDialog } from '../ui/ModalDialog'
 import './goalDialogs.css'
 
@@ -8,7 +11,7 @@ export const reasonLimit = 500
 
 export interface ReportDialogProps {
   goal: Goal
-  dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
+  dispatch: Dispatch
   onClose: () => void
 }
 
@@ -16,7 +19,7 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
   const { t } = useI18n()
   const [reason, setReason] = useState('')
   const [error, setError] = useState('')
-  const [sending, setSending] = useState(false)
+  const { send, pending } = useIntentDispatch(dispatch)
   const [hint, setHint] = useState('')
 
   const submit = async (event: FormEvent) => {
@@ -24,10 +27,9 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
     if (reason === '') return setHint(t('reportReasonRequired'))
     if (reason.length > reasonLimit) return setHint(t('textTooLong', { limit: reasonLimit }))
     setHint('')
-    setSending(true)
-    const sent = await dispatch({ type: 'reportGoal', payload: { goalId: goal.id, reason } }, setError)
-    if (sent) onClose()
-    setSending(false)
+    if (pending) return
+    setError('')
+    if (await send({ type: 'reportGoal', payload: { goalId: goal.id, reason } }, setError)) onClose()
   }
 
   return (
@@ -48,9 +50,9 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
         <p className="goal-dialog__alert" role="alert">
           {error}
         </p>
-        <button type="submit" className="button button--primary" disabled={sending}>
+        <BusyButton type="submit" className="button button--primary" busy={pending} busyLabel={t('saving')}>
           {t('reportSubmit')}
-        </button>
+        </BusyButton>
       </form>
     </ModalDialog>
   )

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import { screen } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
@@ -33,6 +34,7 @@ describe('CheckInDialog', () => {
     expect(dispatch).toHaveBeenCalledWith(
       { type: 'checkIn', payload: { goalId: 'g1', amount: 4, note: '' } },
       expect.any(Function),
+      { requestId: expect.any(String) },
     )
     expect(notify).toHaveBeenCalledWith('打卡成功，今天的努力被好好記下了。')
     expect(screen.getByRole('heading', { name: '今天的你，又前進了。' })).toBeTruthy()
@@ -117,20 +119,13 @@ describe('GoalEditor', () => {
 })
 
 describe('HistoryDialog', () => {
-  const snapshot: Snapshot = {
-    termsAccepted: true,
-    currentUserId: 'me',
-    profiles: [],
+  const snapshot: Snapshot = snapshotFixture({
     goals: [goalFixture({ title: '閱讀' })],
-    sharedGoals: [],
     checkIns: [
       { id: 'c1', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-14', amount: 2, note: '' },
       { id: 'c2', userId: 'me', goalId: 'g1', kind: 'personal', date: '2026-06-15', amount: 3, note: '好' },
     ],
-    friendships: [],
-    friendRequests: [],
-    blockedIds: [],
-  }
+  })
 
   it('should move the one pending confirmation between entries and undo the confirmed one', async () => {
     const dispatch = succeeding()
@@ -141,7 +136,9 @@ describe('HistoryDialog', () => {
     expect(screen.getAllByText('撤銷這次打卡？')).toHaveLength(1)
     expect(screen.getByRole('button', { name: '撤銷 2026-06-15 閱讀 的打卡' })).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '確定撤銷' }))
-    expect(dispatch).toHaveBeenCalledWith({ type: 'undoCheckIn', payload: { checkInId: 'c1' } })
+    expect(dispatch).toHaveBeenCalledWith({ type: 'undoCheckIn', payload: { checkInId: 'c1' } }, undefined, {
+      requestId: expect.any(String),
+    })
     expect(notify).toHaveBeenCalledWith('已撤銷這次打卡，進度已重新計算。')
     expect(screen.queryByText('撤銷這次打卡？')).toBeNull()
   })
@@ -171,5 +168,51 @@ describe('ReportDialog', () => {
     expect(dispatch.mock.calls[0]?.[0]).toEqual({ type: 'reportGoal', payload: { goalId: 'g1', reason: '  ' } })
     expect(screen.getByRole('alert').textContent).toBe('操作太頻繁，請稍後再試。')
     expect(screen.getByRole('textbox', { name: '檢舉原因' })).toHaveProperty('value', '  ')
+  })
+})
+
+describe('a dialog’s Command on a bad connection', () => {
+  const lost = '目前無法連線，請檢查網路後再試。'
+  type Sent = { requestId?: string }
+
+  it('should resend the same check-in under the unanswered attempt’s id, and a changed one under a new id', async () => {
+    const answers = [false, false, true]
+    const dispatch = vi.fn(async (_command: Command, onError?: (message: string) => void, _options?: Sent) => {
+      const done = answers.shift()!
+      if (!done) onError?.(lost)
+      return done
+    })
+    render(<CheckInDialog goal={goalFixture()} shared={false} dispatch={dispatch} notify={vi.fn()} onClose={vi.fn()} />)
+    const submit = screen.getByRole('button', { name: '完成今日打卡' })
+    await userEvent.click(submit)
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', lost)
+    await userEvent.click(submit)
+    await userEvent.type(screen.getByPlaceholderText('今天做得不錯的是……'), '!')
+    await userEvent.click(submit)
+
+    const ids = dispatch.mock.calls.map(([, , options]) => options?.requestId)
+    expect(ids[0]).toBe(ids[1])
+    expect(ids[2]).not.toBe(ids[0])
+    expect(await screen.findByRole('heading', { name: '今天的你，又前進了。' })).toBeTruthy()
+  })
+
+  it('should show the editor’s submit as working while its Command is under way and ignore a second press', async () => {
+    let answer: (done: boolean) => void = () => undefined
+    const dispatch = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const onClose = vi.fn()
+    render(<GoalEditor shared={false} dispatch={dispatch} notify={vi.fn()} onClose={onClose} />)
+    await userEvent.type(screen.getByRole('textbox', { name: '目標名稱' }), '每天散步')
+    await userEvent.click(screen.getByRole('button', { name: '建立我的目標' }))
+
+    const working = screen.getByRole('button', { name: '儲存中…' })
+    expect(working.getAttribute('aria-disabled')).toBe('true')
+    expect(working.getAttribute('aria-busy')).toBe('true')
+    expect(screen.getByRole('status').textContent).toBe('儲存中…')
+    await userEvent.click(working)
+    await userEvent.type(screen.getByRole('textbox', { name: '目標名稱' }), '{Enter}')
+    expect(dispatch).toHaveBeenCalledTimes(1)
+
+    answer(true)
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import type { CheckIn, Snapshot } from '../core/snapshot'
 import { historyEntries } from './history'
 import { goalFixture } from './testGoals'
@@ -14,17 +15,12 @@ const checkIn = (overrides: Partial<CheckIn>): CheckIn => ({
   ...overrides,
 })
 
-const snapshot = (checkIns: CheckIn[]): Snapshot => ({
-  termsAccepted: true,
-  currentUserId: 'me',
-  profiles: [],
-  goals: [goalFixture({ id: 'same', title: '個人', unit: '頁' })],
-  sharedGoals: [goalFixture({ id: 'same', kind: 'shared', title: '共同', unit: '公里' })],
-  checkIns,
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-})
+const snapshot = (checkIns: CheckIn[]): Snapshot =>
+  snapshotFixture({
+    goals: [goalFixture({ id: 'same', title: '個人', unit: '頁' })],
+    sharedGoals: [goalFixture({ id: 'same', kind: 'shared', title: '共同', unit: '公里' })],
+    checkIns,
+  })
 
 describe('historyEntries', () => {
   it('should list only the user’s own check-ins, by date then id, both descending as text', () => {

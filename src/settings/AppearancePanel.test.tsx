@@ -7,7 +7,7 @@ import { UserStateProvider } from '../core/UserStateProvider'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { AppearancePanel } from './AppearancePanel'
 import { ThemeProvider } from './ThemeProvider'
-import { deferred, fakeService } from './testService'
+import { deferred, fakeService } from '../testing/fakeService'
 
 const memoryStore: SecureStore = {
   getItem: async () => null,

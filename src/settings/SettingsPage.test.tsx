@@ -8,7 +8,8 @@ import { UserStateProvider } from '../core/UserStateProvider'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { SettingsPage, type SettingsNative } from './SettingsPage'
 import { ThemeProvider } from './ThemeProvider'
-import { deferred, fakeService, sessionFor } from './testService'
+import { deferred, fakeService, sessionFor } from '../testing/fakeService'
+import { snapshotFixture } from '../testing/snapshotFixture'
 
 const memoryStore: SecureStore = {
   getItem: async () => null,
@@ -18,21 +19,14 @@ const memoryStore: SecureStore = {
 }
 
 function snapshot(overrides: Partial<Snapshot> = {}): Snapshot {
-  return {
-    termsAccepted: true,
+  return snapshotFixture({
     currentUserId: 'u1',
     profiles: [
       { id: 'u2', name: '阿明', handle: 'ming' },
       { id: 'u1', name: '小安', handle: 'an.an' },
     ],
-    goals: [],
-    sharedGoals: [],
-    checkIns: [],
-    friendships: [],
-    friendRequests: [],
-    blockedIds: [],
     ...overrides,
-  }
+  })
 }
 
 function renderPage({ state = snapshot(), native = { isNative: false } as Partial<SettingsNative> } = {}) {

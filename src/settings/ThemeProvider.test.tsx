@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ServiceError, type AppearanceRecord } from '../core/backend'
 import { UserStateProvider } from '../core/UserStateProvider'
 import { ThemeProvider, useTheme, type ThemeContextValue } from './ThemeProvider'
-import { deferred, fakeService } from './testService'
+import { deferred, fakeService } from '../testing/fakeService'
 
 let theme: ThemeContextValue
 

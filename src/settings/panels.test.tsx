@@ -6,7 +6,7 @@ import { TransportError } from '../core/guardedFetch'
 import type { AvatarPlatform } from './avatar'
 import { ProfileEditor } from './ProfileEditor'
 import { PublicIdPanel } from './PublicIdPanel'
-import { deferred, fakeService, refusal, type RpcHandler } from './testService'
+import { deferred, fakeService, refusal, type RpcHandler } from '../testing/fakeService'
 
 const storedProfile = { name: '小安', bio: '每天一點點', avatar: '' }
 

@@ -1,66 +1,29 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import type { Session } from '@supabase/supabase-js'
 import { describe, expect, it, vi } from 'vitest'
 import type { BackendService } from '../core/backend'
 import { TransportError, transportMessage } from '../core/guardedFetch'
 import { createSecureStore } from '../core/secureStore'
 import type { Snapshot } from '../core/snapshot'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { fakeService } from '../testing/fakeService'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import { AppShell } from './AppShell'
 // Loaded lazily by the shell; importing it here keeps the first render's wait short.
 import './SignedInShell'
 
 vi.mock('../auth/SignInScreen', () => ({ SignInScreen: () => <h1>sign-in screen</h1> }))
 
-const session = (id: string) => ({ access_token: `token-${id}`, user: { id } }) as unknown as Session
-
-const snapshotOf = (overrides: Partial<Snapshot> = {}): Snapshot => ({
-  termsAccepted: true,
-  currentUserId: 'u1',
-  profiles: [{ id: 'u1', name: '小安', handle: 'an' }],
-  goals: [],
-  sharedGoals: [],
-  checkIns: [],
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-  ...overrides,
-})
+const snapshotOf = (overrides: Partial<Snapshot> = {}): Snapshot =>
+  snapshotFixture({ currentUserId: 'u1', profiles: [{ id: 'u1', name: '小安', handle: 'an' }], ...overrides })
 
 /** A backend service with a stored session for u1 and Snapshots given by the test. */
-function fakeService(read: () => Promise<Snapshot>) {
-  let notifyAuth: (event: string, next: Session | null) => void = () => {}
-  let sessionLost: () => void = () => {}
-  const clearLocalSession = vi.fn(async () => notifyAuth('SIGNED_OUT', null))
-  const service = {
-    auth: { savePreferences: vi.fn(async () => undefined), clearLocalSession },
-    signOut: vi.fn(async () => notifyAuth('SIGNED_OUT', null)),
-    config: {
-      privacyUrl: 'https://pacely.test/privacy',
-      termsUrl: 'https://pacely.test/terms',
-      supportEmail: 'help@pacely.test',
-      auth: { captchaRequired: false },
-    },
-    client: {
-      auth: {
-        getSession: async () => ({ data: { session: session('u1') }, error: null }),
-        onAuthStateChange: (callback: typeof notifyAuth) => {
-          notifyAuth = callback
-          return { data: { subscription: { unsubscribe: () => {} } } }
-        },
-      },
-    },
-    snapshot: vi.fn(read),
-    command: vi.fn(async () => undefined),
-    recordActivity: vi.fn(async () => undefined),
-    publicAnnouncements: vi.fn(async () => [{ id: 'a1', content: { title: '公告', body: '第一行\n第二行' } }]),
-    onSessionLost: (listener: () => void) => {
-      sessionLost = listener
-      return () => {}
-    },
-  }
-  return { service: service as unknown as BackendService, clearLocalSession, loseSession: () => sessionLost() }
+function shellService(read: () => Promise<Snapshot>) {
+  return fakeService({
+    userId: 'u1',
+    snapshot: read,
+    announcements: [{ id: 'a1', content: { title: '公告', body: '第一行\n第二行' } }],
+  })
 }
 
 function renderShell(service: BackendService) {
@@ -74,13 +37,13 @@ function renderShell(service: BackendService) {
 describe('AppShell', () => {
   it('should hold a new user at the terms gate, then show the today page after accepting', async () => {
     let termsAccepted = false
-    const { service } = fakeService(async () => snapshotOf({ termsAccepted }))
+    const { service } = shellService(async () => snapshotOf({ termsAccepted }))
     vi.mocked(service.command).mockImplementation(async () => {
       termsAccepted = true
     })
     renderShell(service)
     await userEvent.click(await screen.findByRole('button', { name: '同意條款並繼續' }))
-    expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' })
+    expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' }, undefined)
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
     expect(screen.getByRole('note', { name: '公告' }).textContent).toContain('第一行\n第二行')
     expect(screen.getByRole('heading', { name: '還沒有目標' })).toBeTruthy()
@@ -89,7 +52,7 @@ describe('AppShell', () => {
 
   it('should show the loading card with the failure and recover on retry', async () => {
     let fail = true
-    const { service } = fakeService(async () => {
+    const { service } = shellService(async () => {
       if (fail) throw new TransportError('timeout')
       return snapshotOf()
     })
@@ -100,9 +63,29 @@ describe('AppShell', () => {
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
   })
 
+  it('should show the loading card’s retry as working, without the old message, until its answer', async () => {
+    let answer: (snapshot: Snapshot) => void = () => undefined
+    let reads = 0
+    const { service } = shellService(() => {
+      reads += 1
+      if (reads === 1) return Promise.reject(new TransportError('timeout'))
+      return new Promise<Snapshot>((resolve) => (answer = resolve))
+    })
+    renderShell(service)
+    await screen.findByRole('alert')
+    await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    const working = screen.getByRole('button', { name: '正在重新嘗試…' })
+    expect(working.getAttribute('aria-busy')).toBe('true')
+    expect(screen.queryByRole('alert')).toBeNull()
+    await userEvent.click(working)
+    expect(reads).toBe(2)
+    answer(snapshotOf())
+    expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
+  })
+
   it('should offer account deletion alone on #delete-account when the data cannot be loaded', async () => {
     window.location.hash = '#delete-account'
-    const { service } = fakeService(async () => {
+    const { service } = shellService(async () => {
       throw new TransportError('timeout')
     })
     renderShell(service)
@@ -115,7 +98,7 @@ describe('AppShell', () => {
   })
 
   it('should send the person back to sign in with "請重新登入。" when the backend let go of the session', async () => {
-    const { service, clearLocalSession, loseSession } = fakeService(async () => snapshotOf())
+    const { service, clearLocalSession, loseSession } = shellService(async () => snapshotOf())
     renderShell(service)
     await screen.findByRole('heading', { level: 1, name: '今天' })
     act(() => loseSession())

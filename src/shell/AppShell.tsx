@@ -1,13 +1,31 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellAuth } from './authSeam'
 import { createSessionTracker, type SessionState } from './sessionTracker'
 import { SignInScreen } from '../auth/SignInScreen'
+import { lazyPiece } from '../ui/LazyPiece'
 import './AppShell.css'
 
-// The signed-in part loads only once somebody is signed in, so the sign-in screen stays light.
-const SignedInShell = lazy(() => import('./SignedInShell'))
+function LoadingStatus() {
+  const { t } = useI18n()
+  return (
+    <main className="shell-status" role="status">
+      {t('loading')}
+    </main>
+  )
+}
+
+// The signed-in part loads only once somebody is signed in, so the sign-in screen stays light. When it
+// cannot load, the reason and a retry take its place; the session stays.
+const SignedInShell = lazyPiece(() => import('./SignedInShell').then((module) => module.default), {
+  fallback: <LoadingStatus />,
+  frame: (failure) => (
+    <main className="startup-screen">
+      <section className="startup-card shell-card">{failure}</section>
+    </main>
+  ),
+})
 
 function browserLocalStorage(): Storage | undefined {
   try {
@@ -78,15 +96,5 @@ export function AppShell({ service, native = false }: AppShellProps) {
       </>
     )
   }
-  return (
-    <Suspense
-      fallback={
-        <main className="shell-status" role="status">
-          {t('loading')}
-        </main>
-      }
-    >
-      <SignedInShell service={service} session={sessionState.session} />
-    </Suspense>
-  )
+  return <SignedInShell service={service} session={sessionState.session} />
 }

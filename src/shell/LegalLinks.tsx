@@ -13,8 +13,13 @@ export function LegalLinks({ config }: { config: Pick<AppConfig, 'privacyUrl' | 
       <a href={config.termsUrl} hrefLang="zh-Hant" target="_blank" rel="noopener noreferrer">
         {t('legalTerms')}
       </a>
-      {' · '}
-      <a href={`mailto:${config.supportEmail}`}>{t('legalSupport')}</a>
+      {/* A build without a support address has no mail link to offer. */}
+      {config.supportEmail ? (
+        <>
+          {' · '}
+          <a href={`mailto:${config.supportEmail}`}>{t('legalSupport')}</a>
+        </>
+      ) : null}
     </span>
   )
 }

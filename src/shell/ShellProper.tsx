@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
+import { useEffect, useMemo, useState, type Dispatch as SetState, type ReactNode, type SetStateAction } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
@@ -18,6 +18,7 @@ import { MessageInbox } from '../social/MessageInbox'
 import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
+import { OutboxStatus } from './OutboxStatus'
 import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
@@ -33,6 +34,8 @@ export interface ShellProperProps {
   toast: string
   setToast: (text: string) => void
   dispatch: Dispatch
+  /** Shown at the top of the main area: the state of synchronisation when the data is not up to date. */
+  syncNotice?: ReactNode
 }
 
 function useAnnouncements(service: BackendService, locale: string): Announcement[] {
@@ -46,7 +49,7 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 }
 
 export function ShellProper(props: ShellProperProps) {
-  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch } = props
+  const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, syncNotice } = props
   const { locale, timeZone, t } = useI18n()
   const today = localDay(new Date(), timeZone)
   const streaks = useMemo(
@@ -54,6 +57,10 @@ export function ShellProper(props: ShellProperProps) {
     [snapshot.checkIns, snapshot.currentUserId, today],
   )
   const announcements = useAnnouncements(service, locale)
+  const goalIds = useMemo(
+    () => new Set([...snapshot.goals, ...snapshot.sharedGoals].map((goal) => goal.id)),
+    [snapshot.goals, snapshot.sharedGoals],
+  )
   const page = pageFromHash(hash)
   const profile = ownProfile(snapshot)
   const name = profile?.name ?? ''
@@ -80,6 +87,8 @@ export function ShellProper(props: ShellProperProps) {
       <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
       <main className="shell-main" aria-busy={busy}>
+        {syncNotice}
+        <OutboxStatus goalIds={goalIds} />
         {announcements.map((announcement) => (
           <section
             key={announcement.id}

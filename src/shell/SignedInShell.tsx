@@ -1,8 +1,13 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command } from '../core/snapshot'
 import { AuthFailure } from '../auth/failures'
+import { createSecureStore } from '../core/secureStore'
+import { createCheckInOutbox } from '../goals/checkInOutbox'
+import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
+import { browserConnectivity, startOutboxTriggers } from '../goals/outboxTriggers'
+import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
 import { shellAuth } from './authSeam'
@@ -10,9 +15,21 @@ import { LegalLinks } from './LegalLinks'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import { deleteAccountHash } from './pages'
 import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
+import { OutboxStatus } from './OutboxStatus'
 import { ShellProper } from './ShellProper'
-import { createSyncLoop, documentVisibility, failureText } from './syncLoop'
+import { SyncNotice } from './SyncNotice'
+import {
+  browserConnection,
+  createSyncLoop,
+  documentVisibility,
+  failureText,
+  syncIntervalMs,
+  type DispatchOptions,
+} from './syncLoop'
+import { BusyButton } from '../ui/BusyButton'
 import { setLocationHash, useLocationHash } from './useLocationHash'
+
+const noGoals: ReadonlySet<string> = new Set()
 
 export interface SignedInShellProps {
   service: BackendService
@@ -41,10 +58,43 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       onUserChange: () => setDialog(null),
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
+      connection: browserConnection,
     }),
   )
-  const { snapshot, screenError, busy } = useSyncExternalStore(loop.subscribe, loop.getState)
+  const { snapshot, screenError, busy, phase, lastUpdated, retrying } = useSyncExternalStore(
+    loop.subscribe,
+    loop.getState,
+  )
   const userId = session.user.id
+
+  const [outbox] = useState(() =>
+    createCheckInOutbox({
+      store: service.store ?? createSecureStore(),
+      send: (command, requestId) => service.command(command, requestId),
+      refresh: () => loop.refreshSnapshot(),
+      isOnline: browserConnectivity.isOnline,
+    }),
+  )
+  const outboxContext = useMemo<OutboxContextValue>(() => ({ outbox, connectivity: browserConnectivity }), [outbox])
+  useEffect(() => {
+    let stopTriggers: (() => void) | null = null
+    let ended = false
+    void outbox.open(userId).then(() => {
+      if (ended) return
+      stopTriggers = startOutboxTriggers({
+        outbox,
+        connectivity: browserConnectivity,
+        visibility: documentVisibility,
+        intervalMs: syncIntervalMs,
+        page: window,
+      })
+    })
+    return () => {
+      ended = true
+      stopTriggers?.()
+      outbox.close()
+    }
+  }, [outbox, userId])
 
   // Preferences are saved once per user; a later change of language does not restart the loop.
   useEffect(() => {
@@ -57,11 +107,13 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   }, [loop, userId])
 
   const dispatch = useCallback(
-    (command: Command, onError?: (message: string) => void) => loop.dispatch(command, onError),
+    (command: Command, onError?: (message: string) => void, options?: DispatchOptions) =>
+      loop.dispatch(command, onError, options),
     [loop],
   )
   const signOut = (onFailure: (message: string) => void) =>
     auth.signOut().catch((error) => onFailure(error instanceof AuthFailure ? t(error.code) : failureText(error)))
+  const loadingCardSignOut = useGuardedSignOut(() => void signOut((message) => loop.showScreenError(message)), outbox)
 
   if (!snapshot && hash === deleteAccountHash && screenError) {
     return (
@@ -76,24 +128,31 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       <main className="startup-screen">
         <section className="startup-card shell-card" aria-labelledby="shell-loading-title">
           <h1 id="shell-loading-title">{t('loading')}</h1>
+          {/* No cards here, so the line tells of every refusal besides the check-ins that wait. */}
+          <OutboxContext.Provider value={outboxContext}>
+            <OutboxStatus goalIds={noGoals} />
+          </OutboxContext.Provider>
           {screenError ? (
             <p className="shell-card__alert" role="alert">
               {screenError}
             </p>
           ) : null}
           <div className="startup-card__actions">
-            <button type="button" className="button button--primary" onClick={() => void loop.retry()}>
-              {t('retry')}
-            </button>
-            <button
+            <BusyButton
               type="button"
-              className="button button--text"
-              onClick={() => void signOut((message) => loop.showScreenError(message))}
+              className="button button--primary"
+              busy={retrying}
+              busyLabel={t('retrying')}
+              onClick={() => void loop.retry()}
             >
+              {t('retry')}
+            </BusyButton>
+            <button type="button" className="button button--text" onClick={loadingCardSignOut.request}>
               {t('signOut')}
             </button>
           </div>
         </section>
+        {loadingCardSignOut.dialog}
       </main>
     )
   }
@@ -108,14 +167,15 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
             <LegalLinks config={service.config} />
           </p>
           <div className="startup-card__actions">
-            <button
+            <BusyButton
               type="button"
               className="button button--primary"
-              disabled={busy}
+              busy={busy}
+              busyLabel={t('saving')}
               onClick={() => void dispatch({ type: 'acceptTerms' })}
             >
               {t('acceptTerms')}
-            </button>
+            </BusyButton>
             <button type="button" className="button button--text" onClick={() => void signOut(setToast)}>
               {t('rejectTerms')}
             </button>
@@ -129,17 +189,27 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   }
 
   return (
-    <ShellProper
-      service={service}
-      session={session}
-      snapshot={snapshot}
-      busy={busy}
-      hash={hash}
-      dialog={dialog}
-      setDialog={setDialog}
-      toast={toast}
-      setToast={setToast}
-      dispatch={dispatch}
-    />
+    <OutboxContext.Provider value={outboxContext}>
+      <ShellProper
+        service={service}
+        session={session}
+        snapshot={snapshot}
+        busy={busy}
+        hash={hash}
+        dialog={dialog}
+        setDialog={setDialog}
+        toast={toast}
+        setToast={setToast}
+        dispatch={dispatch}
+        syncNotice={
+          <SyncNotice
+            phase={phase}
+            lastUpdated={lastUpdated}
+            offline={typeof navigator !== 'undefined' && navigator.onLine === false}
+            onReadNow={() => loop.readNow()}
+          />
+        }
+      />
+    </OutboxContext.Provider>
   )
 }

@@ -1,25 +1,19 @@
 import { describe, expect, it } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Goal, Snapshot } from '../core/snapshot'
 import { goalFixture } from '../goals/testGoals'
 import { avatarLetter, goalsOfPage, ownProfile, todaySummary } from './goalLists'
 
 const goal = (id: string, overrides: Partial<Goal>) => goalFixture({ id, ...overrides })
 
-const snapshot: Snapshot = {
-  termsAccepted: true,
-  currentUserId: 'me',
-  profiles: [],
+const snapshot: Snapshot = snapshotFixture({
   goals: [goal('mine', { current: 30, target: 30 }), goal('friend', { ownerId: 'friend' })],
   sharedGoals: [
     goal('owned-not-member', { kind: 'shared', members: ['friend'] }),
     goal('joined', { kind: 'shared', ownerId: 'friend', members: ['friend', 'me'] }),
     goal('open', { kind: 'shared', ownerId: 'friend', members: ['friend'] }),
   ],
-  checkIns: [],
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-}
+})
 
 describe('the goal lists of the pages', () => {
   it.each([

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Command, Snapshot } from '../core/snapshot'
 import { TransportError, transportMessage } from '../core/guardedFetch'
-import { createSyncLoop, syncIntervalMs, type PageVisibility } from './syncLoop'
+import { createSyncLoop, staleRetryDelaysMs, syncIntervalMs, type PageVisibility } from './syncLoop'
 
-const snapshotOf = (currentUserId: string, title = ''): Snapshot => ({
-  termsAccepted: true,
-  currentUserId,
-  profiles: [],
-  goals: title ? [{ title } as Snapshot['goals'][number]] : [],
-  sharedGoals: [],
-  checkIns: [],
-  friendships: [],
-  friendRequests: [],
-  blockedIds: [],
-})
+const snapshotOf = (currentUserId: string, title = ''): Snapshot =>
+  snapshotFixture({
+    currentUserId,
+    goals: title ? [{ title } as Snapshot['goals'][number]] : [],
+  })
 
 interface Pending<T> {
   resolve(value: T): void
@@ -21,7 +16,7 @@ interface Pending<T> {
 }
 
 /** A service whose every answer waits until the test gives it. */
-function fakeService() {
+function scriptedService() {
   const reads: Pending<Snapshot>[] = []
   const commands: { command: Command; answer: Pending<void> }[] = []
   const service = {
@@ -58,9 +53,26 @@ function fakeVisibility() {
 const preferences = { locale: 'zh-TW', country: 'TW', timeZone: 'Asia/Taipei' }
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
+function fakeConnection() {
+  const listeners = new Set<(online: boolean) => void>()
+  return {
+    connection: {
+      subscribe(listener: (online: boolean) => void) {
+        listeners.add(listener)
+        return () => void listeners.delete(listener)
+      },
+    },
+    listeners,
+    set(online: boolean) {
+      for (const listener of [...listeners]) listener(online)
+    },
+  }
+}
+
 function setup(savePreferences = vi.fn(async () => undefined)) {
-  const backend = fakeService()
+  const backend = scriptedService()
   const page = fakeVisibility()
+  const network = fakeConnection()
   const events = { userChanges: 0, hidden: 0, toasts: [] as string[] }
   const loop = createSyncLoop({
     service: backend.service,
@@ -69,9 +81,11 @@ function setup(savePreferences = vi.fn(async () => undefined)) {
     onUserChange: () => void events.userChanges++,
     onHidden: () => void events.hidden++,
     notify: (text) => void events.toasts.push(text),
+    connection: network.connection,
+    now: () => Date.now(),
   })
   const start = (user: string) => loop.start(user, preferences, () => '登入失敗')
-  return { ...backend, page, events, loop, start, savePreferences }
+  return { ...backend, page, network, events, loop, start, savePreferences }
 }
 
 describe('the sync loop', () => {
@@ -138,23 +152,119 @@ describe('the sync loop', () => {
     expect(loop.getState().snapshot?.currentUserId).toBe('u2')
   })
 
-  it('should clear the Snapshot and show the message when its own read fails, even after a later success', async () => {
+  it('should keep a shown Snapshot through failed reads, re-reading quietly with growing waits instead of the tick', async () => {
+    const { start, reads, loop, service } = setup()
+    start('u1')
+    await flush()
+    reads[0]!.resolve(snapshotOf('u1', 'kept'))
+    await flush()
+    const shownAt = loop.getState().lastUpdated
+    expect(loop.getState()).toMatchObject({ phase: 'current', screenError: '' })
+
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    reads[1]!.reject(new TransportError('offline'))
+    await flush()
+    expect(loop.getState()).toMatchObject({ phase: 'stale', screenError: '', lastUpdated: shownAt })
+    expect(loop.getState().snapshot?.goals[0]?.title).toBe('kept')
+
+    // Each failure waits longer before the next read; the 30 s tick does not read in between.
+    for (const [index, wait] of staleRetryDelaysMs.slice(0, 3).entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(service.snapshot).toHaveBeenCalledTimes(2 + index)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(service.snapshot).toHaveBeenCalledTimes(3 + index)
+      reads[2 + index]!.reject(new TransportError('offline'))
+      await flush()
+    }
+    expect(loop.getState().snapshot?.goals[0]?.title).toBe('kept')
+
+    await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[3])
+    reads[5]!.resolve(snapshotOf('u1', 'fresh'))
+    await flush()
+    expect(loop.getState()).toMatchObject({ phase: 'current', screenError: '' })
+    expect(loop.getState().lastUpdated).toBeGreaterThan(shownAt!)
+    expect(loop.getState().snapshot?.goals[0]?.title).toBe('fresh')
+    // Back to the regular tick.
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    expect(service.snapshot).toHaveBeenCalledTimes(7)
+  })
+
+  it('should turn stale when the device goes offline and read at once when it comes back or the app returns', async () => {
+    const { start, reads, loop, service, network, page } = setup()
+    start('u1')
+    await flush()
+    reads[0]!.resolve(snapshotOf('u1', 'kept'))
+    await flush()
+    network.set(false)
+    expect(loop.getState().phase).toBe('stale')
+    expect(service.snapshot).toHaveBeenCalledTimes(1)
+
+    network.set(true)
+    expect(service.snapshot).toHaveBeenCalledTimes(2)
+    reads[1]!.reject(new TransportError('offline'))
+    await flush()
+    page.set(false)
+    page.set(true)
+    expect(service.snapshot).toHaveBeenCalledTimes(3)
+    reads[2]!.resolve(snapshotOf('u1', 'back'))
+    await flush()
+    expect(loop.getState()).toMatchObject({ phase: 'current' })
+    // The pending backed-off read went with the success.
+    await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[0])
+    expect(service.snapshot).toHaveBeenCalledTimes(3)
+  })
+
+  it('should read nothing while hidden, neither the backed-off read nor on coming online', async () => {
+    const { start, reads, service, network, page } = setup()
+    start('u1')
+    await flush()
+    reads[0]!.resolve(snapshotOf('u1'))
+    await flush()
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    reads[1]!.reject(new TransportError('offline'))
+    await flush()
+    page.set(false)
+    await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[0])
+    network.set(true)
+    expect(service.snapshot).toHaveBeenCalledTimes(2)
+    page.set(true)
+    expect(service.snapshot).toHaveBeenCalledTimes(3)
+  })
+
+  it('should show the failure on the loading card while nothing has been loaded, and load on the next tick', async () => {
+    const { start, reads, loop, network, service } = setup()
+    start('u1')
+    await flush()
+    reads[0]!.reject(new TransportError('timeout'))
+    await flush()
+    expect(loop.getState()).toMatchObject({
+      snapshot: null,
+      phase: 'loading',
+      screenError: transportMessage('timeout'),
+    })
+    network.set(false)
+    expect(loop.getState().phase).toBe('loading')
+
+    await vi.advanceTimersByTimeAsync(syncIntervalMs)
+    expect(service.snapshot).toHaveBeenCalledTimes(2)
+    reads[1]!.resolve(snapshotOf('u1'))
+    await flush()
+    expect(loop.getState()).toMatchObject({ phase: 'current', screenError: '' })
+  })
+
+  it('should mark the loading card’s retry under way and drop the old message until its answer', async () => {
     const { start, reads, loop } = setup()
     start('u1')
     await flush()
-    void loop.refreshSnapshot()
-    reads[1]!.resolve(snapshotOf('u1'))
-    await flush()
-    expect(loop.getState().snapshot).not.toBeNull()
     reads[0]!.reject(new TransportError('timeout'))
     await flush()
-    expect(loop.getState()).toMatchObject({ snapshot: null, screenError: transportMessage('timeout') })
-
-    await vi.advanceTimersByTimeAsync(syncIntervalMs)
-    reads[2]!.resolve(snapshotOf('u1'))
-    await flush()
-    expect(loop.getState()).toMatchObject({ screenError: '' })
-    expect(loop.getState().snapshot).not.toBeNull()
+    const retried = loop.retry()
+    expect(loop.getState()).toMatchObject({ retrying: true, screenError: '' })
+    void loop.retry()
+    expect(reads).toHaveLength(2)
+    reads[1]!.reject(new TransportError('offline'))
+    await retried
+    expect(loop.getState()).toMatchObject({ retrying: false, screenError: transportMessage('offline') })
   })
 
   it('should show the translated failure and make no read when saving the preferences fails', async () => {
@@ -168,16 +278,28 @@ describe('the sync loop', () => {
   })
 
   it('should stop its timer and listener and ignore late failures once stopped', async () => {
-    const { start, reads, loop, page, service } = setup()
+    const { start, reads, loop, page, network, service } = setup()
     start('u1')
     await flush()
+    reads[0]!.resolve(snapshotOf('u1'))
+    await flush()
+    void loop.refreshSnapshot().catch(() => undefined)
+    network.set(false)
     loop.stop()
     expect(page.listeners.size).toBe(0)
-    reads[0]!.reject(new Error('late'))
+    expect(network.listeners.size).toBe(0)
+    reads[1]!.reject(new Error('late'))
     await flush()
-    await vi.advanceTimersByTimeAsync(syncIntervalMs * 2)
-    expect(service.snapshot).toHaveBeenCalledTimes(1)
-    expect(loop.getState()).toEqual({ snapshot: null, screenError: '', busy: false })
+    await vi.advanceTimersByTimeAsync(syncIntervalMs * 5)
+    expect(service.snapshot).toHaveBeenCalledTimes(2)
+    expect(loop.getState()).toEqual({
+      snapshot: null,
+      phase: 'idle',
+      lastUpdated: null,
+      screenError: '',
+      busy: false,
+      retrying: false,
+    })
   })
 })
 
@@ -218,18 +340,30 @@ describe('dispatch', () => {
     expect(events.toasts).toEqual([])
   })
 
-  it('should keep the Snapshot when the read after a Command fails, and hand the message to the caller', async () => {
-    const { loop, commands, reads, events } = await signedIn()
+  it('should answer true when the Command went through and only the read after it failed, and catch up quietly', async () => {
+    const { loop, commands, reads, events, service } = await signedIn()
     const errors: string[] = []
     const sent = loop.dispatch({ type: 'deleteGoal', payload: { goalId: 'g' } }, (message) => errors.push(message))
     commands[0]!.answer.resolve()
     await flush()
-    reads[1]!.reject(new Error('服務暫時無法完成操作，請稍後再試。'))
-    expect(await sent).toBe(false)
-    expect(errors).toEqual(['服務暫時無法完成操作，請稍後再試。'])
+    reads[1]!.reject(new TransportError('offline'))
+    expect(await sent).toBe(true)
+    expect(errors).toEqual([])
     expect(events.toasts).toEqual([])
+    expect(loop.getState()).toMatchObject({ busy: false, phase: 'stale' })
     expect(loop.getState().snapshot?.goals[0]?.title).toBe('first')
-    expect(loop.getState().busy).toBe(false)
+    await vi.advanceTimersByTimeAsync(staleRetryDelaysMs[0])
+    expect(service.snapshot).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['a kept request id', 'kept-id', 'kept-id'],
+    ['none', undefined, undefined],
+  ])('should send the Command with %s', async (_case, requestId, sent) => {
+    const { loop, service } = await signedIn()
+    const command: Command = { type: 'joinSharedGoal', payload: { goalId: 'g' } }
+    void loop.dispatch(command, undefined, { requestId })
+    expect(service.command).toHaveBeenCalledWith(command, sent)
   })
 
   it('should show a refused Command as the toast when the caller gave no error place, and admit the next', async () => {

@@ -1,19 +1,36 @@
 // Keeps the signed-in user's Snapshot in step with the backend: a read at start, every 30 s while the
 // page is visible and at every return to it; Commands go out one at a time, each followed by a read.
-// Only the newest read for the current user is applied.
+// Only the newest read for the current user is applied. Once a Snapshot is on screen, a failed background
+// read keeps it there (the loop turns stale) and reads again quietly, backing off, and at once when the
+// connection or the person comes back.
 import type { Command, Snapshot } from '../core/snapshot'
 import { BackendError, backendErrorMessage } from '../core/backendErrors'
 import { TransportError } from '../core/guardedFetch'
 import type { Preferences } from './authSeam'
 
 export const syncIntervalMs = 30_000
+/** Waits before the quiet re-reads of a stale loop, one after another; the last one repeats. */
+export const staleRetryDelaysMs = [5_000, 10_000, 20_000, 40_000, 80_000, 120_000] as const
+
+/**
+ * - `idle`: nobody is signed in.
+ * - `loading`: nothing has been loaded for this user yet (the loading card, with `screenError` after a failure).
+ * - `current`: the last read was applied.
+ * - `stale`: a Snapshot is shown but the newest read failed or the device went offline; re-reading quietly.
+ */
+export type SyncPhase = 'idle' | 'loading' | 'current' | 'stale'
 
 export interface SyncState {
   snapshot: Snapshot | null
+  phase: SyncPhase
+  /** When the Snapshot on screen was read (ms since the epoch); null without one. */
+  lastUpdated: number | null
   /** Shown on the loading card; empty when there is nothing to report. */
   screenError: string
   /** A dispatched Command and its following read are under way. */
   busy: boolean
+  /** The loading card's retry is under way. */
+  retrying: boolean
 }
 
 export interface PageVisibility {
@@ -22,10 +39,21 @@ export interface PageVisibility {
   subscribe(listener: () => void): () => void
 }
 
+/** The device's network state as the platform reports it. */
+export interface ConnectionEvents {
+  /** Calls back with true when the device comes online, false when it goes offline; answers its unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void
+}
+
+export interface DispatchOptions {
+  /** The id of an earlier attempt of the same intent whose answer never came; a fresh id when absent. */
+  requestId?: string
+}
+
 export interface SyncLoopDependencies {
   service: {
     snapshot(): Promise<Snapshot>
-    command(command: Command): Promise<void>
+    command(command: Command, requestId?: string): Promise<void>
     recordActivity(): Promise<void>
   }
   /** Saves the sign-in preferences (locale, country, time zone) given at the loop's start. */
@@ -36,6 +64,10 @@ export interface SyncLoopDependencies {
   onHidden(): void
   /** Shows a text as the toast. */
   notify(text: string): void
+  /** Online and offline events; none by default. */
+  connection?: ConnectionEvents
+  /** Milliseconds since the epoch. */
+  now?: () => number
 }
 
 export interface SyncLoop {
@@ -52,10 +84,15 @@ export interface SyncLoop {
   refreshSnapshot(): Promise<void>
   /** The loading card's retry: a read whose failure is shown without clearing anything else. */
   retry(): Promise<void>
+  /** A read asked for by the person while stale; a failure keeps the Snapshot and backs off like the loop's own. */
+  readNow(): void
   /** Shows a text on the loading card (a failed sign-out there). */
   showScreenError(text: string): void
-  /** Sends one Command and reads again; answers false at once while another is in flight. */
-  dispatch(command: Command, onError?: (message: string) => void): Promise<boolean>
+  /**
+   * Sends one Command and reads again; answers false at once while another is in flight, or when the Command
+   * failed. A Command that went through answers true even when only the read after it failed.
+   */
+  dispatch(command: Command, onError?: (message: string) => void, options?: DispatchOptions): Promise<boolean>
 }
 
 /** The shell's one Command sender, as the screens receive it. */
@@ -68,7 +105,15 @@ export function failureText(error: unknown): string {
 }
 
 export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
-  let state: SyncState = { snapshot: null, screenError: '', busy: false }
+  const now = deps.now ?? Date.now
+  let state: SyncState = {
+    snapshot: null,
+    phase: 'idle',
+    lastUpdated: null,
+    screenError: '',
+    busy: false,
+    retrying: false,
+  }
   const listeners = new Set<() => void>()
   let currentUser: string | null = null
   let readCounter = 0
@@ -76,6 +121,9 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
   /** Identifies the running loop; a loop that ended ignores its late answers. */
   let loopRun = 0
   let stopTimers: (() => void) | null = null
+  /** Consecutive failed reads while stale; picks the next wait. */
+  let staleFailures = 0
+  let staleRetry: ReturnType<typeof setTimeout> | null = null
 
   const update = (change: Partial<SyncState>) => {
     state = { ...state, ...change }
@@ -87,14 +135,40 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
     const read = ++readCounter
     if (user === null) return
     const snapshot = await deps.service.snapshot()
-    if (user === currentUser && read === readCounter) update({ snapshot, screenError: '' })
+    if (user === currentUser && read === readCounter) applied(snapshot)
   }
 
-  // The only path on which a failure removes data from the screen.
+  function applied(snapshot: Snapshot) {
+    cancelStaleRetry()
+    staleFailures = 0
+    update({ snapshot, phase: 'current', lastUpdated: now(), screenError: '' })
+  }
+
+  function cancelStaleRetry() {
+    if (staleRetry !== null) clearTimeout(staleRetry)
+    staleRetry = null
+  }
+
+  // What has been shown stays; only a user with nothing loaded yet sees the failure on the loading card.
+  function readFailed(run: number, error: unknown) {
+    if (run !== loopRun) return
+    if (!state.snapshot) {
+      update({ screenError: failureText(error) })
+      return
+    }
+    update({ phase: 'stale' })
+    cancelStaleRetry()
+    const wait = staleRetryDelaysMs[Math.min(staleFailures, staleRetryDelaysMs.length - 1)]
+    staleFailures += 1
+    // A hidden page reads nothing; its return reads at once.
+    staleRetry = setTimeout(() => {
+      staleRetry = null
+      if (run === loopRun && deps.visibility.isVisible()) loopRead(run)
+    }, wait)
+  }
+
   function loopRead(run: number) {
-    refreshSnapshot().catch((error: unknown) => {
-      if (run === loopRun) update({ snapshot: null, screenError: failureText(error) })
-    })
+    refreshSnapshot().catch((error: unknown) => readFailed(run, error))
   }
 
   function end() {
@@ -102,6 +176,8 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
     currentUser = null
     stopTimers?.()
     stopTimers = null
+    cancelStaleRetry()
+    staleFailures = 0
   }
 
   return {
@@ -115,7 +191,7 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
       end()
       const run = loopRun
       currentUser = userId
-      update({ snapshot: null, screenError: '' })
+      update({ snapshot: null, phase: 'loading', lastUpdated: null, screenError: '' })
       deps.onUserChange()
 
       deps.service.recordActivity().catch(() => undefined)
@@ -137,48 +213,79 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
           deps.onHidden()
         }
       })
+      // While stale, the backing-off re-read stands in for the tick.
       const timer = setInterval(() => {
-        if (run === loopRun && deps.visibility.isVisible()) loopRead(run)
+        if (run === loopRun && deps.visibility.isVisible() && staleRetry === null) loopRead(run)
       }, syncIntervalMs)
+      const unsubscribeConnection =
+        deps.connection?.subscribe((online) => {
+          if (run !== loopRun) return
+          if (!online) {
+            if (state.snapshot) update({ phase: 'stale' })
+            return
+          }
+          cancelStaleRetry()
+          staleFailures = 0
+          if (deps.visibility.isVisible()) loopRead(run)
+        }) ?? (() => undefined)
       stopTimers = () => {
         clearInterval(timer)
         unsubscribe()
+        unsubscribeConnection()
       }
     },
     stop() {
       const hadUser = currentUser !== null
       end()
-      update({ snapshot: null, screenError: '' })
+      update({ snapshot: null, phase: 'idle', lastUpdated: null, screenError: '' })
       if (hadUser) deps.onUserChange()
     },
     refreshSnapshot,
     async retry() {
+      if (state.retrying) return
+      // The old message goes while the retry runs, so that a repeated failure shows as a new answer.
+      update({ retrying: true, screenError: '' })
       try {
         await refreshSnapshot()
       } catch (error) {
         update({ screenError: failureText(error) })
+      } finally {
+        update({ retrying: false })
       }
+    },
+    readNow() {
+      if (currentUser === null) return
+      cancelStaleRetry()
+      loopRead(loopRun)
     },
     showScreenError(text) {
       update({ screenError: text })
     },
-    async dispatch(command, onError) {
+    async dispatch(command, onError, options = {}) {
       if (inFlight) return false
       inFlight = true
       update({ busy: true })
+      const run = loopRun
       try {
-        await deps.service.command(command)
-        await refreshSnapshot()
-        return true
+        await deps.service.command(command, options.requestId)
       } catch (error) {
         const message = failureText(error)
         if (onError) onError(message)
         else deps.notify(message)
+        inFlight = false
+        update({ busy: false })
         return false
+      }
+      // The Command took effect: a failed read after it is the loop's to catch up on, not the caller's failure.
+      try {
+        await refreshSnapshot()
+      } catch (error) {
+        readFailed(run, error)
       } finally {
         inFlight = false
         update({ busy: false })
       }
+      return true
     },
   }
 }
@@ -189,5 +296,19 @@ export const documentVisibility: PageVisibility = {
   subscribe(listener) {
     document.addEventListener('visibilitychange', listener)
     return () => document.removeEventListener('visibilitychange', listener)
+  },
+}
+
+/** The browser's online and offline events. */
+export const browserConnection: ConnectionEvents = {
+  subscribe(listener) {
+    const online = () => listener(true)
+    const offline = () => listener(false)
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
   },
 }

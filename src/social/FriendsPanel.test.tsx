@@ -2,19 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import type { Snapshot } from '../core/snapshot'
+import { snapshotFixture } from '../testing/snapshotFixture'
 import { FriendsPanel, type Dispatch } from './FriendsPanel'
 
-const snapshot: Snapshot = {
-  termsAccepted: true,
-  currentUserId: 'me',
+const snapshot: Snapshot = snapshotFixture({
   profiles: [
     { id: 'me', name: '小安', handle: 'an.chen' },
     { id: 'bo', name: 'Bo', handle: 'bo' },
     { id: 'cy', name: '', handle: 'cy' },
   ],
-  goals: [],
-  sharedGoals: [],
-  checkIns: [],
   friendships: [
     { id: 'f1', userIds: ['bo', 'me'] },
     { id: 'f2', userIds: ['me', 'ghost'] },
@@ -24,8 +20,7 @@ const snapshot: Snapshot = {
     { id: 'r2', sender_id: 'cy', recipient_id: 'me' },
     { id: 'r3', sender_id: 'stranger', recipient_id: 'me' },
   ],
-  blockedIds: [],
-}
+})
 
 function renderPanel({ lookup = vi.fn(), dispatch = vi.fn<Dispatch>(async () => true), onBlock = vi.fn() } = {}) {
   render(<FriendsPanel snapshot={snapshot} service={{ lookup }} dispatch={dispatch} onBlock={onBlock} />)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '../core/guardedFetch'
 import type { ChatApi } from './chatApi'
 import type { ChatMessage, Conversation } from './chats'
 import { createInbox, type Inbox } from './inbox'
@@ -165,6 +166,25 @@ describe('the inbox', () => {
       api.readChat.mockRejectedValueOnce(new Error('找不到可存取的資料。'))
       await vi.advanceTimersByTimeAsync(5_000)
       expect(inbox.getState()).toMatchObject({ openId: 'c1', messages: [], error: '找不到可存取的資料。' })
+    })
+
+    it('should keep the conversations and the open timeline through polls that get no answer, until a good one', async () => {
+      inbox.start()
+      await settle()
+      inbox.open('c1')
+      await settle()
+      const shown = inbox.getState().messages
+      api.listChats.mockRejectedValueOnce(new TransportError('offline'))
+      api.readChat.mockRejectedValueOnce(new TransportError('timeout'))
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(inbox.getState()).toMatchObject({
+        openId: 'c1',
+        messages: shown,
+        error: '目前無法連線，請檢查網路後再試。',
+      })
+      expect(inbox.getState().conversations).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(inbox.getState().error).toBe('')
     })
 
     it('should drop a list answer that arrives after the page was left', async () => {

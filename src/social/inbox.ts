@@ -1,6 +1,7 @@
 // The message inbox as a plain object: its values, the two polls, the conversation sequence that keeps
 // late answers away from a conversation the user has moved on from, and the one-at-a-time action runner.
 // The screen subscribes to its state and calls its operations; nothing here knows React.
+import { TransportError } from '../core/guardedFetch'
 import {
   canSendMessage,
   canStartConversation,
@@ -75,6 +76,8 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   let conversationSequence = 0
   let actionLock = false
   let pendingSend: PendingSend | null = null
+  /** The error a poll that got no answer put on screen; a later good list poll takes it away. */
+  let unansweredError = ''
   const listeners = new Set<() => void>()
 
   const update = (change: Partial<InboxState>) => {
@@ -90,12 +93,23 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       const conversations = await api.listChats()
       if (!shown) return
       takeConversationList(conversations)
+      if (unansweredError && state.error === unansweredError) update({ error: '' })
+      unansweredError = ''
     } catch (error) {
       if (!shown) return
+      if (keptThroughNoAnswer(error)) return
       update({ conversations: [] })
       open(null)
       update({ error: failureText(error) })
     }
+  }
+
+  // A poll that got no answer says nothing about the conversations: what is shown stays, with the reason.
+  function keptThroughNoAnswer(error: unknown): boolean {
+    if (!(error instanceof TransportError)) return false
+    unansweredError = failureText(error)
+    update({ error: unansweredError })
+    return true
   }
 
   function takeConversationList(conversations: Conversation[]) {
@@ -115,7 +129,8 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     try {
       await readInto(chatId, sequence)
     } catch (error) {
-      if (shown && sequence === conversationSequence) update({ messages: [], error: failureText(error) })
+      if (!shown || sequence !== conversationSequence || keptThroughNoAnswer(error)) return
+      update({ messages: [], error: failureText(error) })
     }
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
 import {
   asAdmin,
+  befriend,
   call,
   command,
   createUser,
@@ -14,8 +15,9 @@ import {
 } from './harness'
 
 interface BoardRow {
-  userId: string
+  userId: string | null
   name: string | null
+  handle: string | null
   contribution: number
   share: number
   lastCheckIn: string | null
@@ -65,6 +67,7 @@ describe.each(engines)('challenge_board on %s', (engine) => {
     )
     goalId = (await snapshot(database, owner.id)).sharedGoals.find((goal) => goal.title === 'Board')?.id as string
     for (const member of [partner, quiet]) await command(database, member.id, 'joinSharedGoal', { goalId })
+    await befriend(database, owner, partner)
     await checkInOn(owner, '2026-12-20', 3)
     await checkInOn(partner, '2026-12-21', 5)
     await checkInOn(partner, '2026-12-22', 4)
@@ -74,14 +77,47 @@ describe.each(engines)('challenge_board on %s', (engine) => {
   it('should rank the members by contribution with shares that add up to the progress', async () => {
     const answer = await board(partner)
     expect(answer).toMatchObject({ goalId, memberCount: 3, total: 12 })
-    expect(answer.members.map((row) => [row.userId, row.contribution, row.rank, row.lastCheckIn, row.isMe])).toEqual([
-      [partner.id, 9, 1, '2026-12-22', true],
-      [owner.id, 3, 2, '2026-12-20', false],
-      [quiet.id, 0, 3, null, false],
+    expect(answer.members.map((row) => [row.contribution, row.rank, row.lastCheckIn, row.isMe])).toEqual([
+      [9, 1, '2026-12-22', true],
+      [3, 2, '2026-12-20', false],
+      [0, 3, null, false],
     ])
     expect(answer.members.reduce((sum, row) => sum + row.share, 0)).toBeCloseTo(1)
     expect(answer.members[0].share).toBeCloseTo(0.75)
-    expect(answer.members.every((row) => typeof row.name === 'string')).toBe(true)
+  })
+
+  const identity = (row: BoardRow | undefined) => [row?.userId ?? null, row?.name ?? null, row?.handle ?? null]
+  const named = async (user: TestUser) => {
+    const [profile] = await asAdmin<{ name: string; handle: string }>(
+      database,
+      'select name, handle from public.profiles where id = $1',
+      [user.id],
+    )
+    return [user.id, profile?.name, profile?.handle]
+  }
+  // Each member's contribution differs, so it finds their row whatever the board shows of them.
+  const contributionOf = (member: TestUser) => (member === partner ? 9 : member === owner ? 3 : 0)
+  const rowOf = async (viewer: TestUser, member: TestUser) =>
+    identity((await board(viewer)).members.find((row) => row.contribution === contributionOf(member)))
+
+  it('should name the viewer and their friends, and show a stranger who joined only by rank and share', async () => {
+    expect(await rowOf(partner, partner)).toEqual(await named(partner))
+    expect(await rowOf(partner, owner)).toEqual(await named(owner))
+    expect(await rowOf(partner, quiet)).toEqual([null, null, null])
+    expect(await rowOf(quiet, partner)).toEqual([null, null, null])
+    expect(await rowOf(quiet, owner)).toEqual([null, null, null])
+  })
+
+  it('should name both sides of a pending friend request, and nobody across a block', async () => {
+    await command(database, quiet.id, 'requestFriend', { userId: partner.id })
+    expect(await rowOf(partner, quiet)).toEqual(await named(quiet))
+    expect(await rowOf(quiet, partner)).toEqual(await named(partner))
+    expect(await rowOf(owner, quiet)).toEqual([null, null, null])
+
+    await command(database, partner.id, 'blockUser', { userId: quiet.id })
+    expect(await rowOf(partner, quiet)).toEqual([null, null, null])
+    expect(await rowOf(quiet, partner)).toEqual([null, null, null])
+    await command(database, partner.id, 'unblockUser', { userId: quiet.id })
   })
 
   it('should refuse whoever is not a member, and hide the goal from a blocked pair', async () => {
@@ -93,15 +129,6 @@ describe.each(engines)('challenge_board on %s', (engine) => {
     await command(database, friendsOnly.id, 'createSharedGoal', goalPayload({ title: 'Closed', visibility: 'friends' }))
     const closed = (await snapshot(database, friendsOnly.id)).sharedGoals[0].id
     expect(await refusal(board(outsider, closed))).toBe('NOT_FOUND')
-  })
-
-  it('should show a member on the other side of a block without name', async () => {
-    await command(database, quiet.id, 'blockUser', { userId: partner.id })
-    const rows = (await board(partner)).members
-    expect(rows.find((row) => row.userId === quiet.id)?.name).toBeNull()
-    expect(rows.find((row) => row.userId === owner.id)?.name).not.toBeNull()
-    expect((await board(quiet)).members.find((row) => row.userId === partner.id)?.name).toBeNull()
-    await command(database, quiet.id, 'unblockUser', { userId: partner.id })
   })
 })
 

@@ -8,7 +8,7 @@ import type { Database } from '../../local/db/database'
 import { startBackend, type RunningBackend } from '../../local/server'
 import { developmentJwtSecret, developmentServiceRoleKey } from '../../local/settings'
 import { memoryStorage, NoWebSocket } from '../../local/test/backend'
-import { asAdmin, command, engines, goalPayload, migratedDatabase, snapshot } from './harness'
+import { asAdmin, befriend, call, command, engines, goalPayload, migratedDatabase, snapshot } from './harness'
 
 const publishableKey = 'sb_publishable_delete_account_test'
 
@@ -260,6 +260,85 @@ describe.each(engines)('delete-account on %s', (engine) => {
       expect(await asAdmin(database, 'select 1 from auth.sessions where user_id = $1', [person.id])).toEqual([])
       // The app's token no longer speaks for anybody.
       expect((await callDelete({ confirmation: 'DELETE' }, person.session.access_token)).status).toBe(401)
+    })
+
+    it("should delete while the person's other devices keep calling, and refuse their later calls as signed out", async () => {
+      const person = await newPerson()
+      const friend = await newPerson()
+      await befriend(database, person, friend)
+      const chat = (await call(database, friend.id, 'create_chat', { p_members: [person.id], p_title: '' })) as string
+      const rpc = (name: string, args: Record<string, unknown>) =>
+        fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+          method: 'POST',
+          headers: {
+            apikey: publishableKey,
+            Authorization: `Bearer ${person.session.access_token}`,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify(args),
+        }).then(async (response) => (await response.arrayBuffer(), response.status))
+      const calls = [
+        () => rpc('app_command', { p_action: 'addGoal', p_payload: goalPayload(), p_request_id: randomUUID() }),
+        () => rpc('send_chat', { p_chat: chat, p_body: 'still here', p_request: randomUUID() }),
+        () => rpc('app_snapshot', {}),
+        () => rpc('update_my_profile', { p_name: 'Still here', p_bio: '', p_avatar: '' }),
+      ]
+      let deleted = false
+      const statuses = new Set<number>()
+      // Under the call budget: at most 25 rounds of the two counted calls.
+      const devices = calls.map(async (send) => {
+        for (let round = 0; round < 25 && !deleted; round += 1) statuses.add(await send())
+      })
+      const code = await sendDeletionCode(person.email)
+      const response = await callDelete(
+        { confirmation: 'DELETE', channel: 'email', verificationCode: code },
+        person.session.access_token,
+      )
+      deleted = true
+      await Promise.all(devices)
+      expect([response.status, await response.json()]).toEqual([200, { deleted: true }])
+      expect([...statuses].filter((status) => ![200, 204, 401].includes(status))).toEqual([])
+      for (const send of calls) expect(await send()).toBe(401)
+      // Nothing left names the person: the friend's direct conversation with them is closed.
+      const keys = await asAdmin<{ direct_key: string }>(
+        database,
+        'select direct_key from public.chats where id = $1',
+        [chat],
+      )
+      expect(keys.map((row) => row.direct_key.includes(person.id))).toEqual([false])
+    })
+
+    it('should try the deletion again when the database gave it up once (a deadlock)', async () => {
+      const person = await newPerson()
+      // A sequence, because the refused deletion rolls back everything else it did.
+      await asAdmin(database, 'create sequence public.deadlock_once')
+      await asAdmin(
+        database,
+        `create function public.deadlock_once() returns trigger language plpgsql as $$
+         begin
+           if pg_catalog.nextval('public.deadlock_once') = 1 then
+             raise exception 'deadlock detected' using errcode = '40P01';
+           end if;
+           return old;
+         end $$`,
+      )
+      await asAdmin(
+        database,
+        'create trigger deadlock_once before delete on auth.users for each row execute function public.deadlock_once()',
+      )
+      try {
+        const code = await sendDeletionCode(person.email)
+        const response = await callDelete(
+          { confirmation: 'DELETE', channel: 'email', verificationCode: code },
+          person.session.access_token,
+        )
+        expect([response.status, await response.json()]).toEqual([200, { deleted: true }])
+        expect(await accountExists(person.id)).toBe(false)
+      } finally {
+        await asAdmin(database, 'drop trigger deadlock_once on auth.users')
+        await asAdmin(database, 'drop function public.deadlock_once()')
+        await asAdmin(database, 'drop sequence public.deadlock_once')
+      }
     })
 
     it('should answer 502 deletionFailed and keep the account when the auth service fails to delete it', async () => {

@@ -14,23 +14,25 @@ export const engines: Engine[] = ['pglite', 'postgres']
 /** The connection URL of each PostgreSQL test database, for tests that need connections of their own. */
 const databaseUrls = new WeakMap<Database, string>()
 
+/** A fresh database with nothing in it yet. */
+export async function emptyDatabase(engine: Engine): Promise<Database> {
+  if (engine === 'pglite') return openDatabase()
+  const serverUrl = inject('postgresUrl')
+  const name = `pacely_${randomUUID().replaceAll('-', '')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const database = await openDatabase({ databaseUrl: url.toString() })
+  databaseUrls.set(database, url.toString())
+  return database
+}
+
 /** A fresh database with every migration applied (and no demo data unless asked). */
 export async function migratedDatabase(engine: Engine, options: { seed?: boolean } = {}): Promise<Database> {
-  let database: Database
-  if (engine === 'pglite') {
-    database = await openDatabase()
-  } else {
-    const serverUrl = inject('postgresUrl')
-    const name = `pacely_${randomUUID().replaceAll('-', '')}`
-    const admin = new pg.Client({ connectionString: serverUrl })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    await admin.end()
-    const url = new URL(serverUrl)
-    url.pathname = `/${name}`
-    database = await openDatabase({ databaseUrl: url.toString() })
-    databaseUrls.set(database, url.toString())
-  }
+  const database = await emptyDatabase(engine)
   await applyMigrations(database, options.seed ? {} : { seedFile: false })
   return database
 }
@@ -206,6 +208,23 @@ export async function openTransaction(database: Database, userId: string) {
     pid: (rows[0] as { pid: number }).pid,
     command: (action: string, payload: Record<string, unknown>) =>
       client.query('select public.app_command($1, $2::jsonb, $3::uuid)', [action, payload, randomUUID()]),
+    query: (sql: string, params?: unknown[]) => client.query(sql, params),
+    commit: () => client.query('commit'),
+    close: () => client.end(),
+  }
+}
+
+/** A connection of its own inside one open transaction as the superuser, as the auth service's deletions run. */
+export async function openAdminTransaction(database: Database) {
+  const url = databaseUrls.get(database)
+  if (!url) throw new Error('concurrent transactions need the PostgreSQL engine')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('begin')
+  const { rows } = await client.query<{ pid: number }>('select pg_catalog.pg_backend_pid() as pid')
+  return {
+    pid: (rows[0] as { pid: number }).pid,
+    query: (sql: string, params?: unknown[]) => client.query(sql, params),
     commit: () => client.query('commit'),
     close: () => client.end(),
   }

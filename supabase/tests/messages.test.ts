@@ -188,6 +188,55 @@ describe.each(engines)('messages on %s', (engine) => {
       expect(await refusal(send(first, chat, 'hello?'))).toBe('BLOCKED')
       expect(await refusal(createChat(creator, [first.id], ''))).toBe('BLOCKED')
     })
+
+    // Both sides: the one who blocked and the one blocked.
+    it.each([
+      ['the blocker', 'first'],
+      ['the blocked person', 'creator'],
+    ] as const)('should close the direct conversation to %s while the block stands', async (_side, blocker) => {
+      const people = await circle()
+      const { creator, first } = people
+      const chat = await createChat(creator, [first.id], '')
+      await send(creator, chat, 'before')
+      await command(database, people[blocker].id, 'blockUser', { userId: (blocker === 'first' ? creator : first).id })
+      for (const person of [creator, first]) {
+        expect((await list(person)).map((entry) => entry.id)).not.toContain(chat)
+        expect(await refusal(read(person, chat))).toBe('BLOCKED')
+        expect(await refusal(send(person, chat, 'hello?'))).toBe('BLOCKED')
+      }
+      // Leaving first changes nothing for the one who stays.
+      await call(database, first.id, 'leave_chat', { p_chat: chat })
+      expect(await refusal(read(creator, chat))).toBe('BLOCKED')
+
+      await command(database, people[blocker].id, 'unblockUser', { userId: (blocker === 'first' ? creator : first).id })
+      expect((await read(creator, chat)).map((message) => message.body)).toEqual(['before'])
+    })
+
+    it.each([
+      ['the blocker', true],
+      ['the blocked person', false],
+    ])(
+      "should hide in a shared group the other side's messages sent since %s's block",
+      async (_side, creatorBlocks) => {
+        const { creator, first, second } = await circle()
+        const group = await createChat(creator, [first.id, second.id], 'Runners')
+        await send(first, group, 'first before')
+        const [blocker, blocked] = creatorBlocks ? [creator, first] : [first, creator]
+        await command(database, blocker.id, 'blockUser', { userId: blocked.id })
+        await send(first, group, 'first after')
+        await send(creator, group, 'creator after')
+        await send(second, group, 'second after')
+
+        const bodies = async (person: TestUser) => (await read(person, group)).map((message) => message.body)
+        expect(await bodies(creator)).toEqual(['first before', 'creator after', 'second after'])
+        expect(await bodies(first)).toEqual(['first before', 'first after', 'second after'])
+        expect(await bodies(second)).toEqual(['first before', 'first after', 'creator after', 'second after'])
+        // A message the other cannot see does not move the group up their list either.
+        const other = await createChat(creator, [second.id], 'Later')
+        await send(first, group, 'first again')
+        expect((await list(creator)).map((entry) => entry.id).slice(0, 2)).toEqual([other, group])
+      },
+    )
   })
 
   describe('wrong JSON types', () => {

@@ -8,6 +8,7 @@ import {
   command,
   createUser,
   engines,
+  failure,
   goalPayload,
   migratedDatabase,
   refusal,
@@ -277,6 +278,57 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
         requestId: (await snapshot(database, b.id)).friendRequests[0]?.id,
       })
       expect((await snapshot(database, a.id)).friendRequests).toEqual([])
+    })
+
+    it('should keep a refused sender from asking the same person again for 7 days, with REQUEST_DECLINED', async () => {
+      const a = await createUser(database)
+      const b = await createUser(database)
+      const ask = () => command(database, a.id, 'requestFriend', { userId: b.id })
+      const refuse = async () =>
+        command(database, b.id, 'rejectFriend', { requestId: (await snapshot(database, b.id)).friendRequests[0]?.id })
+      await ask()
+      await refuse()
+      expect(await failure(ask())).toMatchObject({ message: 'REQUEST_DECLINED', code: 'PT409' })
+      // Six days and a bit later it still stands; past seven days it is gone.
+      const age = (interval: string) =>
+        asAdmin(
+          database,
+          `update public.friend_request_refusals set refused_at = refused_at - $1::interval where sender_id = $2`,
+          [interval, a.id],
+        )
+      await age('6 days 23 hours')
+      expect(await refusal(ask())).toBe('REQUEST_DECLINED')
+      await age('2 hours')
+      expect(await refusal(ask())).toBe('SUCCEEDED')
+      // Refused again, the wait starts over; the one who refused may still ask, and that makes friends of them.
+      await refuse()
+      expect(await refusal(ask())).toBe('REQUEST_DECLINED')
+      expect(await refusal(command(database, b.id, 'requestFriend', { userId: a.id }))).toBe('SUCCEEDED')
+      await command(database, a.id, 'acceptFriend', {
+        requestId: (await snapshot(database, a.id)).friendRequests[0]?.id,
+      })
+      expect((await snapshot(database, a.id)).friendships).toHaveLength(1)
+    })
+
+    it('should hold at most 50 pending requests of one sender, with PENDING_LIMIT, and make room as they are answered', async () => {
+      const sender = await createUser(database)
+      const others = await asAdmin<{ id: string }>(
+        database,
+        `insert into auth.users (email) select 'pending' || n || '.' || $1 || '@example.test'
+           from generate_series(1, 51) n returning id`,
+        [sender.id.slice(0, 8)],
+      )
+      const ask = (other: { id: string }) => command(database, sender.id, 'requestFriend', { userId: other.id })
+      for (const other of others.slice(0, 50)) await ask(other)
+      const last = others[50] as { id: string }
+      expect(await failure(ask(last))).toMatchObject({ message: 'PENDING_LIMIT', code: 'PT409' })
+      const first = others[0] as { id: string }
+      await command(database, first.id, 'acceptTerms', {})
+      await command(database, first.id, 'rejectFriend', {
+        requestId: (await snapshot(database, first.id)).friendRequests[0]?.id,
+      })
+      expect(await refusal(ask(last))).toBe('SUCCEEDED')
+      expect((await snapshot(database, sender.id)).friendRequests).toHaveLength(50)
     })
 
     it.each([

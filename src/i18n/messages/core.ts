@@ -100,6 +100,20 @@ export const coreMessages = {
     'ja-JP': '現在この操作を完了できません。しばらくしてからお試しください。',
     'es-ES': 'El servicio no pudo completar la acción ahora. Inténtalo más tarde.',
   },
+  errorCheckInTooLate: {
+    'en-US': 'This check-in arrived too late; the time for adding it has passed.',
+    'zh-TW': '這筆打卡送達太晚，已超過可補記的時間。',
+    'zh-CN': '这条打卡送达太晚，已超过可补记的时间。',
+    'ja-JP': 'このチェックインは届くのが遅すぎたため、記録できる期限を過ぎています。',
+    'es-ES': 'Este registro llegó demasiado tarde; ya pasó el plazo para añadirlo.',
+  },
+  errorCheckInInFuture: {
+    'en-US': 'Your device clock is ahead of the real time. Correct it, then check in.',
+    'zh-TW': '裝置時間比實際時間快，請校正時間後再打卡。',
+    'zh-CN': '设备时间比实际时间快，请校正时间后再打卡。',
+    'ja-JP': '端末の時計が実際の時刻より進んでいます。時刻を直してからチェックインしてください。',
+    'es-ES': 'El reloj del dispositivo va adelantado. Corrígelo y vuelve a registrar.',
+  },
   transportBlocked: {
     'en-US': 'An untrusted HTTPS connection was blocked.',
     'zh-TW': '已阻擋非信任 HTTPS 連線。',

@@ -132,12 +132,20 @@ async function revokeApple(settings: Settings, proof: Extract<Proof, { kind: 're
   if (!response.ok) throw new Refusal(502, 'appleRevocationFailed')
 }
 
+/**
+ * Deletes the user. The deletion is one transaction, so a failure of the auth service's (a deadlock with
+ * another person's call touching the same rows) changed nothing and is tried again, a few times.
+ */
 async function deleteUser(settings: Settings, userId: string): Promise<boolean> {
-  const response = await fetch(`${settings.supabaseUrl}/auth/v1/admin/users/${encodeURIComponent(userId)}`, {
-    method: 'DELETE',
-    headers: { apikey: settings.serviceRoleKey, Authorization: `Bearer ${settings.serviceRoleKey}` },
-  })
-  return response.ok
+  for (let attempt = 1; ; attempt += 1) {
+    const response = await fetch(`${settings.supabaseUrl}/auth/v1/admin/users/${encodeURIComponent(userId)}`, {
+      method: 'DELETE',
+      headers: { apikey: settings.serviceRoleKey, Authorization: `Bearer ${settings.serviceRoleKey}` },
+    })
+    await response.body?.cancel()
+    if (response.ok) return true
+    if (response.status < 500 || attempt === 3) return false
+  }
 }
 
 async function readJson(request: Request): Promise<unknown> {
