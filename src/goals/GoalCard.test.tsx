@@ -20,7 +20,7 @@ const requests = (): GoalCardRequests => ({
 describe('GoalCard', () => {
   it.each([
     ['en-US', '1,234.5 / 2,000 pages', '62%', 'Check in today', '3-day check-in streak'],
-    ['ja-JP', '1,234.5 / 2,000 ページ', '62%', '今日のチェックイン', '3 日連続チェックイン'],
+    ['ja-JP', '1,234.5 / 2,000 ページ', '62%', 'チェックイン', '3 日連続チェックイン'],
     ['es-ES', '1234,5 / 2000 páginas', '62 %', 'Registrar hoy', '3 días seguidos registrando'],
   ] as const)(
     'should show a goal in %s with the stored unit translated',

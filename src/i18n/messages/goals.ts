@@ -125,7 +125,7 @@ export const goalMessages = {
     'en-US': 'Check in today',
     'zh-TW': '今日打卡',
     'zh-CN': '今日打卡',
-    'ja-JP': '今日のチェックイン',
+    'ja-JP': 'チェックイン',
     'es-ES': 'Registrar hoy',
   },
   goalCompleted: {
