@@ -14,9 +14,11 @@ async function focusState(page: Page): Promise<{ element: string; visible: boole
     const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
     const shadow = style.boxShadow !== 'none'
     const label = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText?.slice(0, 40) ?? ''
+    // A date field's picker button has the focus inside the field's own parts: the field stands for it.
+    const focusShown = element.matches(':focus-visible') || element.matches("input[type='date']:focus-within")
     return {
       element: `${element.tagName.toLowerCase()} ${label}`,
-      visible: element.matches(':focus-visible') && (ring || shadow),
+      visible: focusShown && (ring || shadow),
     }
   })
 }

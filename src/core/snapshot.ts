@@ -32,6 +32,8 @@ export interface Goal {
   unit: string
   /** When the viewer's part began (ISO time): an own goal's creation, a joined challenge's joining; absent otherwise. */
   createdAt?: string
+  /** The day by which the target is meant to be reached (YYYY-MM-DD, a day of the owner's); null or absent for none. */
+  finishDate?: string | null
 }
 
 export interface CheckIn {
@@ -57,11 +59,23 @@ export interface FriendRequest {
   recipient_id: string
 }
 
+/**
+ * The zone the backend dates the person's check-ins by, and a zone saved since that takes over at
+ * `nextFrom` (an ISO time); the screens' "today" follows the same rule.
+ */
+export interface CheckInZone {
+  zone: string
+  next: string | null
+  nextFrom: string | null
+}
+
 export interface Snapshot {
   /** Moves whenever anything in this Snapshot would; the backend answers "unchanged" for the current one. */
   version?: string
   termsAccepted: boolean
   currentUserId: string
+  /** Absent from backends that predate it: the device's zone stands in. */
+  checkInZone?: CheckInZone
   profiles: Profile[]
   goals: Goal[]
   sharedGoals: Goal[]
@@ -88,6 +102,8 @@ export interface GoalFields {
   icon: string
   color: string
   visibility: Visibility
+  /** YYYY-MM-DD, or null for none; an edit without the key keeps the stored date. */
+  finishDate?: string | null
 }
 
 export interface CheckInFields {

@@ -24,14 +24,22 @@ export interface CheckInDialogProps {
   /** The goal as it was when the dialog opened; later Snapshots do not replace it. */
   goal: Goal
   shared: boolean
+  /** The zone check-ins are dated by (see checkInDay.ts): the form shows the day the check-in will carry. */
+  timeZone?: string
   dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
 }
 
-/** Today in the device's time zone, in the locale: 6月15日 星期日, Sunday, June 15. */
+/** Today in the given zone (the device's when none or unknown), in the locale: 6月15日 星期日, Sunday, June 15. */
 export function checkInDateText(now: Date = new Date(), timeZone?: string, locale: Locale = 'zh-TW'): string {
-  return localDateWithWeekday(now, locale, timeZone)
+  let zone = timeZone
+  try {
+    new Intl.DateTimeFormat('zh-TW', { timeZone: zone })
+  } catch {
+    zone = undefined
+  }
+  return localDateWithWeekday(now, locale, zone)
 }
 
 function amountHint(amountText: string, t: Translate): string {
@@ -62,9 +70,11 @@ function DispatchCheckInDialog(props: CheckInDialogProps) {
 
 // A check-in that cannot be sent now is kept in the outbox and sent later with its own request id.
 function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox: CheckInOutbox }) {
-  const { t, timeZone } = useI18n()
+  const { t, timeZone: deviceZone } = useI18n()
   const send: SendCheckIn = async (command, onError) => {
-    const result = await outbox.submit({ type: command.type, ...command.payload, day: localDay(new Date(), timeZone) })
+    // The day the check-in will carry: in the zone check-ins are dated by, when the shell gives it.
+    const day = localDay(new Date(), props.timeZone ?? deviceZone)
+    const result = await outbox.submit({ type: command.type, ...command.payload, day })
     switch (result.kind) {
       case 'applied':
         return true
@@ -83,7 +93,7 @@ function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox
   return <CheckInForm {...props} send={send} />
 }
 
-function CheckInForm({ goal, shared, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
+function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
   const { t, locale, number, percent, unit } = useGoalTexts()
   const goalUnit = unit(goal.unit)
   // The field holds a plain number the input reads back, whatever the locale prints.
@@ -148,7 +158,7 @@ function CheckInForm({ goal, shared, send, notify, onClose }: CheckInDialogProps
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <p className="check-in__date">
           <Icon name="calendar" size={18} />
-          <span>{checkInDateText(new Date(), undefined, locale)}</span>
+          <span>{checkInDateText(new Date(), timeZone, locale)}</span>
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">{t('amountQuestion')}</span>

@@ -3,6 +3,8 @@ import { screen } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
 import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
 import { goalFixture } from './testGoals'
@@ -45,6 +47,26 @@ describe('GoalCard', () => {
       locale: 'ja-JP',
     })
     expect(screen.getByText('1 / 3 laps')).toBeTruthy()
+  })
+
+  it.each([
+    ['2027-01-05', 'zh-TW', '還有 12 天'],
+    ['2026-12-25', 'en-US', '1 day to go'],
+    ['2026-12-21', 'ja-JP', '完了日から 3 日過ぎました'],
+  ])('should count down to a finish date of %s from the check-in day in %s', (finishDate, locale, text) => {
+    render(
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => [locale]}>
+        <GoalCard
+          goal={goalFixture({ finishDate })}
+          currentUserId="me"
+          busy={false}
+          dispatch={vi.fn()}
+          requests={requests()}
+          today="2026-12-24"
+        />
+      </I18nProvider>,
+    )
+    expect(screen.getByText(text)).toBeTruthy()
   })
 
   it('should show the goal with its percentage rounded up from a half and the description’s line breaks', () => {

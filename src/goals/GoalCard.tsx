@@ -1,14 +1,18 @@
 import type { Command, Goal } from '../core/snapshot'
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
   cardActions,
   cardVisibilityLabel,
+  finishCountdown,
   insightActions,
   isSharedGoal,
   streakLine,
   type CardAction,
+  type FinishCountdown,
 } from './cardContent'
+import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
@@ -35,9 +39,22 @@ export interface GoalCardProps {
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
   streak?: number
+  /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
+  today?: string
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0 }: GoalCardProps) {
+function FinishLine({ countdown }: { countdown: FinishCountdown }) {
+  const { t } = useI18n()
+  const text = countdownText(t, countdown)
+  return (
+    <p className={`goal-card__finish${countdown.kind === 'passed' ? ' goal-card__finish--passed' : ''}`}>
+      <Icon name="calendar" size={16} />
+      <span>{text}</span>
+    </p>
+  )
+}
+
+export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0, today }: GoalCardProps) {
   const { t, number, percent: percentText, unit } = useGoalTexts()
   const streakText = streakLine(streak, t)
   const outboxState = useOutboxState()
@@ -45,11 +62,13 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target
-  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, localDay(new Date()))
+  // The day check-ins are dated by (the shell's); the device's only where none is given.
+  const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
   // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
   const actions = cardActions(shown, currentUserId, busy).map((action) =>
     waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
   )
+  const countdown = today ? finishCountdown(shown, today) : null
 
   const button = (action: CardAction) => {
     switch (action.kind) {
@@ -107,6 +126,7 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
         <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
       ) : null}
       {streakText ? <p className="goal-card__streak">{streakText}</p> : null}
+      {countdown ? <FinishLine countdown={countdown} /> : null}
       <div className="goal-card__actions">
         {actions.map(button)}
         {insightActions(goal, currentUserId).map((action) =>

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react'
+import { useId, useState, type FormEvent } from 'react'
 import type { Goal, Visibility } from '../core/snapshot'
 import type { MessageKey } from '../i18n/catalogue'
 import { useI18n } from '../i18n/I18nProvider'
@@ -8,18 +8,27 @@ import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import {
+  earliestFinishDate,
+  finishDateProblem,
+  finishYearsAhead,
   goalCommand,
   goalFormHints,
   initialCategory,
   initialVisibility,
+  latestFinishDate,
   maximumTarget,
   noteLimit,
   targetMinimum,
   titleLimit,
   unitChoices,
   visibilityChoices,
+  type FinishDateProblem,
   type GoalFormHints,
 } from './editorRules'
+import { finishCountdown } from './cardContent'
+import { dayLabel } from './figures'
+import { countdownText } from './finishText'
+import { localDay } from './localDays'
 import { GoalCategories, unitLabel, VisibilityLabels } from './goalTables'
 import './goalDialogs.css'
 
@@ -28,6 +37,8 @@ export interface GoalEditorProps {
   goal?: Goal
   /** A shared goal: opened from the shared page, or editing a goal whose kind is "shared". */
   shared: boolean
+  /** The person's check-in day (see checkInDay.ts): a finish date may not lie before it. */
+  today?: string
   dispatch: Dispatch
   notify: (text: string) => void
   onClose: () => void
@@ -72,15 +83,27 @@ function visibilityExplanation(visibility: Visibility): MessageKey {
   return 'visibilityPublicHint'
 }
 
-export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEditorProps) {
-  const { t } = useI18n()
+export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatch, notify, onClose }: GoalEditorProps) {
+  const { t, locale } = useI18n()
   const texts = editorTexts(goal, shared)
+  const [finishDate, setFinishDate] = useState(goal?.finishDate ?? '')
+  const [finishHint, setFinishHint] = useState<FinishDateProblem | null>(null)
+  const finishId = useId()
   const [category, setCategory] = useState(() => initialCategory(goal))
   const [visibility, setVisibility] = useState<Visibility>(() => initialVisibility(goal, shared))
   const [error, setError] = useState('')
   const [hints, setHints] = useState<GoalFormHints>({})
   const minimum = targetMinimum(goal)
   const { send, pending } = useIntentDispatch(dispatch)
+  // The chosen day in the person's language, whatever format the device gives the date field.
+  const finishEcho = (() => {
+    if (finishDate === '' || finishDateProblem(finishDate, today, goal?.finishDate)) return ''
+    const countdown = finishCountdown({ finishDate, current: 0, target: 1 }, today)
+    return t('finishDateEcho', {
+      date: dayLabel(finishDate, locale, today),
+      days: countdown ? countdownText(t, countdown) : '',
+    })
+  })()
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
@@ -92,10 +115,13 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
       description: String(fields.get('description') ?? ''),
       category,
       visibility,
+      finishDate,
     }
     const found = goalFormHints(form, minimum, t)
+    const finishProblem = finishDateProblem(finishDate, today, goal?.finishDate)
     setHints(found)
-    if (Object.keys(found).length > 0) return
+    setFinishHint(finishProblem)
+    if (Object.keys(found).length > 0 || finishProblem) return
     if (pending) return
     setError('')
     if (await send(goalCommand(goal, shared, form), setError)) {
@@ -165,6 +191,44 @@ export function GoalEditor({ goal, shared, dispatch, notify, onClose }: GoalEdit
               ))}
             </select>
           </label>
+        </div>
+
+        <div className="goal-dialog__field">
+          <label className="goal-dialog__label" htmlFor={finishId}>
+            {t('finishDate')} <small className="goal-dialog__optional">{t('optional')}</small>
+          </label>
+          <span className="goal-dialog__date">
+            <input
+              id={finishId}
+              name="finishDate"
+              type="date"
+              lang={locale}
+              min={earliestFinishDate(goal, today)}
+              max={latestFinishDate(today)}
+              value={finishDate}
+              aria-invalid={finishHint ? true : undefined}
+              aria-describedby={`${finishId}-note`}
+              onChange={(event) => {
+                setFinishDate(event.target.value)
+                setFinishHint(null)
+              }}
+            />
+            {finishDate ? (
+              <button type="button" className="button button--text" onClick={() => setFinishDate('')}>
+                {t('finishDateClear')}
+              </button>
+            ) : null}
+          </span>
+          {finishHint ? (
+            <span className="goal-dialog__hint">{t(finishHint, { years: finishYearsAhead })}</span>
+          ) : finishEcho ? (
+            <span className="goal-dialog__note" aria-live="polite">
+              {finishEcho}
+            </span>
+          ) : null}
+          <span id={`${finishId}-note`} className="goal-dialog__note">
+            {t('finishDateNote')}
+          </span>
         </div>
 
         <label className="goal-dialog__field">

@@ -2,6 +2,8 @@ import { screen, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import { describe, expect, it } from 'vitest'
 import type { CheckIn, Goal } from '../core/snapshot'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
 import { ProgressDialog } from './ProgressDialog'
 
 const me = 'user-me'
@@ -39,15 +41,17 @@ const now = new Date('2026-12-23T01:00:00Z')
 
 function renderDialog(overrides: Partial<Parameters<typeof ProgressDialog>[0]> = {}) {
   return render(
-    <ProgressDialog
-      goal={goal}
-      checkIns={checkIns}
-      currentUserId={me}
-      timeZone="Asia/Taipei"
-      now={now}
-      onClose={() => undefined}
-      {...overrides}
-    />,
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+      <ProgressDialog
+        goal={goal}
+        checkIns={checkIns}
+        currentUserId={me}
+        timeZone="Asia/Taipei"
+        now={now}
+        onClose={() => undefined}
+        {...overrides}
+      />
+    </I18nProvider>,
   )
 }
 
@@ -60,35 +64,88 @@ describe('ProgressDialog', () => {
     expect(within(streaks).getByText('累積').parentElement?.textContent).toBe('累積9 公里')
   })
 
-  it('should give the calendar and the chart a text equivalent', () => {
+  it('should give the calendar and the chart a text equivalent, with no pace line without a finish date', () => {
     renderDialog()
     expect(screen.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 3 天打卡。/ })).toBeTruthy()
-    // Created 2026-12-13: 11 days to reach 20, so the steady pace stands at 20 today.
-    expect(
-      screen.getByRole('img', { name: '從 2026-12-13 到 2026-12-23，累積 9 公里；穩定步調應為 20 公里。' }),
-    ).toBeTruthy()
-    const rows = within(screen.getByRole('table')).getAllByRole('row').slice(1)
+    expect(screen.getByRole('img', { name: '從 12月13日 到今天，累積 9 公里。' })).toBeTruthy()
+    const rows = within(screen.getByRole('table')).getAllByRole('row')
     expect(rows.map((row) => row.textContent)).toEqual([
-      '2026-12-1301.82',
-      '2026-12-20314.55',
-      '2026-12-21516.36',
-      '2026-12-22918.18',
-      '2026-12-23920',
+      '日期累積（公里）',
+      '2026-12-130',
+      '2026-12-203',
+      '2026-12-215',
+      '2026-12-229',
+      '2026-12-239',
     ])
-    expect(screen.getByText('比穩定步調落後 11 公里。')).toBeTruthy()
   })
 
-  it('should project the day the target is reached at the present pace', () => {
+  it('should say there is no ahead or behind without a finish date, and where the recent rate leads', () => {
     renderDialog()
-    // 9 in 11 days: the remaining 11 take 14 more days.
-    expect(screen.getByText('照目前的步調，預計 2027年1月6日 達成目標。')).toBeTruthy()
-    expect(screen.getByText('若要在 30 天內達成，每天需要 0.37 公里。')).toBeTruthy()
+    const projection = screen.getByRole('region', { name: '預估' })
+    expect(
+      within(projection)
+        .getAllByRole('paragraph')
+        .map((line) => line.textContent),
+    ).toEqual([
+      '這個目標沒有完成日，所以沒有超前或落後。',
+      // 9 in the 11 days since 13 December; the 11 left take 14 days from yesterday.
+      '最近 11 天平均每天 0.82 公里。',
+      '照這個步調，預計 2027年1月5日 達成目標。',
+    ])
+    expect(screen.queryByText(/進度線/)).toBeNull()
+  })
+
+  it('should measure a goal with a finish date against its line, in the unit and in days, and ask for a daily need', () => {
+    // 30 days from 13 December to 11 January: 2/3 km a day. Today has no check-in yet, so the line is read
+    // at the end of yesterday (6.67) and today is one of the 20 days left.
+    renderDialog({ goal: { ...goal, finishDate: '2027-01-11' } })
+    const projection = screen.getByRole('region', { name: '預估' })
+    expect(
+      within(projection)
+        .getAllByRole('paragraph')
+        .map((line) => line.textContent),
+    ).toEqual(['比進度線超前 2.33 公里（4 天）。', '要在 2027年1月11日 完成，剩下的 20 天每天需要 0.55 公里。'])
+    expect(
+      screen.getByRole('img', {
+        name: '從 12月13日 到今天，累積 9 公里。進度線今天在 7.33 公里，2027年1月11日 到達 20 公里。',
+      }),
+    ).toBeTruthy()
+  })
+
+  it.each<[string, Partial<Goal>, string]>([
+    ['behind after the date', { finishDate: '2026-12-20' }, '完成日已過 3 天，還差 11 公里。'],
+    ['done early', { finishDate: '2026-12-31', current: 20 }, '比完成日提前 9 天達成！'],
+  ])('should tell a goal %s', (_case, overrides, sentence) => {
+    const done = overrides.current ? [...checkIns, checkIn('c4', '2026-12-22', 11)] : checkIns
+    renderDialog({ goal: { ...goal, ...overrides }, checkIns: done })
+    expect(screen.getByText(sentence)).toBeTruthy()
   })
 
   it('should praise a complete goal and ask nothing more of it', () => {
     renderDialog({ goal: { ...goal, current: 20 } })
     expect(screen.getByText('目標已達成！給一路堅持的自己一個掌聲。')).toBeTruthy()
     expect(screen.queryByText(/每天需要/)).toBeNull()
+  })
+
+  it('should measure a member of a challenge against a fair share, and say so', () => {
+    const shared = {
+      ...goal,
+      kind: 'shared',
+      members: [me, 'b', 'c', 'd'],
+      target: 100,
+      current: 14,
+      finishDate: '2027-01-11',
+    }
+    renderDialog({ goal: shared, checkIns: [checkIn('s1', '2026-12-23', 2, { kind: 'shared' })] })
+    expect(
+      screen.getByText(
+        '挑戰由 4 人一起分擔：你的份額是 100 ÷ 4 = 25 公里。下方的進度線與超前落後，都是你的部分對照你的份額。',
+      ),
+    ).toBeTruthy()
+    expect(screen.getByText('全體還差 86 公里；要準時完成，大家每天共需 4.3 公里。')).toBeTruthy()
+    expect(screen.getByText('比進度線落後 7.17 公里（9 天）。')).toBeTruthy()
+    expect(screen.getByText('要在 2027年1月11日 完成，剩下的 19 天每天需要 1.22 公里。')).toBeTruthy()
+    expect(screen.getByText('你的份額 25 公里')).toBeTruthy()
   })
 
   it('should show a shared goal with the person contribution and the goal total', () => {

@@ -1,13 +1,14 @@
 // The progress of one goal over time: streaks, the calendar of check-in days, the cumulative line against
-// a steady pace, and where the present pace leads. Loaded only when first opened (see progressDialogLoader).
+// the line to the finish date, and where the person stands. Loaded only when first opened (see progressDialogLoader).
 import { useMemo } from 'react'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { ModalDialog } from '../ui/ModalDialog'
-import { CheckInCalendar } from './CheckInCalendar'
 import { useGoalTexts } from './goalTexts'
+import { localDay } from './localDays'
+import { CheckInCalendar } from './CheckInCalendar'
 import { ProgressLineChart } from './ProgressLineChart'
-import { summarizeProgress, type ProgressSummary } from './progressSummary'
-import { projectionWindowDays } from './progressHistory'
+import { summarizeProgress } from './progressSummary'
+import { paceSentences, shareSentences } from './paceText'
 import './ProgressDialog.css'
 
 export interface ProgressDialogProps {
@@ -15,38 +16,24 @@ export interface ProgressDialogProps {
   /** The Snapshot's check-ins; the dialog picks the person's own on this goal. */
   checkIns: readonly CheckIn[]
   currentUserId: string
-  /** The person's time zone (IANA name); the device's when absent. */
+  /** The zone the person's check-ins are dated by (IANA name; see checkInDay.ts); the device's when absent. */
   timeZone?: string
   /** The present moment; tests pass a fixed one. */
   now?: Date
   onClose: () => void
 }
 
-type GoalTexts = ReturnType<typeof useGoalTexts>
-
-function paceText(summary: ProgressSummary, unit: string, { t, derived }: GoalTexts): string {
-  const gap = derived(Math.abs(summary.aheadBy))
-  if (Math.abs(summary.aheadBy) < 1e-9) return t('paceEven')
-  return t(summary.aheadBy > 0 ? 'paceAhead' : 'paceBehind', { gap, unit })
-}
-
-function projectionText(summary: ProgressSummary, { t, monthDay }: GoalTexts): string {
-  const { projection } = summary
-  if (projection.complete) return t('projectionComplete')
-  if (!projection.reachedOn) return t('projectionNone')
-  return t('projectionDate', { date: monthDay(projection.reachedOn, summary.today) })
-}
-
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
+  const { t, locale, number, unit: unitText } = useGoalTexts()
+  const unit = unitText(goal.unit)
   const summary = useMemo(
-    () => summarizeProgress(goal, checkIns, currentUserId, now ?? new Date(), timeZone),
+    () => summarizeProgress(goal, checkIns, currentUserId, localDay(now ?? new Date(), timeZone), timeZone),
     [goal, checkIns, currentUserId, now, timeZone],
   )
-  const texts = useGoalTexts()
-  const { t, number, derived } = texts
-  const unit = texts.unit(goal.unit)
   const shared = goal.kind === 'shared'
-  const { streak, projection } = summary
+  const { streak } = summary
+  const words = { t, locale, unit, today: summary.today }
+  const [verdict, ...details] = paceSentences(summary.pace, summary.finishDate, shared, words)
 
   return (
     <ModalDialog title={t('goalProgress')} subtitle={goal.title} onClose={onClose}>
@@ -75,6 +62,13 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
           {t('sharedTotal', { current: number(goal.current), target: number(goal.target), unit })}
         </p>
       ) : null}
+      {summary.share
+        ? shareSentences(summary.share, goal.target, words).map((sentence) => (
+            <p key={sentence} className="progress-dialog__note">
+              {sentence}
+            </p>
+          ))
+        : null}
 
       <section className="progress-dialog__section">
         <h3 className="progress-dialog__heading">{t('last26Weeks')}</h3>
@@ -83,17 +77,22 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
 
       <section className="progress-dialog__section">
         <h3 className="progress-dialog__heading">{t(shared ? 'myCumulativeContribution' : 'cumulativeProgress')}</h3>
-        <ProgressLineChart line={summary.line} target={goal.target} unit={goal.unit} />
-        <p className="progress-dialog__note">{paceText(summary, unit, texts)}</p>
+        <ProgressLineChart
+          line={summary.line}
+          target={summary.share ? summary.share.fairShare : goal.target}
+          unit={goal.unit}
+          finishDate={summary.finishDate}
+          share={summary.share !== null}
+        />
       </section>
 
       <section className="progress-dialog__section" aria-label={t('projectionLabel')}>
-        <p className="progress-dialog__projection">{projectionText(summary, texts)}</p>
-        {projection.complete ? null : (
-          <p className="progress-dialog__note">
-            {t('neededPerDay', { days: projectionWindowDays, amount: derived(projection.neededPerDay), unit })}
+        <p className="progress-dialog__projection">{verdict}</p>
+        {details.map((sentence) => (
+          <p key={sentence} className="progress-dialog__note">
+            {sentence}
           </p>
-        )}
+        ))}
       </section>
     </ModalDialog>
   )

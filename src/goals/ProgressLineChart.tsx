@@ -1,12 +1,18 @@
-// The cumulative progress against a steady pace from 0 at creation to the target today, drawn as SVG, with
-// the same figures as a table for screen readers (and for anyone who opens "查看數字").
+// The cumulative progress, drawn as SVG, against the line from 0 at the start to the target on the finish
+// date when the goal has one; with the same figures as a table for screen readers (and for anyone who
+// opens "查看數字").
+import { dayLabel, figureText } from './figures'
 import { useGoalTexts } from './goalTexts'
 import type { ProgressPoint } from './progressHistory'
 
 export interface ProgressLineChartProps {
   line: ProgressPoint[]
+  /** What the line reaches: the goal's target, or on a challenge the person's fair share. */
   target: number
   unit: string
+  finishDate: string | null
+  /** The target is the person's share of a challenge. */
+  share?: boolean
 }
 
 const width = 320
@@ -17,10 +23,17 @@ function pathOf(points: readonly { x: number; y: number }[]): string {
   return points.map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`).join(' ')
 }
 
-export function ProgressLineChart({ line, target, unit: storedUnit }: ProgressLineChartProps) {
-  const { t, number, derived, unit: unitText, day, monthDay } = useGoalTexts()
+export function ProgressLineChart({
+  line,
+  target,
+  unit: storedUnit,
+  finishDate,
+  share = false,
+}: ProgressLineChartProps) {
+  const { t, locale, number: formatNumber, unit: unitText, day, monthDay } = useGoalTexts()
   const unit = unitText(storedUnit)
-  const top = Math.max(target, ...line.map((point) => point.actual), 1e-9)
+  const past = line.filter((point): point is ProgressPoint & { actual: number } => point.actual !== null)
+  const top = Math.max(target, ...past.map((point) => point.actual), 1e-9)
   const innerWidth = width - padding.left - padding.right
   const innerHeight = height - padding.top - padding.bottom
   // One point still needs a start: the line then runs from the day's beginning at 0.
@@ -28,22 +41,28 @@ export function ProgressLineChart({ line, target, unit: storedUnit }: ProgressLi
   const x = (index: number) => padding.left + (innerWidth * (index + 1)) / steps
   const y = (value: number) => padding.top + innerHeight - (innerHeight * value) / top
   const origin = { x: padding.left, y: y(0) }
-  const actual = [origin, ...line.map((point, index) => ({ x: x(index), y: y(point.actual) }))]
-  const plan = [origin, ...line.map((point, index) => ({ x: x(index), y: y(point.plan) }))]
-  const last = line[line.length - 1]
+  const actual = [origin, ...past.map((point, index) => ({ x: x(index), y: y(point.actual) }))]
+  const plan = finishDate ? [origin, ...line.map((point, index) => ({ x: x(index), y: y(point.plan ?? 0) }))] : null
+  const now = past[past.length - 1]
   const first = line[0]
-  const summary = last
-    ? t('chartSummary', {
-        from: day(first.date),
-        to: day(last.date),
-        actual: number(last.actual),
-        plan: derived(last.plan),
-        unit,
-      })
-    : t('chartEmpty')
+  const last = line[line.length - 1]
+  const sentences = now
+    ? [
+        t('paceChartSummary', { date: dayLabel(first.date, locale, now.date), amount: formatNumber(now.actual), unit }),
+        finishDate && now.plan !== null
+          ? t('paceChartLine', {
+              amount: figureText(now.plan, locale),
+              total: formatNumber(target),
+              date: dayLabel(finishDate, locale, now.date),
+              unit,
+            })
+          : '',
+      ]
+    : [t('chartEmpty')]
+  const summary = sentences.filter(Boolean).join('')
   // The first day, every day that added something, and today.
-  const checkInRows = line.filter(
-    (point, index) => index === 0 || index === line.length - 1 || point.actual !== line[index - 1].actual,
+  const checkInRows = past.filter(
+    (point, index) => index === 0 || index === past.length - 1 || point.actual !== past[index - 1].actual,
   )
 
   return (
@@ -57,9 +76,9 @@ export function ProgressLineChart({ line, target, unit: storedUnit }: ProgressLi
           y1={y(target)}
           y2={y(target)}
         />
-        <path className="progress-chart__plan" d={pathOf(plan)} />
+        {plan ? <path className="progress-chart__plan" d={pathOf(plan)} /> : null}
         <path className="progress-chart__actual" d={pathOf(actual)} />
-        {last ? <circle className="progress-chart__now" cx={x(line.length - 1)} cy={y(last.actual)} r={3.5} /> : null}
+        {now ? <circle className="progress-chart__now" cx={x(past.length - 1)} cy={y(now.actual)} r={3.5} /> : null}
         {first ? (
           <text className="progress-chart__label" x={padding.left} y={height - 6}>
             {monthDay(first.date)}
@@ -67,15 +86,17 @@ export function ProgressLineChart({ line, target, unit: storedUnit }: ProgressLi
         ) : null}
         {last ? (
           <text className="progress-chart__label" x={width - padding.right} y={height - 6} textAnchor="end">
-            {t('chartToday')}
+            {last === now ? t('chartToday') : monthDay(last.date)}
           </text>
         ) : null}
       </svg>
       <figcaption className="progress-chart__legend">
         <span className="progress-chart__key progress-chart__key--actual">{t('chartActual')}</span>
-        <span className="progress-chart__key progress-chart__key--plan">{t('chartPlan')}</span>
+        {plan ? <span className="progress-chart__key progress-chart__key--plan">{t('paceLine')}</span> : null}
         <span className="progress-chart__key progress-chart__key--target">
-          {t('chartTarget', { target: number(target), unit })}
+          {share
+            ? t('paceShareTarget', { amount: formatNumber(target), unit })
+            : t('chartTarget', { target: formatNumber(target), unit })}
         </span>
       </figcaption>
       <details className="progress-chart__details">
@@ -86,15 +107,19 @@ export function ProgressLineChart({ line, target, unit: storedUnit }: ProgressLi
             <tr>
               <th scope="col">{t('chartDate')}</th>
               <th scope="col">{t('chartActualColumn', { unit })}</th>
-              <th scope="col">{t('chartPlanColumn', { unit })}</th>
+              {plan ? (
+                <th scope="col">
+                  {t('paceLine')}（{unit}）
+                </th>
+              ) : null}
             </tr>
           </thead>
           <tbody>
             {checkInRows.map((point) => (
               <tr key={point.date}>
                 <th scope="row">{day(point.date)}</th>
-                <td>{number(point.actual)}</td>
-                <td>{derived(point.plan)}</td>
+                <td>{formatNumber(point.actual)}</td>
+                {plan ? <td>{figureText(point.plan ?? 0, locale)}</td> : null}
               </tr>
             ))}
           </tbody>

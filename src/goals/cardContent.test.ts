@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { translatorOf } from '../i18n/testing'
-import { cardActions, cardVisibilityLabel } from './cardContent'
+import { cardActions, cardVisibilityLabel, finishCountdown } from './cardContent'
 import { goalFixture } from './testGoals'
 
 const labels = (actions: ReturnType<typeof cardActions>) => actions.map((action) => action.kind)
@@ -73,5 +73,18 @@ describe('cardVisibilityLabel in other locales', () => {
     ['es-ES', 'public', 'approved', 'Pública'],
   ] as const)('should label in %s a %s goal that is %s as %s', (locale, visibility, moderationStatus, label) => {
     expect(cardVisibilityLabel({ visibility, moderationStatus }, translatorOf(locale))).toBe(label)
+  })
+})
+
+describe('finishCountdown', () => {
+  it.each([
+    ['2027-01-05', 0, { kind: 'left', days: 12 }],
+    ['2026-12-25', 0, { kind: 'left', days: 1 }],
+    ['2026-12-24', 0, { kind: 'today' }],
+    ['2026-12-21', 0, { kind: 'passed', days: 3 }],
+    ['2027-01-05', 30, null],
+    [null, 0, null],
+  ])('should count to a finish date of %j with %s done of 30 on 2026-12-24', (finishDate, current, countdown) => {
+    expect(finishCountdown({ finishDate, current, target: 30 }, '2026-12-24')).toEqual(countdown)
   })
 })

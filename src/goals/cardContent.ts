@@ -1,6 +1,7 @@
 // What a goal card shows and offers, decided from the goal and the viewer alone.
 import type { Goal } from '../core/snapshot'
 import type { Translate } from '../i18n/I18nProvider'
+import { daysBetween } from './localDays'
 
 export type CardAction =
   | { kind: 'checkIn'; labelKey: 'checkInToday' | 'goalCompleted'; disabled: boolean }
@@ -57,4 +58,19 @@ export function insightActions(goal: Goal, me: string): InsightAction[] {
 /** The card's streak line, shown from two days on. */
 export function streakLine(days: number, t: Translate): string | null {
   return days >= 2 ? t('streakLine', { days }) : null
+}
+
+export type FinishCountdown = { kind: 'left'; days: number } | { kind: 'today' } | { kind: 'passed'; days: number }
+
+/** How far the finish date is from the person's check-in day; nothing without a date or once complete. */
+export function finishCountdown(
+  goal: Pick<Goal, 'finishDate' | 'current' | 'target'>,
+  today: string,
+): FinishCountdown | null {
+  if (!goal.finishDate || goal.current >= goal.target) return null
+  const days = daysBetween(today, goal.finishDate)
+  if (!Number.isFinite(days)) return null
+  if (days > 0) return { kind: 'left', days }
+  if (days === 0) return { kind: 'today' }
+  return { kind: 'passed', days: -days }
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { translatorOf } from '../i18n/testing'
 import {
+  earliestFinishDate,
+  finishDateProblem,
   goalCommand,
   goalFormHints,
+  latestFinishDate,
   initialVisibility,
   targetMinimum,
   unitChoices,
@@ -19,6 +22,7 @@ const form = (overrides: Partial<GoalForm> = {}): GoalForm => ({
   description: '',
   category: 'learning',
   visibility: 'private',
+  finishDate: '',
   ...overrides,
 })
 
@@ -40,8 +44,17 @@ describe('goalCommand', () => {
         icon: 'run',
         color: 'orange',
         visibility: 'private',
+        finishDate: null,
       },
     })
+  })
+
+  it('should send the chosen finish date, and null once the field is cleared', () => {
+    const goal = goalFixture({ finishDate: '2027-01-31' })
+    expect(goalCommand(undefined, false, form({ finishDate: '2027-02-01' })).payload).toMatchObject({
+      finishDate: '2027-02-01',
+    })
+    expect(goalCommand(goal, false, form({ finishDate: '' })).payload).toMatchObject({ finishDate: null })
   })
 
   it('should keep the goal’s own icon and colour while its category stays, and take the table’s once it changes', () => {
@@ -92,5 +105,32 @@ describe('the editor’s starting values and rules', () => {
     expect(goalFormHints(form({ title: '😀'.repeat(40), description: 'x'.repeat(501) }), 1, zhTW)).toEqual({
       description: '最多 500 個字。',
     })
+  })
+})
+
+describe('the finish date rules', () => {
+  it.each([
+    ['', null, null],
+    ['2026-12-24', null, null],
+    ['2036-12-24', null, null],
+    ['2036-12-25', null, 'finishDateTooFar'],
+    ['2026-12-23', null, 'finishDatePast'],
+    ['2026-12-20', '2026-12-20', null],
+    ['2026-12-21', '2026-12-20', 'finishDatePast'],
+    ['2027-02-30', null, 'finishDateInvalid'],
+    ['2027-2-3', null, 'finishDateInvalid'],
+  ])('should judge %j (stored %j) on 2026-12-24 as %j', (text, stored, problem) => {
+    expect(finishDateProblem(text, '2026-12-24', stored)).toBe(problem)
+  })
+
+  it('should end ten years on, on 28 February for a 29 February, as the backend counts', () => {
+    expect(latestFinishDate('2026-12-24')).toBe('2036-12-24')
+    expect(latestFinishDate('2028-02-29')).toBe('2038-02-28')
+  })
+
+  it('should let an edited goal keep its own passed date as the earliest choice', () => {
+    expect(earliestFinishDate(goalFixture({ finishDate: '2026-12-01' }), '2026-12-24')).toBe('2026-12-01')
+    expect(earliestFinishDate(goalFixture({ finishDate: '2027-03-01' }), '2026-12-24')).toBe('2026-12-24')
+    expect(earliestFinishDate(undefined, '2026-12-24')).toBe('2026-12-24')
   })
 })

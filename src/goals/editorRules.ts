@@ -1,6 +1,7 @@
 // The goal editor's starting values, its form rules and the Command it sends.
 import type { Translate } from '../i18n/I18nProvider'
 import type { Command, Goal, GoalFields, Visibility } from '../core/snapshot'
+import { dayNumber } from './localDays'
 import { GoalCategories, GoalUnits } from './goalTables'
 
 export const maximumTarget = 1_000_000_000
@@ -33,6 +34,38 @@ export function targetMinimum(goal: Goal | undefined): number {
   return goal && goal.current > 0 ? goal.current : smallestTarget
 }
 
+/** How far ahead a finish date may lie, as the backend allows it. */
+export const finishYearsAhead = 10
+
+/** The last day a finish date may be: the same day ten years on (28 February for a 29 February). */
+export function latestFinishDate(today: string): string {
+  const [year, month, date] = today.split('-').map(Number)
+  const lastOfMonth = new Date(Date.UTC(year + finishYearsAhead, month, 0)).getUTCDate()
+  const day = Math.min(date, lastOfMonth)
+  return `${String(year + finishYearsAhead).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+}
+
+/** The earliest finish date the form takes: today, or an edited goal's own date that has passed. */
+export function earliestFinishDate(goal: Goal | undefined, today: string): string {
+  const stored = goal?.finishDate
+  return stored && stored < today ? stored : today
+}
+
+export type FinishDateProblem = 'finishDateInvalid' | 'finishDatePast' | 'finishDateTooFar'
+
+/**
+ * An empty field is no finish date. A date is a real calendar day from today on (the edited goal's own
+ * date passes unchanged, even once past) up to ten years ahead.
+ */
+export function finishDateProblem(text: string, today: string, stored?: string | null): FinishDateProblem | null {
+  if (text === '') return null
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || !Number.isFinite(dayNumber(text))) return 'finishDateInvalid'
+  if (text === stored) return null
+  if (text < today) return 'finishDatePast'
+  if (text > latestFinishDate(today)) return 'finishDateTooFar'
+  return null
+}
+
 export interface GoalForm {
   title: string
   target: string
@@ -40,6 +73,8 @@ export interface GoalForm {
   description: string
   category: string
   visibility: Visibility
+  /** The date field's value, YYYY-MM-DD; empty for none. */
+  finishDate: string
 }
 
 export type GoalFormHints = Partial<Record<'title' | 'target' | 'description', string>>
@@ -69,6 +104,7 @@ export function goalCommand(goal: Goal | undefined, shared: boolean, form: GoalF
     icon: keepOwn ? goal.icon : (category?.icon ?? ''),
     color: keepOwn ? goal.color : (category?.color ?? ''),
     visibility: form.visibility,
+    finishDate: form.finishDate === '' ? null : form.finishDate,
   }
   if (goal) return { type: 'editGoal', payload: { ...fields, goalId: goal.id } }
   return { type: shared ? 'createSharedGoal' : 'addGoal', payload: fields }

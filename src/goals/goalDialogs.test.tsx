@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { snapshotFixture } from '../testing/snapshotFixture'
-import { screen } from '@testing-library/react'
+import { fireEvent, screen } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
@@ -115,6 +115,40 @@ describe('GoalEditor', () => {
     })
     expect(screen.getByRole('alert').textContent).toBe('請檢查輸入的內容與數量。')
     expect(onClose).not.toHaveBeenCalled()
+  })
+
+  it('should refuse a finish date before today, send a chosen one, and null once cleared', async () => {
+    const dispatch = vi.fn(async (_command: Command, _onError?: (message: string) => void) => false)
+    const goal = goalFixture({ finishDate: '2027-01-31' })
+    render(
+      <GoalEditor
+        goal={goal}
+        shared={false}
+        today="2026-12-24"
+        dispatch={dispatch}
+        notify={vi.fn()}
+        onClose={vi.fn()}
+      />,
+    )
+    const date = screen.getByLabelText(/完成日/) as HTMLInputElement
+    expect(date.value).toBe('2027-01-31')
+    expect(date.min).toBe('2026-12-24')
+    expect(date.max).toBe('2036-12-24')
+
+    fireEvent.change(date, { target: { value: '2026-12-23' } })
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    expect(dispatch).not.toHaveBeenCalled()
+    expect(screen.getByText('完成日不能早於今天。')).toBeTruthy()
+
+    fireEvent.change(date, { target: { value: '2027-02-28' } })
+    expect(screen.getByText('2027年2月28日（還有 66 天）')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    await userEvent.click(screen.getByRole('button', { name: '清除完成日' }))
+    await userEvent.click(screen.getByRole('button', { name: '儲存變更' }))
+    expect(dispatch.mock.calls.map(([command]) => (command.payload as { finishDate?: unknown }).finishDate)).toEqual([
+      '2027-02-28',
+      null,
+    ])
   })
 })
 

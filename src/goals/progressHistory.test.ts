@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { localDay, daysBetween } from './localDays'
-import { amountsByDay, calendarWeeks, cellLevel, cumulativeLine, dailyPace, projectProgress } from './progressHistory'
+import { amountsByDay, calendarWeeks, cellLevel, cumulativeLine } from './progressHistory'
 
 describe('localDay', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('the calendar of check-in days', () => {
       { date: '2026-12-23', amount: 2 },
       { date: '2026-12-23', amount: 3 },
     ])
-    const weeks = calendarWeeks(byDay, '2026-12-23', 2)
+    const weeks = calendarWeeks(byDay, '2026-12-23', () => 2)
     expect(weeks).toHaveLength(26)
     expect(weeks.every((week) => week.length === 7)).toBe(true)
     expect(weeks[0][0].date).toBe('2026-06-28') // a Sunday, 25 weeks before the Sunday of today's week
@@ -56,48 +56,48 @@ describe('the calendar of check-in days', () => {
     expect(lastWeek[4]).toMatchObject({ date: '2026-12-24', amount: 0, level: 0, isFuture: true })
   })
 
-  it('should spread the target over the days since creation, the creation day included', () => {
-    expect(dailyPace(30, '2026-12-23', '2026-12-23')).toBe(30)
-    expect(dailyPace(30, '2026-12-14', '2026-12-23')).toBe(3)
+  it('should shade each day against what that day asked for', () => {
+    const byDay = amountsByDay([
+      { date: '2026-12-22', amount: 1 },
+      { date: '2026-12-23', amount: 1 },
+    ])
+    const weeks = calendarWeeks(byDay, '2026-12-23', (day) => (day === '2026-12-22' ? 1 : 4))
+    expect(weeks[25].slice(2, 4).map((cell) => cell.level)).toEqual([3, 1])
   })
 })
 
 describe('the cumulative line', () => {
-  it('should add up each day and run the plan from 0 at creation to the target today', () => {
+  it('should add up each day and run the line from 0 at the start to the target on the finish date', () => {
     const byDay = amountsByDay([
       { date: '2026-12-21', amount: 4 },
       { date: '2026-12-23', amount: 1 },
     ])
-    expect(cumulativeLine(byDay, '2026-12-20', '2026-12-23', 8)).toEqual([
+    expect(cumulativeLine(byDay, '2026-12-20', '2026-12-23', 10, '2026-12-24')).toEqual([
       { date: '2026-12-20', actual: 0, plan: 2 },
       { date: '2026-12-21', actual: 4, plan: 4 },
       { date: '2026-12-22', actual: 4, plan: 6 },
       { date: '2026-12-23', actual: 5, plan: 8 },
+      { date: '2026-12-24', actual: null, plan: 10 },
     ])
   })
 
-  it('should give one point for a goal created today', () => {
-    expect(cumulativeLine(amountsByDay([{ date: '2026-12-23', amount: 2 }]), '2026-12-23', '2026-12-23', 10)).toEqual([
-      { date: '2026-12-23', actual: 2, plan: 10 },
+  it('should draw no line without a finish date, and stop at today', () => {
+    expect(cumulativeLine(amountsByDay([{ date: '2026-12-23', amount: 2 }]), '2026-12-22', '2026-12-23', 10)).toEqual([
+      { date: '2026-12-22', actual: 0, plan: null },
+      { date: '2026-12-23', actual: 2, plan: null },
     ])
   })
 
-  it('should start at a check-in dated before the creation day rather than drop it', () => {
+  it('should hold the line at the target after a finish date that has passed', () => {
+    const line = cumulativeLine(amountsByDay([]), '2026-12-20', '2026-12-23', 6, '2026-12-21')
+    expect(line.map((point) => point.plan)).toEqual([3, 6, 6, 6])
+  })
+
+  it('should start at a check-in dated before the start day rather than drop it', () => {
     const line = cumulativeLine(amountsByDay([{ date: '2026-12-22', amount: 1 }]), '2026-12-23', '2026-12-23', 10)
     expect(line.map((point) => [point.date, point.actual])).toEqual([
       ['2026-12-22', 1],
       ['2026-12-23', 1],
     ])
-  })
-})
-
-describe('projectProgress', () => {
-  it.each([
-    ['on its way', 3, 10, '2026-12-21', { complete: false, reachedOn: '2026-12-30', neededPerDay: 7 / 30 }],
-    ['nothing done yet', 0, 10, '2026-12-21', { complete: false, reachedOn: null, neededPerDay: 10 / 30 }],
-    ['already complete', 12, 10, '2026-12-21', { complete: true, reachedOn: null, neededPerDay: 0 }],
-    ['created today', 2, 10, '2026-12-23', { complete: false, reachedOn: '2026-12-27', neededPerDay: 8 / 30 }],
-  ])('should project a goal %s', (_case, current, target, createdOn, expected) => {
-    expect(projectProgress(current, target, createdOn, '2026-12-23')).toEqual(expected)
   })
 })

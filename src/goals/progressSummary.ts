@@ -1,31 +1,35 @@
 // Everything the progress dialog shows of one goal, gathered from the Snapshot in one place so the dialog
 // itself only draws it.
 import type { CheckIn, Goal } from '../core/snapshot'
-import { localDay } from './localDays'
-import {
-  amountsByDay,
-  calendarWeeks,
-  cumulativeLine,
-  dailyPace,
-  projectProgress,
-  type CalendarCell,
-  type ProgressPoint,
-  type Projection,
-} from './progressHistory'
+import { daysBetween, localDay } from './localDays'
+import { dailyReference, readPace, type PaceReading } from './pace'
+import { amountsByDay, calendarWeeks, cumulativeLine, type CalendarCell, type ProgressPoint } from './progressHistory'
 import { streakDays, type Streak } from './streaks'
+
+export interface ChallengeShare {
+  members: number
+  /** The challenge's target ÷ its members: what the person's own line reaches. */
+  fairShare: number
+  /** What the whole challenge still misses. */
+  remaining: number
+  /** What each day left needs of everyone together to finish on the finish date; null without one or when none is left. */
+  neededPerDay: number | null
+}
 
 export interface ProgressSummary {
   today: string
-  createdOn: string
+  startDay: string
+  finishDate: string | null
   streak: Streak
   /** The person's own check-ins on this goal, added up. */
   ownTotal: number
   checkInDays: number
   weeks: CalendarCell[][]
   line: ProgressPoint[]
-  projection: Projection
-  /** How far the person's own line is ahead (positive) or behind (negative) the steady pace today. */
-  aheadBy: number
+  /** Where the person stands: against the whole target, or on a challenge against their fair share. */
+  pace: PaceReading
+  /** Challenges only. */
+  share: ChallengeShare | null
 }
 
 /** The person's own check-ins on a goal (a shared goal's check-ins by partners are not in the Snapshot). */
@@ -36,35 +40,55 @@ export function ownCheckIns(checkIns: readonly CheckIn[], goal: Goal, userId: st
   )
 }
 
-/** The creation day in the person's zone; without a creation time, the first check-in day or today. */
+/** The start day in the check-in zone; without a start time, the first check-in day or today. */
 export function creationDay(goal: Goal, days: readonly string[], today: string, timeZone?: string): string {
   if (goal.createdAt) return localDay(new Date(goal.createdAt), timeZone)
   return days.reduce((earliest, day) => (day < earliest ? day : earliest), today)
 }
 
+function challengeShare(goal: Goal, today: string, finishDate: string | null): ChallengeShare {
+  const members = Math.max(1, goal.members.length)
+  const remaining = Math.max(0, goal.target - goal.current)
+  // Everyone may still check in today, so today is one of the days left.
+  const daysLeft = finishDate ? Math.max(0, daysBetween(today, finishDate) + 1) : 0
+  return {
+    members,
+    fairShare: goal.target / members,
+    remaining,
+    neededPerDay: finishDate && daysLeft > 0 && remaining > 0 ? remaining / daysLeft : null,
+  }
+}
+
+/**
+ * `today` is the person's check-in day (checkInDay.ts) and `timeZone` the zone it is taken in, so the
+ * start day and today are days of the same calendar.
+ */
 export function summarizeProgress(
   goal: Goal,
   checkIns: readonly CheckIn[],
   userId: string,
-  now: Date,
+  today: string,
   timeZone?: string,
 ): ProgressSummary {
-  const today = localDay(now, timeZone)
   const own = ownCheckIns(checkIns, goal, userId)
   const days = own.map((checkIn) => checkIn.date)
-  const createdOn = creationDay(goal, days, today, timeZone)
+  const startDay = creationDay(goal, days, today, timeZone)
+  const finishDate = goal.finishDate ?? null
   const byDay = amountsByDay(own)
-  const line = cumulativeLine(byDay, createdOn, today, goal.target)
-  const last = line[line.length - 1]
+  const ownTotal = own.reduce((sum, checkIn) => sum + checkIn.amount, 0)
+  const share = goal.kind === 'shared' ? challengeShare(goal, today, finishDate) : null
+  const target = share ? share.fairShare : goal.target
+  const lineInput = { target, byDay, startDay, finishDate }
   return {
     today,
-    createdOn,
+    startDay,
+    finishDate,
     streak: streakDays(days, today),
-    ownTotal: own.reduce((sum, checkIn) => sum + checkIn.amount, 0),
+    ownTotal,
     checkInDays: byDay.size,
-    weeks: calendarWeeks(byDay, today, dailyPace(goal.target, createdOn, today)),
-    line,
-    projection: projectProgress(goal.current, goal.target, createdOn, today),
-    aheadBy: last ? last.actual - last.plan : 0,
+    weeks: calendarWeeks(byDay, today, dailyReference(lineInput)),
+    line: cumulativeLine(byDay, startDay, today, target, finishDate),
+    pace: readPace({ ...lineInput, done: share ? ownTotal : goal.current, today }),
+    share,
   }
 }

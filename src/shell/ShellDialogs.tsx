@@ -11,6 +11,8 @@ import { ChallengeBoardDialog } from '../goals/ChallengeBoardDialog'
 import { LazyProgressDialog } from '../goals/progressDialogLoader'
 import { useI18n } from '../i18n/I18nProvider'
 import { isSharedGoal } from '../goals/cardContent'
+import { checkInZoneAt } from '../goals/checkInDay'
+import { localDay } from '../goals/localDays'
 import { DeleteAccountDialog } from '../auth/DeleteAccountDialog'
 import type { Dispatch } from './syncLoop'
 import type { ShellDialog } from './shellDialogs'
@@ -36,13 +38,16 @@ export function ShellDialogs({
   notify,
   onClose,
 }: ShellDialogsProps) {
-  const { timeZone } = useI18n()
+  const { timeZone: deviceZone } = useI18n()
   if (!dialog) return null
+  // Every dialog dates "today" as the backend dates check-ins.
+  const timeZone = checkInZoneAt(snapshot.checkInZone, new Date(), deviceZone)
   switch (dialog.kind) {
     case 'goal':
       return (
         <GoalEditor
           goal={dialog.goal}
+          today={localDay(new Date(), timeZone)}
           shared={dialog.shared || (dialog.goal !== undefined && isSharedGoal(dialog.goal))}
           dispatch={dispatch}
           notify={notify}
@@ -54,6 +59,7 @@ export function ShellDialogs({
         <CheckInDialog
           goal={dialog.goal}
           shared={isSharedGoal(dialog.goal)}
+          timeZone={timeZone}
           dispatch={dispatch}
           notify={notify}
           onClose={onClose}

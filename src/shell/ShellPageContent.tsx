@@ -41,9 +41,11 @@ export interface GoalGridProps {
   requests: GoalCardRequests
   /** The viewer's current streak by goal (see cardStreaks.ts). */
   streaks?: ReadonlyMap<string, number>
+  /** The viewer's check-in day (see checkInDay.ts). */
+  today?: string
 }
 
-export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks }: GoalGridProps) {
+export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks, today }: GoalGridProps) {
   const { t } = useI18n()
   if (goals.length === 0) {
     return (
@@ -65,6 +67,7 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
           dispatch={dispatch}
           requests={requests}
           streak={streaks?.get(goalKey(goal))}
+          today={today}
         />
       ))}
     </section>

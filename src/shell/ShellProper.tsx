@@ -4,7 +4,7 @@ import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
 import type { GoalCardRequests } from '../goals/GoalCard'
 import { currentStreaks } from '../goals/cardStreaks'
-import { localDay } from '../goals/localDays'
+import { checkInToday } from '../goals/checkInDay'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
@@ -51,7 +51,8 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 export function ShellProper(props: ShellProperProps) {
   const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, syncNotice } = props
   const { locale, timeZone, t } = useI18n()
-  const today = localDay(new Date(), timeZone)
+  // The day check-ins are dated by, not the device's: a traveller's streak and calendar hold.
+  const today = checkInToday(snapshot.checkInZone, new Date(), timeZone)
   const streaks = useMemo(
     () => currentStreaks(snapshot.checkIns, snapshot.currentUserId, today),
     [snapshot.checkIns, snapshot.currentUserId, today],
@@ -143,6 +144,7 @@ export function ShellProper(props: ShellProperProps) {
             dispatch={dispatch}
             requests={requests}
             streaks={streaks}
+            today={today}
           />
         )}
 

@@ -14,6 +14,7 @@ create table public.goals (
   progress double precision default 0 not null,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  finish_on date,
   constraint goals_pkey primary key (id),
   constraint goals_owner_id_fkey foreign key (owner_id) references public.profiles(id) on delete cascade,
   constraint goals_kind_check check ((kind = any (array['personal'::text, 'shared'::text]))),
@@ -23,6 +24,7 @@ create table public.goals (
   constraint goals_shared_not_private check (((kind = 'personal'::text) or (visibility <> 'private'::text)))
 );
 comment on table public.goals is 'Personal goals and shared goals (challenges) with their review status and summed progress.';
+comment on column public.goals.finish_on is 'The day by which the owner means to reach the target, in the owner''s check-in days; null for none.';
 alter table public.goals enable row level security;
 
 create index goals_owner_idx on public.goals (owner_id, kind);

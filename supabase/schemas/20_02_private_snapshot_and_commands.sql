@@ -52,13 +52,15 @@ set search_path = ''
 as $$
 declare
   v_fields record;
+  v_finish date := private.payload_finish_date(p_payload, p_user, null);
   v_goal_id uuid;
 begin
   select * into v_fields from private.goal_fields(p_payload, p_shared);
-  insert into public.goals (owner_id, kind, title, description, category, icon, color, visibility, moderation_status, target, unit)
+  insert into public.goals (owner_id, kind, title, description, category, icon, color, visibility, moderation_status,
+                            target, unit, finish_on)
   values (p_user, case when p_shared then 'shared' else 'personal' end, v_fields.title, v_fields.description,
           v_fields.category, v_fields.icon, v_fields.color, v_fields.visibility, private.initial_moderation_status(),
-          v_fields.target, v_fields.unit)
+          v_fields.target, v_fields.unit, v_finish)
   returning id into v_goal_id;
   if p_shared then
     insert into public.goal_members (goal_id, user_id) values (v_goal_id, p_user);

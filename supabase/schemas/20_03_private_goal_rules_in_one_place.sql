@@ -71,6 +71,7 @@ as $$
 declare
   v_goal public.goals := private.goal_for_action(p_user, private.payload_id(p_payload, 'goalId'), null);
   v_fields record;
+  v_finish date;
 begin
   if v_goal.owner_id <> p_user then
     perform private.fail('FORBIDDEN', 'only the owner may edit a goal');
@@ -79,6 +80,10 @@ begin
   if v_fields.target < least(v_goal.progress, v_goal.target) then
     perform private.fail('TARGET_BELOW_PROGRESS', 'the target may not be below the progress');
   end if;
+  -- A client that knows no finish dates sends none: the stored one stays.
+  v_finish := case when p_payload ? 'finishDate'
+                   then private.payload_finish_date(p_payload, p_user, v_goal.finish_on)
+                   else v_goal.finish_on end;
   update public.goals g
      set title = v_fields.title,
          description = v_fields.description,
@@ -88,6 +93,7 @@ begin
          visibility = v_fields.visibility,
          target = v_fields.target,
          unit = v_fields.unit,
+         finish_on = v_finish,
          -- Rewritten texts go back to review; other changes keep the decision.
          moderation_status = case
            when g.title is distinct from v_fields.title or g.description is distinct from v_fields.description

@@ -140,7 +140,11 @@ begin
   end if;
   if (old.name, old.handle) is distinct from (new.name, new.handle) then
     perform private.touch_snapshots(array[new.id] || coalesce(private.profile_audience(new.id), '{}'));
-  elsif old.terms_accepted_at is distinct from new.terms_accepted_at then
+  elsif (old.terms_accepted_at, old.timezone, old.checkin_timezone, old.next_checkin_timezone,
+         old.next_checkin_timezone_from)
+        is distinct from
+        (new.terms_accepted_at, new.timezone, new.checkin_timezone, new.next_checkin_timezone,
+         new.next_checkin_timezone_from) then
     perform private.touch_snapshots(array[new.id]);
   end if;
   return null;
@@ -173,15 +177,15 @@ create trigger goals_touch_snapshots
   after insert or delete on public.goals
   for each row execute function private.touch_for_goal();
 
--- Only the columns a Snapshot shows; updated_at alone moves nothing.
+-- Only the columns a Snapshot shows (the finish date among them); updated_at alone moves nothing.
 create trigger goals_touch_snapshots_on_update
   after update on public.goals
   for each row
   when ((old.title, old.description, old.category, old.icon, old.color, old.visibility, old.moderation_status,
-         old.target, old.progress, old.unit, old.owner_id, old.kind)
+         old.target, old.progress, old.unit, old.owner_id, old.kind, old.finish_on)
         is distinct from
         (new.title, new.description, new.category, new.icon, new.color, new.visibility, new.moderation_status,
-         new.target, new.progress, new.unit, new.owner_id, new.kind))
+         new.target, new.progress, new.unit, new.owner_id, new.kind, new.finish_on))
   execute function private.touch_for_goal();
 
 create or replace function private.touch_for_goal_member() returns trigger

@@ -13,7 +13,7 @@ declare
   v_shown uuid[];
   v_result json;
 begin
-  select '3.' || coalesce(pg_catalog.max(v.version) filter (where v.user_id = v_user), 0)
+  select '4.' || coalesce(pg_catalog.max(v.version) filter (where v.user_id = v_user), 0)
       || '.' || coalesce(pg_catalog.max(v.version) filter (where v.user_id <> v_user), 0)
     into v_version
     from private.snapshot_versions v
@@ -87,6 +87,14 @@ begin
     'version', v_version,
     'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = v_user),
     'currentUserId', v_user,
+    -- The zone check-in days follow, and one waiting to take over, so the screens date "today" as
+    -- check-ins are dated.
+    'checkInZone', (
+      select pg_catalog.json_build_object(
+               'zone', coalesce(p.checkin_timezone, p.timezone, 'UTC'),
+               'next', p.next_checkin_timezone,
+               'nextFrom', p.next_checkin_timezone_from)
+        from public.profiles p where p.id = v_user),
     'profiles', coalesce((
       select pg_catalog.json_agg(x order by x.id)
         from (select p.id, p.name, p.handle
@@ -99,10 +107,11 @@ begin
         from visible g
         cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
                                    g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
-                                   least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own
+                                   least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                                   g.finish_on as "finishDate") own
         cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
                                    g.moderation_status as "moderationStatus", g.target,
-                                   least(g.progress, g.target) as current, g.unit) seen
+                                   least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen
        where g.kind = 'personal'), '[]'::json),
     'sharedGoals', coalesce((
       select pg_catalog.json_agg(case when g.owner_id = v_user then pg_catalog.row_to_json(own)
@@ -115,15 +124,17 @@ begin
         cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                    g.description, g.category, g.icon, g.color, g.visibility,
                                    g.moderation_status as "moderationStatus", g.target,
-                                   least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt") own
+                                   least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                                   g.finish_on as "finishDate") own
         cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                    g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
                                    g.target, least(g.progress, g.target) as current, g.unit,
                                    (select m.joined_at from public.goal_members m
-                                     where m.goal_id = g.id and m.user_id = v_user) as "createdAt") joined
+                                     where m.goal_id = g.id and m.user_id = v_user) as "createdAt",
+                                   g.finish_on as "finishDate") joined
         cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
                                    g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
-                                   least(g.progress, g.target) as current, g.unit) seen
+                                   least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen
        where g.kind = 'shared'), '[]'::json),
     'checkIns', coalesce((
       select pg_catalog.json_agg(x order by x.date desc, x.id desc)

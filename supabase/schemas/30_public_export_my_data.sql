@@ -46,7 +46,7 @@ begin
                'id', g.id, 'kind', g.kind, 'title', g.title, 'description', g.description,
                'category', g.category, 'icon', g.icon, 'color', g.color, 'visibility', g.visibility,
                'moderationStatus', g.moderation_status, 'target', g.target, 'unit', g.unit,
-               'createdAt', g.created_at, 'updatedAt', g.updated_at,
+               'finishDate', g.finish_on, 'createdAt', g.created_at, 'updatedAt', g.updated_at,
                'checkIns', coalesce((
                  select pg_catalog.json_agg(pg_catalog.json_build_object(
                           'id', c.id, 'date', c.day, 'amount', c.amount, 'note', c.note, 'createdAt', c.created_at)
@@ -57,7 +57,7 @@ begin
     -- Challenges of others that the caller joined, with the caller's contributions.
     'challengesJoined', coalesce((
       select pg_catalog.json_agg(pg_catalog.json_build_object(
-               'goalId', g.id, 'title', g.title, 'unit', g.unit, 'joinedAt', m.joined_at,
+               'goalId', g.id, 'title', g.title, 'unit', g.unit, 'finishDate', g.finish_on, 'joinedAt', m.joined_at,
                'checkIns', coalesce((
                  select pg_catalog.json_agg(pg_catalog.json_build_object(
                           'id', c.id, 'date', c.day, 'amount', c.amount, 'note', c.note, 'createdAt', c.created_at)

@@ -93,6 +93,7 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
         current: 0,
         unit: '公里',
         createdAt: expect.any(String),
+        finishDate: null,
       })
     })
 

@@ -13,7 +13,18 @@ import {
 } from './harness'
 
 const fieldsOf = (goal: object | undefined) => Object.keys(goal ?? {}).sort()
-const common = ['current', 'description', 'id', 'kind', 'moderationStatus', 'ownerId', 'target', 'title', 'unit']
+const common = [
+  'current',
+  'description',
+  'finishDate',
+  'id',
+  'kind',
+  'moderationStatus',
+  'ownerId',
+  'target',
+  'title',
+  'unit',
+]
 const withFields = (...more: string[]) => [...common, 'visibility', ...more].sort()
 
 describe.each(engines)('the Snapshot’s fields on %s', (engine) => {

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { dayLabel, figureText } from './figures'
+
+describe('figureText', () => {
+  it.each([
+    // 0.05 km left over 30 days: never "0".
+    [0.05 / 30, 'zh-TW', 'up', '0.0017'],
+    [0.05 / 30, 'es-ES', 'up', '0,0017'],
+    [0.05, 'zh-TW', 'nearest', '0.05'],
+    [0.0000004, 'en-US', 'nearest', '0.0000004'],
+    [2 / 3, 'en-US', 'nearest', '0.67'],
+    [7 / 3, 'en-US', 'up', '2.34'],
+    [7 / 3, 'en-US', 'nearest', '2.33'],
+    [1e9 / 7, 'en-US', 'up', '142857142.86'],
+    [1e9, 'ja-JP', 'nearest', '1000000000'],
+    [0, 'zh-TW', 'up', '0'],
+    [1.1, 'en-US', 'up', '1.1'],
+  ] as const)('should print %s in %s rounding %s as %s', (value, locale, rounding, text) => {
+    expect(figureText(value, locale, rounding)).toBe(text)
+  })
+})
+
+describe('dayLabel', () => {
+  it.each([
+    ['2027-01-06', 'zh-TW', '2027-01-01', '1月6日'],
+    ['2027-01-06', 'zh-TW', '2026-12-24', '2027年1月6日'],
+    ['2027-01-06', 'en-US', '2027-01-01', 'January 6'],
+    ['2027-01-06', 'es-ES', '2027-01-01', '6 de enero'],
+  ])('should name %s in %s (today %s) as %s', (day, locale, today, text) => {
+    expect(dayLabel(day, locale, today)).toBe(text)
+  })
+})

@@ -1,0 +1,28 @@
+// Figures the screens derive (a pace, a daily need, a gap), printed in the person's number format without
+// grouping. A non-zero figure never prints as 0: below 1 it keeps two significant digits, from 1 on two
+// decimals. A need rounds up, so doing what it says each day is enough.
+export type FigureRounding = 'nearest' | 'up'
+
+export function figureText(value: number, locale: string, rounding: FigureRounding = 'nearest'): string {
+  if (!Number.isFinite(value)) return ''
+  const size = Math.abs(value)
+  const options: Intl.NumberFormatOptions =
+    size >= 1 || size === 0 ? { maximumFractionDigits: 2 } : { maximumSignificantDigits: 2 }
+  const text = new Intl.NumberFormat(locale, {
+    ...options,
+    useGrouping: false,
+    roundingMode: rounding === 'up' ? 'expand' : 'halfExpand',
+  }).format(size)
+  return value < 0 ? `-${text}` : text
+}
+
+/** A calendar day for a sentence: "1月6日" in zh-TW, "January 6" in en-US; the year only when not today's. */
+export function dayLabel(day: string, locale: string, today = day): string {
+  const [year, month, date] = day.split('-').map(Number)
+  return new Intl.DateTimeFormat(locale, {
+    year: day.slice(0, 4) === today.slice(0, 4) ? undefined : 'numeric',
+    month: 'long',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).format(new Date(Date.UTC(year, month - 1, date)))
+}
