@@ -4,7 +4,16 @@ import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './accessibility'
 import { expectDialogKeyboard } from './keyboard'
-import { acceptTerms, appUrl, checkIn, createGoal, readCode, releaseUrl, signInPerson } from './harness'
+import {
+  acceptTerms,
+  appUrl,
+  checkIn,
+  chooseCardAction,
+  createGoal,
+  readCode,
+  releaseUrl,
+  signInPerson,
+} from './harness'
 
 async function openPage(page: Page, label: string) {
   const button = page.getByRole('navigation', { name: '桌面主要導覽' }).getByRole('button', { name: label })
@@ -91,10 +100,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await alice.getByRole('button', { name: '繼續前進' }).click()
 
       const readingCard = alice.getByRole('article', { name: reading, exact: true })
-      await readingCard.getByRole('button', { name: '編輯' }).click()
+      await chooseCardAction(readingCard, '編輯')
       await expect(alice.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(alice, 'the goal editor of a goal')
-      await expectDialogKeyboard(alice, alice.getByRole('dialog'), readingCard.getByRole('button', { name: '編輯' }))
+      await expectDialogKeyboard(
+        alice,
+        alice.getByRole('dialog'),
+        readingCard.getByRole('button', { name: 'More actions' }),
+      )
 
       await readingCard.getByRole('button', { name: '進度' }).click()
       await expect(alice.getByRole('dialog', { name: '進度' }).getByRole('region', { name: '連續打卡' })).toBeVisible()
@@ -112,10 +125,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(alice, history, alice.getByRole('button', { name: '打卡紀錄' }))
       await expect(history).toBeHidden()
 
-      await readingCard.getByRole('button', { name: '刪除' }).click()
+      await chooseCardAction(readingCard, '刪除')
       await expect(alice.getByRole('dialog', { name: '永久刪除這個目標？' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the goal deletion confirmation')
-      await expectDialogKeyboard(alice, alice.getByRole('dialog'), readingCard.getByRole('button', { name: '刪除' }))
+      await expectDialogKeyboard(
+        alice,
+        alice.getByRole('dialog'),
+        readingCard.getByRole('button', { name: 'More actions' }),
+      )
 
       await openPage(alice, '我的目標')
       await expectNoSeriousViolations(alice, 'the goals page')
@@ -125,13 +142,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await checkIn(alice, walking)
       await alice.getByRole('button', { name: '繼續前進' }).click()
       await expectNoSeriousViolations(alice, 'the shared page with a challenge')
-      await alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '成員貢獻' }).click()
+      await chooseCardAction(alice.getByRole('article', { name: walking, exact: true }), '成員貢獻')
       await expect(alice.getByRole('dialog', { name: '成員貢獻' }).getByRole('listitem')).toHaveCount(1)
       await expectNoSeriousViolations(alice, 'the challenge board')
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '成員貢獻' }),
+        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: 'More actions' }),
       )
 
       for (const label of ['夥伴', '訊息', '設定']) {
@@ -186,11 +203,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await acceptTerms(bob)
       await openPage(bob, '一起挑戰')
       const bobsView = bob.getByRole('article', { name: walking, exact: true })
-      await bobsView.getByRole('button', { name: '檢舉' }).click()
+      await chooseCardAction(bobsView, '檢舉')
       await expect(bob.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(bob, 'the report dialog')
-      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: '檢舉' }))
-      await bobsView.getByRole('button', { name: '封鎖作者' }).click()
+      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: 'More actions' }))
+      await chooseCardAction(bobsView, '封鎖作者')
       const block = bob.getByRole('dialog')
       await expect(block).toBeVisible()
       await expectNoSeriousViolations(bob, 'the block confirmation')

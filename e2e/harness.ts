@@ -1,7 +1,7 @@
 // What the browser tests share: the addresses of the backend and the app the runner started, a
 // supabase-js client for the test process, the mailbox reader and the sign-in through the screen.
 import { randomUUID } from 'node:crypto'
-import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { createClient } from '@supabase/supabase-js'
 import { readSettings } from '../local/settings'
 import { NoWebSocket } from '../local/test/backend'
@@ -117,6 +117,12 @@ export async function createGoal(page: Page, button: string, fields: { title: st
 export async function checkIn(page: Page, title: string) {
   await page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '今日打卡' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
+}
+
+/** Chooses an action kept behind a goal card's "More actions" menu. */
+export async function chooseCardAction(card: Locator, label: string) {
+  await card.getByRole('button', { name: 'More actions' }).click()
+  await card.getByRole('button', { name: label, exact: true }).click()
 }
 
 /** An ID token of the local Google provider for `email`, as a phone's native sign-in would get it. */

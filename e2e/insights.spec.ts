@@ -2,7 +2,7 @@
 // card, and the board of a challenge with three people.
 import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
-import { acceptTerms, checkIn, createGoal, signInPerson } from './harness'
+import { acceptTerms, checkIn, chooseCardAction, createGoal, signInPerson } from './harness'
 
 test.describe('progress and challenge insights', () => {
   test('should show the progress of a goal with the text equivalents of its charts', async ({ browser }, testInfo) => {
@@ -64,7 +64,7 @@ test.describe('progress and challenge insights', () => {
       await member.context().close()
     }
 
-    await alice.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '成員貢獻' }).click()
+    await chooseCardAction(alice.getByRole('article', { name: title, exact: true }), '成員貢獻')
     const board = alice.getByRole('dialog', { name: '成員貢獻' })
     await expect(board).toContainText('3 位成員，共累積 14 公里')
     const rows = board.getByRole('listitem')

@@ -3,7 +3,15 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { readSettings } from '../local/settings'
-import { appUrl, backendUrl, checkIn, createGoal, publishableKey, signInPerson as signIn } from './harness'
+import {
+  appUrl,
+  backendUrl,
+  checkIn,
+  chooseCardAction,
+  createGoal,
+  publishableKey,
+  signInPerson as signIn,
+} from './harness'
 
 /** The access token the page sends, as a request to the backend carries it. */
 async function accessTokenOf(page: Page): Promise<string> {
@@ -65,7 +73,9 @@ test.describe('the signed-in shell', () => {
     const bobsView = bob.getByRole('article', { name: walking, exact: true })
     await bobsView.getByRole('button', { name: '加入挑戰' }).click()
     await expect(bobsView.getByRole('button', { name: '今日打卡' })).toBeVisible()
-    await expect(bobsView.getByRole('button', { name: '封鎖作者' })).toBeVisible()
+    // Once joined, reporting and blocking step back behind the menu; the check-in leads.
+    await expect(bobsView.getByRole('button', { name: '封鎖作者' })).toBeHidden()
+    await expect(bobsView.getByRole('button', { name: 'More actions' })).toBeVisible()
     await checkIn(bob, walking)
     await expect(bob.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
 
@@ -74,7 +84,7 @@ test.describe('the signed-in shell', () => {
     await expect(challenge).toContainText('10 / 100 公里')
 
     // Deleting a goal.
-    await readingCard.getByRole('button', { name: '刪除' }).click()
+    await chooseCardAction(readingCard, '刪除')
     await alice.getByRole('dialog', { name: '永久刪除這個目標？' }).getByRole('button', { name: '確認刪除' }).click()
     await expect(readingCard).toHaveCount(0)
 

@@ -5,6 +5,7 @@
 // reading as the app does (the first read whole, then with the version), reporting sustained reads per
 // second, p50 and p99. It reports; it never fails the run.
 import { spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { Agent } from 'node:http'
 import path from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
@@ -30,6 +31,10 @@ const keys = { publishableKey, serviceRoleKey: developmentServiceRoleKey, jwtSec
 const emptyFunction = `
   create function public.bench_empty() returns void language plpgsql as $$ begin end $$;
   grant execute on function public.bench_empty() to authenticated;
+  create table public.bench_rows (id bigint generated always as identity primary key, user_id uuid, note text);
+  create function public.bench_insert() returns void language sql security definer set search_path = ''
+    as $$ insert into public.bench_rows (user_id, note) values (auth.uid(), '') $$;
+  grant execute on function public.bench_insert() to authenticated;
 `
 
 function median(values: number[]): number {
@@ -67,13 +72,19 @@ interface Case {
   uncompressed?: boolean
 }
 
-async function measureReads(engine: Engine, baseUrl: string, population: { typical: string[]; heavy: string }) {
+async function measureReads(
+  engine: Engine,
+  baseUrl: string,
+  database: Database,
+  population: { typical: string[]; heavy: string },
+) {
   const typicalToken = await tokenFor(baseUrl, population.typical[0] as string)
   const heavyToken = await tokenFor(baseUrl, population.heavy)
   const typical = clientFor(baseUrl, typicalToken)
   const heavy = clientFor(baseUrl, heavyToken)
   const { data } = await typical.rpc('app_snapshot', {}).throwOnError()
   const version = (data as { version?: string }).version
+  const heavyChange = await heavyAfterOneChange(database, heavy, population.heavy)
   const cases: Case[] = [
     { name: 'empty function', client: typical, token: typicalToken, functionName: 'bench_empty', args: {} },
     {
@@ -85,6 +96,20 @@ async function measureReads(engine: Engine, baseUrl: string, population: { typic
     },
     { name: 'typical Snapshot', client: typical, token: typicalToken, functionName: 'app_snapshot', args: {} },
     { name: 'heavy Snapshot', client: heavy, token: heavyToken, functionName: 'app_snapshot', args: {} },
+    {
+      name: 'heavy, one check-in',
+      client: heavy,
+      token: heavyToken,
+      functionName: 'app_snapshot',
+      args: { p_known_version: heavyChange.beforeCheckIn },
+    },
+    {
+      name: 'heavy, rename+check-in',
+      client: heavy,
+      token: heavyToken,
+      functionName: 'app_snapshot',
+      args: { p_known_version: heavyChange.beforeRename },
+    },
     {
       name: 'heavy, unpacked',
       client: clientFor(baseUrl, heavyToken, true),
@@ -106,28 +131,115 @@ async function measureReads(engine: Engine, baseUrl: string, population: { typic
   }
   const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true }) }
   const empty = median(samples[0] as number[])
-  console.log(`\n${engine}: medians of ${rounds} interleaved rounds`)
+  console.log(`\n${engine}: medians (p99) of ${rounds} interleaved rounds`)
   for (const [index, entry] of cases.entries()) {
     const time = median(samples[index] as number[])
+    const p99 = percentile(
+      [...(samples[index] as number[])].sort((a, b) => a - b),
+      0.99,
+    )
     const answer = await callFunction(caller, entry.token, entry.functionName, entry.args, !entry.uncompressed)
     const raw = Buffer.byteLength(answer.body)
     const shape = entry.functionName === 'app_snapshot' ? describeAnswer(answer.body) : ''
     console.log(
-      `  ${entry.name.padEnd(17)} ${time.toFixed(2).padStart(7)} ms  ${(time / empty).toFixed(2).padStart(5)}× empty` +
+      `  ${entry.name.padEnd(21)} ${time.toFixed(2).padStart(7)} ms (${p99.toFixed(1).padStart(5)})` +
+        `  ${(time / empty).toFixed(2).padStart(5)}× empty` +
         `  ${kilobytes(raw).padStart(9)} raw  ${kilobytes(answer.wireBytes).padStart(9)} on the wire${shape}`,
     )
   }
   caller.agent.destroy()
 }
 
+/**
+ * The heavy user's versions just before two changes, a friend's rename and then an own check-in: a read
+ * with the first answers both changes, with the second the check-in alone.
+ */
+async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, heavyUser: string) {
+  const versionNow = async () =>
+    ((await heavy.rpc('app_snapshot', {}).throwOnError()).data as { version: string }).version
+  const [goal] = (
+    await database.query<{ id: string }>(
+      `select g.id from public.goals g where g.owner_id = $1 and g.visibility = 'friends'
+        and not exists (select 1 from public.check_ins c where c.goal_id = g.id and c.day = current_date)
+        limit 1`,
+      [heavyUser],
+    )
+  ).rows
+  const beforeRename = await versionNow()
+  await database.query(
+    `update public.profiles set name = 'Renamed runner'
+      where id = (select case when f.user_low = $1 then f.user_high else f.user_low end
+                    from public.friendships f where f.user_low = $1 or f.user_high = $1 limit 1)`,
+    [heavyUser],
+  )
+  const beforeCheckIn = await versionNow()
+  await heavy
+    .rpc('app_command', {
+      p_action: 'checkIn',
+      p_payload: { goalId: goal?.id, amount: 1, note: '' },
+      p_request_id: randomUUID(),
+    })
+    .throwOnError()
+  return { beforeCheckIn, beforeRename }
+}
+
+/** A check-in's own cost beside a plain one-row insert, both through the whole stack. */
+async function measureCheckIn(engine: Engine, baseUrl: string, database: Database, heavyUser: string) {
+  const token = await tokenFor(baseUrl, heavyUser)
+  const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true }) }
+  // Goals of long standing with no check-in today, one per round; the owner has 200 friends.
+  const { rows } = await database.query<{ id: string }>(
+    `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit)
+     select $1, 'personal', 'Bench ' || n, 'movement', 'run', 'forest', 'friends', 'approved', 1e6, 'km'
+       from generate_series(1, $2::int) as n returning id`,
+    [heavyUser, rounds + warmUp],
+  )
+  await database.exec('analyze')
+  const insert: number[] = []
+  const checkIn: number[] = []
+  for (const [round, goal] of rows.entries()) {
+    let started = performance.now()
+    await callFunction(caller, token, 'bench_insert', {})
+    if (round >= warmUp) insert.push(performance.now() - started)
+    started = performance.now()
+    const answer = await callFunction(caller, token, 'app_command', {
+      p_action: 'checkIn',
+      p_payload: { goalId: goal.id, amount: 1, note: '' },
+      p_request_id: randomUUID(),
+    })
+    if (answer.status >= 300) throw new Error(`check-in refused: ${answer.status} ${answer.body}`)
+    if (round >= warmUp) checkIn.push(performance.now() - started)
+  }
+  caller.agent.destroy()
+  const plain = median(insert)
+  const own = median(checkIn)
+  console.log(
+    `  ${engine}: one-row insert ${plain.toFixed(2)} ms, heavy user's check-in ${own.toFixed(2)} ms: ` +
+      `${(own / plain).toFixed(2)}× a plain insert`,
+  )
+}
+
 function describeAnswer(body: string): string {
-  const answer = JSON.parse(body) as { unchanged?: boolean; goals?: unknown[]; sharedGoals?: unknown[]; checkIns?: [] }
+  const answer = JSON.parse(body) as {
+    unchanged?: boolean
+    changes?: Record<string, unknown[]>
+    goals?: unknown[]
+    sharedGoals?: unknown[]
+    checkIns?: []
+  }
   if (answer.unchanged) return '  (unchanged)'
+  if (answer.changes) {
+    const rows = Object.values(answer.changes).reduce((sum, list) => sum + (Array.isArray(list) ? list.length : 0), 0)
+    return `  (changes only: ${rows} rows)`
+  }
   const goals = (answer.goals?.length ?? 0) + (answer.sharedGoals?.length ?? 0)
   return `  (${goals} goals, ${answer.checkIns?.length ?? 0} check-ins)`
 }
 
-/** Many clients at once, each taking the next user: the first read whole, then with the version held. */
+/**
+ * Many clients at once, each taking the next user: the first read whole, then with the version held, and
+ * one read in ten whole again, as after a launch. The empty function under the same load is the floor.
+ */
 async function measureLoad(engine: Engine, baseUrl: string, users: string[]) {
   const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true, maxSockets: 64 }) }
   const tokens = await Promise.all(users.map((user) => tokenFor(baseUrl, user)))
@@ -135,12 +247,20 @@ async function measureLoad(engine: Engine, baseUrl: string, users: string[]) {
   const answered = users.map(() => 0)
   let next = 0
   let failures = 0
-  const readOnce = async (index: number) => {
-    const known = versions[index]
+  let functionName = 'app_snapshot'
+  const readOnce = async (index: number, whole = false) => {
+    const known = whole ? undefined : versions[index]
+    if (functionName !== 'app_snapshot') {
+      const answer = await callFunction(caller, tokens[index] as string, functionName, {})
+      // A function without a result answers 204.
+      if (answer.status >= 300) failures += 1
+      else answered[index] = (answered[index] ?? 0) + 1
+      return
+    }
     const answer = await callFunction(
       caller,
       tokens[index] as string,
-      'app_snapshot',
+      functionName,
       known ? { p_known_version: known } : {},
     )
     if (answer.status !== 200) {
@@ -157,9 +277,10 @@ async function measureLoad(engine: Engine, baseUrl: string, users: string[]) {
       Array.from({ length: concurrency }, async () => {
         while (performance.now() < until) {
           const index = next % users.length
+          const whole = next % 10 === 0
           next += 1
           const started = performance.now()
-          await readOnce(index).catch(() => (failures += 1))
+          await readOnce(index, whole).catch(() => (failures += 1))
           latencies.push(performance.now() - started)
         }
       }),
@@ -172,14 +293,20 @@ async function measureLoad(engine: Engine, baseUrl: string, users: string[]) {
   failures = 0
   const seconds = 10
   const concurrency = 64
-  const latencies = (await run(seconds * 1000, concurrency)).sort((a, b) => a - b)
-  const leastAnswered = Math.min(...answered)
-  console.log(
-    `\n${engine} load: ${users.length} users, ${concurrency} clients for ${seconds} s: ` +
-      `${(latencies.length / seconds).toFixed(0)} reads/s, p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
-      `p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ${failures} failed, ` +
-      `every user answered at least ${leastAnswered} times`,
-  )
+  const report = (label: string, latencies: number[]) => {
+    latencies.sort((a, b) => a - b)
+    console.log(
+      `  ${label.padEnd(16)} ${(latencies.length / seconds).toFixed(0).padStart(6)} calls/s, ` +
+        `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ` +
+        `${failures} failed, every user answered at least ${Math.min(...answered)} times`,
+    )
+  }
+  console.log(`\n${engine} load: ${users.length} users, ${concurrency} clients for ${seconds} s each`)
+  report('Snapshot reads', await run(seconds * 1000, concurrency))
+  functionName = 'bench_empty'
+  answered.fill(0)
+  failures = 0
+  report('empty function', await run(seconds * 1000, concurrency))
   caller.agent.destroy()
 }
 
@@ -235,7 +362,8 @@ async function benchmarkPglite() {
     const population = await prepare(database)
     const backend = await inProcessBackend(database)
     try {
-      await measureReads('pglite', backend.url, population)
+      await measureReads('pglite', backend.url, database, population)
+      await measureCheckIn('pglite', backend.url, database, population.heavy)
       if (loadMode) await measureLoad('pglite', backend.url, population.typical)
     } finally {
       await backend.close()
@@ -253,7 +381,8 @@ async function benchmarkPostgres() {
       const population = await prepare(database)
       const backend = await inProcessBackend(database)
       try {
-        await measureReads('postgres', backend.url, population)
+        await measureReads('postgres', backend.url, database, population)
+        await measureCheckIn('postgres', backend.url, database, population.heavy)
       } finally {
         await backend.close()
       }

@@ -1,6 +1,8 @@
-// `npm run bench:web`: a Lighthouse mobile run of the built app (the sign-in screen a new visitor sees),
-// served as the release host serves it (the headers of its `_headers` file), in Debian's Chromium. Prints the performance score, LCP, TBT and CLS;
-// it reports and never fails the run.
+// `npm run bench:web`: a Lighthouse mobile run of the built app (the sign-in screen a new visitor sees,
+// built with release-like settings so that it is the real sign-in screen and not the "not ready" one),
+// served as the release host serves it (the headers of its `_headers` file), in Debian's Chromium; prints
+// the performance score, LCP, TBT and CLS. Then the heavy user's goals page at a 4× CPU slowdown, with the
+// longest main-thread tasks at sign-in and when a change is merged. It reports and never fails the run.
 import { execSync } from 'node:child_process'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -9,6 +11,8 @@ import { projectRoot } from '../local/db/migrate'
 import type { AddressInfo } from 'node:net'
 import { createStaticHost } from './staticHost'
 import { compressingProxy } from './benchmark/compressingProxy'
+import { measureHeavyPage } from './benchmark/heavyPage'
+import { releaseLikeSettings } from './benchmark/releaseSettings'
 
 const outDir = path.join(projectRoot, '.local', 'bench-web')
 
@@ -20,6 +24,7 @@ async function main() {
   execSync(`npx vite build --mode production --outDir ${outDir} --emptyOutDir --logLevel warn`, {
     cwd: projectRoot,
     stdio: 'inherit',
+    env: { ...process.env, ...releaseLikeSettings },
   })
   const server = createStaticHost({ root: outDir })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -37,6 +42,7 @@ async function main() {
     await new Promise((resolve) => proxy.server.close(resolve))
     await new Promise((resolve) => server.close(resolve))
   }
+  await measureHeavyPage(chromiumPath())
 }
 
 async function audit(port: number, url: string, label: string) {

@@ -26,7 +26,7 @@ step() {
 
 step lint npm run --silent lint
 step typecheck npx tsc -b
-step bundle node scripts/check-bundle-budget.mjs
+step bundle npx tsx scripts/check-bundle-budget.ts
 step vitest npx vitest run --passWithNoTests --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
 if [ -f playwright.config.ts ]; then
   step e2e env PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test --reporter=list,json

@@ -7,7 +7,7 @@ import { StartupRoot } from './core/StartupRoot'
 import { ProvidersChain } from './core/ProvidersChain'
 import { registerOfflineWorker } from './core/offlineWorker'
 import { I18nProvider } from './i18n/I18nProvider'
-import { PilotNotice } from './core/PilotNotice'
+import { TestNotice } from './core/TestNotice'
 import { detectLocale } from './i18n/locale'
 import { setMessageLocale } from './i18n/messageLocale'
 import { OAuthReturnPage, WrongReturnScreen } from './auth/ReturnScreens'
@@ -58,7 +58,7 @@ function startApp() {
   root.render(
     <StrictMode>
       <I18nProvider store={store} native={native}>
-        <PilotNotice />
+        <TestNotice />
         <StartupRoot startup={startup} legacyStorage={browserLocalStorage()}>
           {(service) => <ProvidersChain service={service} native={native.isNative} />}
         </StartupRoot>

@@ -70,7 +70,7 @@ export function AccountPanel({
   const downloadData = () =>
     guarded('data', async () => {
       const result = await saveMyData(service, native ?? defaultNative(), today())
-      return result.ok ? { text: t('dataFilesReady'), alert: false } : { text: result.message, alert: true }
+      return result.ok ? { text: t('dataSavedNote'), alert: false } : { text: result.message, alert: true }
     })
 
   const supportEmail = service.config.supportEmail
@@ -122,7 +122,7 @@ export function AccountPanel({
           ) : null}
           <div className="account-panel__buttons">
             <button type="button" className="button button--secondary" disabled={busy} onClick={downloadData}>
-              {t(running === 'data' ? 'processing' : 'downloadMyData')}
+              {running === 'data' ? t('processing') : t('downloadMyData')}
             </button>
           </div>
         </div>

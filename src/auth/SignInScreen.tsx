@@ -84,11 +84,6 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   })
   const label = ({ key, args }: Label) => t(key, args)
 
-  // The phone-number metadata loads only once a phone field is on screen.
-  useEffect(() => {
-    if (controls.phoneEntry) loadPhoneNumbers().catch(() => undefined)
-  }, [controls.phoneEntry])
-
   /** The phone-number module; when it cannot load, nothing was sent, as without a connection. */
   const phoneNumbers = () =>
     loadPhoneNumbers().catch(() => {
@@ -262,6 +257,9 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
                   inputMode="tel"
                   value={phone}
                   onChange={(event) => setPhone(event.target.value)}
+                  // The phone-number metadata is large: it loads once a number is being entered, not
+                  // before the screen is usable; sending awaits it.
+                  onFocus={() => void loadPhoneNumbers().catch(() => undefined)}
                   disabled={busy}
                   required
                   autoComplete="tel-national"

@@ -6,6 +6,7 @@ import { localText } from '../i18n/messageLocale'
 
 const backendErrorTable = [
   ['HANDLE_TAKEN', 'errorHandleTaken'],
+  ['HANDLE_RESERVED', 'errorHandleReserved'],
   ['AUTH_REQUIRED', 'errorAuthRequired'],
   ['TERMS_REQUIRED', 'errorTermsRequired'],
   ['RATE_LIMIT', 'errorRateLimit'],

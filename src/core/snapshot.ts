@@ -91,7 +91,36 @@ export interface UnchangedSnapshot {
   version: string
 }
 
-export type SnapshotAnswer = Snapshot | UnchangedSnapshot
+/**
+ * A goal as changed. `after` names the goal before it in its list (null when it comes first) when the goal
+ * may be new to the list; without it the goal keeps its place.
+ */
+export interface PlacedGoal {
+  goal: Goal
+  after?: string | null
+}
+
+/** Lists left out are empty; an edge left out means the recent check-ins are not full. */
+export interface SnapshotChanges {
+  termsAccepted: boolean
+  checkInZone?: CheckInZone
+  profiles?: Profile[]
+  goals?: PlacedGoal[]
+  sharedGoals?: PlacedGoal[]
+  checkIns?: CheckIn[]
+  /** The oldest of the recent check-ins when the list is full: anything listed after it has dropped out. */
+  checkInEdge?: { date: string; id: string } | null
+  friendRequests?: FriendRequest[]
+  removed?: { profiles?: string[]; goals?: string[]; checkIns?: string[]; friendRequests?: string[] }
+}
+
+/** What app_snapshot answers when its change log covers the version the client holds. */
+export interface ChangedSnapshot {
+  version: string
+  changes: SnapshotChanges
+}
+
+export type SnapshotAnswer = Snapshot | UnchangedSnapshot | ChangedSnapshot
 
 export interface GoalFields {
   title: string

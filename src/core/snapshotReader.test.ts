@@ -19,7 +19,45 @@ function reader(answers: (SnapshotAnswer | Error)[], user: () => string | undefi
   return { sent, snapshots: createSnapshotReader(fetchSnapshot, async () => user()) }
 }
 
+const changed = (version: string, goals: { goal: { id: string }; after?: string | null }[]): SnapshotAnswer =>
+  ({
+    version,
+    changes: {
+      termsAccepted: true,
+      profiles: [],
+      goals,
+      sharedGoals: [],
+      checkIns: [],
+      checkInEdge: null,
+      friendRequests: [],
+      removed: { profiles: [], goals: [], checkIns: [], friendRequests: [] },
+    },
+  }) as unknown as SnapshotAnswer
+
+const withGoals = (version: string, ids: string[]) =>
+  ({
+    ...full('u1', version),
+    profiles: [],
+    sharedGoals: [],
+    checkIns: [],
+    friendRequests: [],
+    goals: ids.map((id) => ({ id })),
+  }) as unknown as Snapshot
+
 describe('createSnapshotReader', () => {
+  it('should merge changes into the kept Snapshot, and read it whole when they do not fit', async () => {
+    const { sent, snapshots } = reader([
+      withGoals('4.1.0', ['g1']),
+      changed('4.2.0', [{ goal: { id: 'g2' }, after: null }]),
+      changed('4.3.0', [{ goal: { id: 'g9' }, after: 'missing' }]),
+      withGoals('4.3.0', ['g2', 'g1', 'g9']),
+    ])
+    await snapshots.read()
+    expect((await snapshots.read()).goals.map((goal) => goal.id)).toEqual(['g2', 'g1'])
+    expect((await snapshots.read()).goals.map((goal) => goal.id)).toEqual(['g2', 'g1', 'g9'])
+    expect(sent).toEqual([undefined, '4.1.0', '4.2.0', undefined])
+  })
+
   it('should send the version it holds and answer the kept Snapshot while unchanged', async () => {
     const first = full('u1', '1.4.2')
     const { sent, snapshots } = reader([first, unchanged('1.4.2'), unchanged('1.4.2'), full('u1', '1.5.2')])

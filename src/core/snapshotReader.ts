@@ -1,6 +1,9 @@
 // Reads the Snapshot, keeping the last one read for the signed-in user with its version: the backend then
-// answers "unchanged" instead of the whole Snapshot when nothing in it moved, and the kept one is answered.
+// answers "unchanged" when nothing in it moved (the kept one is answered), or only the rows changed since,
+// which are merged into the kept one.
 import type { Snapshot, SnapshotAnswer } from './snapshot'
+import { fallbackBackendMessage } from './backendErrors'
+import { isChangedSnapshot, mergeSnapshot } from './snapshotMerge'
 
 interface Kept {
   userId: string
@@ -35,6 +38,10 @@ export function createSnapshotReader(
     readingFor = userId
     if (!userId || kept?.userId !== userId) kept = undefined
     const known = kept
+    return readFrom(userId, started, known)
+  }
+
+  async function readFrom(userId: string | undefined, started: number, known: Kept | undefined): Promise<Snapshot> {
     let answer: SnapshotAnswer
     try {
       answer = await fetchSnapshot(known?.version)
@@ -42,13 +49,29 @@ export function createSnapshotReader(
       if (started === generation) kept = undefined
       throw error
     }
-    if (typeof answer === 'object' && answer !== null && 'unchanged' in answer && answer.unchanged === true) {
+    const unchanged =
+      typeof answer === 'object' && answer !== null && 'unchanged' in answer && answer.unchanged === true
+    const partial = unchanged || isChangedSnapshot(answer)
+    // Only a version sent can be answered with less than the whole Snapshot.
+    if (partial && !known) throw new Error(fallbackBackendMessage())
+    if (unchanged) {
       if (known && answer.version === known.version) return known.snapshot
       // An answer to a version this reader did not send: ask again for the whole Snapshot.
-      kept = undefined
-      return read()
+      if (started === generation) kept = undefined
+      return readFrom(userId, started, undefined)
     }
-    const snapshot = answer as Snapshot
+    let snapshot: Snapshot
+    if (isChangedSnapshot(answer) && known) {
+      try {
+        snapshot = mergeSnapshot(known.snapshot, answer)
+      } catch {
+        // Changes that do not fit what is held: read the whole Snapshot instead.
+        if (started === generation) kept = undefined
+        return readFrom(userId, started, undefined)
+      }
+    } else {
+      snapshot = answer as Snapshot
+    }
     if (
       started === generation &&
       userId &&

@@ -76,7 +76,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
                 <span className="challenge-board__rank">{row.rank}</span>
                 <span className="challenge-board__who">
                   <span className="challenge-board__name">
-                    {memberName(row, t)}
+                    <bdi>{memberName(row, t)}</bdi>
                     {row.isMe ? <span className="challenge-board__me">{t('boardMe')}</span> : null}
                   </span>
                   <span className="challenge-board__last">{lastCheckInText(row, t, monthDay)}</span>

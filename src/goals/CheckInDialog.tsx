@@ -42,6 +42,10 @@ export function checkInDateText(now: Date = new Date(), timeZone?: string, local
   return localDateWithWeekday(now, locale, zone)
 }
 
+function formHint(amountText: string, note: string, t: Translate): string {
+  return amountHint(amountText, t) || (note.length > noteLimit ? t('textTooLong', { limit: noteLimit }) : '')
+}
+
 function amountHint(amountText: string, t: Translate): string {
   const amount = Number(amountText)
   if (amountText.trim() === '' || !Number.isFinite(amount)) return t('amountRequired')
@@ -100,17 +104,20 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
-  const [hint, setHint] = useState('')
+  // Hints appear with the first submit and then follow the fields as they change.
+  const [submitted, setSubmitted] = useState(false)
+  const hint = submitted ? formHint(amountText, note, t) : ''
   const [credited, setCredited] = useState<number | null>(null)
   const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
+  // Beside the progress after this check-in, what is left is what will be left after it.
+  const remainingAfter = Math.max(0, goal.target - preview.projected)
   const color = goalColor(goal.color)
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
-    const found = amountHint(amountText, t) || (note.length > noteLimit ? t('textTooLong', { limit: noteLimit }) : '')
-    setHint(found)
-    if (found) return
+    setSubmitted(true)
+    if (formHint(amountText, note, t)) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
     const command = shared ? ({ type: 'sharedCheckIn', payload } as const) : ({ type: 'checkIn', payload } as const)
     if (submitting) return
@@ -186,7 +193,9 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
         </p>
         <ProgressBar value={preview.barValue} color={color} />
         <p className="goal-dialog__note">
-          {t('remainingNote', { remaining: number(preview.remaining), unit: goalUnit })}
+          {remainingAfter > 0
+            ? t('remainingNote', { remaining: number(remainingAfter), unit: goalUnit })
+            : t('checkInCompletesGoal')}
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">

@@ -45,10 +45,14 @@ export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: Co
   }
   return (
     <ModalDialog title={t(texts.title)} subtitle={t(texts.subtitle)} onClose={onClose}>
+      {/* Both confirm something that cannot be undone: the way out comes first and takes the focus. */}
       <div className="goal-dialog__actions">
+        <button type="button" className="button button--secondary" data-autofocus onClick={onClose}>
+          {t('cancelAction')}
+        </button>
         <BusyButton
           type="button"
-          className="button button--primary"
+          className="button button--destructive"
           disabled={busy && !pending}
           busy={pending}
           busyLabel={t('saving')}

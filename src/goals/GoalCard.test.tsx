@@ -9,6 +9,8 @@ import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
 import { goalFixture } from './testGoals'
 
+const openMore = () => userEvent.click(screen.getByRole('button', { name: '更多操作' }))
+
 const requests = (): GoalCardRequests => ({
   checkIn: vi.fn(),
   edit: vi.fn(),
@@ -86,8 +88,37 @@ describe('GoalCard', () => {
     await userEvent.click(screen.getByRole('button', { name: '加入挑戰' }))
     expect(dispatch).toHaveBeenCalledWith({ type: 'joinSharedGoal', payload: { goalId: 'g1' } })
     expect(dispatch.mock.calls[0]).toHaveLength(1)
+    await openMore()
     await userEvent.click(screen.getByRole('button', { name: '封鎖作者' }))
     expect(asked.confirmBlock).toHaveBeenCalledWith('friend')
+  })
+})
+
+describe('the card actions', () => {
+  it('should keep the menu button focused when an action is chosen, and close the menu on Escape', async () => {
+    const asked = requests()
+    const goal = goalFixture({ ownerId: 'me' })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />)
+    const more = screen.getByRole('button', { name: '更多操作' })
+    expect(more.getAttribute('aria-expanded')).toBe('false')
+    expect(screen.queryByRole('button', { name: '刪除' })).toBeNull()
+    await userEvent.click(more)
+    expect(more.getAttribute('aria-expanded')).toBe('true')
+    await userEvent.keyboard('{Escape}')
+    expect(screen.queryByRole('button', { name: '刪除' })).toBeNull()
+    expect(document.activeElement).toBe(more)
+    await userEvent.click(more)
+    await userEvent.click(screen.getByRole('button', { name: '刪除' }))
+    expect(asked.confirmDelete).toHaveBeenCalledWith(goal)
+    expect(document.activeElement).toBe(more)
+    expect(screen.queryByRole('button', { name: '編輯' })).toBeNull()
+  })
+
+  it.each(['\u202E', '\u202D', '\u2067'])('should isolate a title holding %j from the texts around it', (mark) => {
+    const goal = goalFixture({ title: `${mark}讀書`, description: `${mark}每天` })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)
+    expect(screen.getByText(`${mark}讀書`).tagName).toBe('BDI')
+    expect(screen.getByText(`${mark}每天`).getAttribute('dir')).toBe('auto')
   })
 })
 
@@ -102,6 +133,7 @@ describe('the card insights', () => {
     rerender(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={3} />)
     expect(screen.getByText('已連續打卡 3 天')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '進度' }))
+    await openMore()
     await userEvent.click(screen.getByRole('button', { name: '成員貢獻' }))
     expect(asked.progress).toHaveBeenCalledWith(goal)
     expect(asked.board).toHaveBeenCalledWith(goal)
@@ -109,9 +141,10 @@ describe('the card insights', () => {
 
   it.each([
     ['an own personal goal', { ownerId: 'me' }, ['進度']],
+    ['a joined challenge', { kind: 'shared', ownerId: 'friend', members: ['friend', 'me'] }, ['進度', '成員貢獻']],
     ['a friend personal goal', { ownerId: 'friend' }, []],
     ['a challenge not joined', { kind: 'shared', ownerId: 'friend', members: ['friend'] }, []],
-  ])('should offer on %s: %j', (_case, overrides, labels) => {
+  ])('should offer on %s: %j', async (_case, overrides, labels) => {
     render(
       <GoalCard
         goal={goalFixture(overrides)}
@@ -121,6 +154,7 @@ describe('the card insights', () => {
         requests={requests()}
       />,
     )
+    if (screen.queryByRole('button', { name: '更多操作' })) await openMore()
     expect(screen.queryAllByRole('button', { name: /^(進度|成員貢獻)$/ }).map((button) => button.textContent)).toEqual(
       labels,
     )
@@ -149,6 +183,25 @@ describe('ConfirmationDialog', () => {
       requestId: expect.any(String),
     })
     expect(onClose).toHaveBeenCalledTimes(closes)
+  })
+
+  it('should offer a cancel that takes the focus and sends nothing, beside a destructive confirm', async () => {
+    const dispatch = vi.fn(async () => true)
+    const onClose = vi.fn()
+    render(
+      <ConfirmationDialog
+        confirmation={{ variant: 'deleteGoal', goal: goalFixture() }}
+        busy={false}
+        dispatch={dispatch}
+        onClose={onClose}
+      />,
+    )
+    const cancel = screen.getByRole('button', { name: '取消' })
+    expect(document.activeElement).toBe(cancel)
+    expect(screen.getByRole('button', { name: '確認刪除' }).className).toContain('button--destructive')
+    await userEvent.click(cancel)
+    expect(onClose).toHaveBeenCalledOnce()
+    expect(dispatch).not.toHaveBeenCalled()
   })
 
   it('should disable the block confirmation while the shell is busy', () => {

@@ -1,17 +1,21 @@
+import { memo } from 'react'
 import type { Command, Goal } from '../core/snapshot'
-import { useI18n } from '../i18n/I18nProvider'
+import { useI18n, type Translate } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { ProgressBar } from '../ui/ProgressBar'
 import {
-  cardActions,
+  cardActionLayout,
   cardVisibilityLabel,
+  challengeMemberCount,
   finishCountdown,
-  insightActions,
   isSharedGoal,
   streakLine,
-  type CardAction,
+  type CardActionLayout,
+  type CardTextAction,
   type FinishCountdown,
 } from './cardContent'
+import { ChallengeByline } from './ChallengeByline'
+import { GoalCardActions, type CardButton } from './GoalCardActions'
 import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { useGoalTexts } from './goalTexts'
@@ -41,6 +45,8 @@ export interface GoalCardProps {
   streak?: number
   /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
   today?: string
+  /** A challenge's starter as the board names people; null (the default) when the viewer has no name for them. */
+  starterName?: string | null
 }
 
 function FinishLine({ countdown }: { countdown: FinishCountdown }) {
@@ -54,7 +60,20 @@ function FinishLine({ countdown }: { countdown: FinishCountdown }) {
   )
 }
 
-export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak = 0, today }: GoalCardProps) {
+/**
+ * Memoised: a Snapshot merge keeps the identity of goals that did not change, so a new Snapshot re-renders
+ * only the cards whose goal (or streak, day, busy flag or outbox) moved.
+ */
+export const GoalCard = memo(function GoalCard({
+  goal,
+  currentUserId,
+  busy,
+  dispatch,
+  requests,
+  streak = 0,
+  today,
+  starterName = null,
+}: GoalCardProps) {
   const { t, number, percent: percentText, unit } = useGoalTexts()
   const streakText = streakLine(streak, t)
   const outboxState = useOutboxState()
@@ -64,57 +83,42 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
   const percent = (100 * shown.current) / goal.target
   // The day check-ins are dated by (the shell's); the device's only where none is given.
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
+  const layout = cardActionLayout(shown, currentUserId, busy)
   // Disabled rather than left out, so that the dialog gives the focus back to it once the check-in went out.
-  const actions = cardActions(shown, currentUserId, busy).map((action) =>
-    waitsToday && action.kind === 'checkIn' ? { ...action, disabled: true } : action,
-  )
+  if (waitsToday && layout.primary?.kind === 'checkIn') layout.primary = { ...layout.primary, disabled: true }
+  const textButtons: Record<CardTextAction, CardButton> = {
+    edit: { key: 'edit', label: t('editGoal'), onSelect: () => requests.edit(goal) },
+    delete: { key: 'delete', label: t('deleteGoal'), onSelect: () => requests.confirmDelete(goal) },
+    report: { key: 'report', label: t('reportGoal'), onSelect: () => requests.report(goal) },
+    block: { key: 'block', label: t('blockAuthor'), onSelect: () => requests.confirmBlock(goal.ownerId) },
+    progress: { key: 'progress', label: t('goalProgress'), onSelect: () => requests.progress(goal) },
+    board: { key: 'board', label: t('memberContributions'), onSelect: () => requests.board(goal) },
+  }
+  const primary = primaryButton(layout.primary, goal, dispatch, requests, t)
   const countdown = today ? finishCountdown(shown, today) : null
 
-  const button = (action: CardAction) => {
-    switch (action.kind) {
-      case 'checkIn':
-        return (
-          <button
-            key="checkIn"
-            type="button"
-            className="button button--primary"
-            disabled={action.disabled}
-            onClick={() => requests.checkIn(goal)}
-          >
-            {t(action.labelKey)}
-          </button>
-        )
-      case 'join':
-        return (
-          <button
-            key="join"
-            type="button"
-            className="button button--primary"
-            disabled={action.disabled}
-            onClick={() => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } })}
-          >
-            {t('joinChallenge')}
-          </button>
-        )
-      case 'edit':
-        return textButton('edit', t('editGoal'), () => requests.edit(goal))
-      case 'delete':
-        return textButton('delete', t('deleteGoal'), () => requests.confirmDelete(goal))
-      case 'report':
-        return textButton('report', t('reportGoal'), () => requests.report(goal))
-      case 'block':
-        return textButton('block', t('blockAuthor'), () => requests.confirmBlock(goal.ownerId))
-    }
-  }
-
   return (
-    <article className="goal-card" aria-label={goal.title}>
+    // The card takes the focus back when the control that opened a dialog is gone or disabled.
+    <article className="goal-card" aria-label={goal.title} tabIndex={-1} data-focus-return>
       <p className="goal-card__top">
         <Icon name={isSharedGoal(goal) ? 'users' : 'sprout'} size={18} />
         <span>{cardVisibilityLabel(goal, t)}</span>
       </p>
-      <h3 className="goal-card__title">{goal.title}</h3>
-      {goal.description ? <p className="goal-card__description">{goal.description}</p> : null}
+      <h3 className="goal-card__title">
+        <bdi>{goal.title}</bdi>
+      </h3>
+      {isSharedGoal(goal) ? (
+        <ChallengeByline
+          starter={starterName}
+          mine={goal.ownerId === currentUserId}
+          memberCount={challengeMemberCount(goal)}
+        />
+      ) : null}
+      {goal.description ? (
+        <p className="goal-card__description" dir="auto">
+          {goal.description}
+        </p>
+      ) : null}
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
@@ -127,17 +131,14 @@ export function GoalCard({ goal, currentUserId, busy, dispatch, requests, streak
       ) : null}
       {streakText ? <p className="goal-card__streak">{streakText}</p> : null}
       {countdown ? <FinishLine countdown={countdown} /> : null}
-      <div className="goal-card__actions">
-        {actions.map(button)}
-        {insightActions(goal, currentUserId).map((action) =>
-          action === 'progress'
-            ? textButton('progress', t('goalProgress'), () => requests.progress(goal))
-            : textButton('board', t('memberContributions'), () => requests.board(goal)),
-        )}
-      </div>
+      <GoalCardActions
+        primary={primary}
+        visible={layout.visible.map((kind) => textButtons[kind])}
+        overflow={layout.overflow.map((kind) => textButtons[kind])}
+      />
     </article>
   )
-}
+})
 
 /** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
 function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {
@@ -175,10 +176,26 @@ function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; 
   )
 }
 
-function textButton(key: string, label: string, onClick: () => void) {
-  return (
-    <button key={key} type="button" className="button button--text" onClick={onClick}>
-      {label}
-    </button>
-  )
+function primaryButton(
+  action: CardActionLayout['primary'],
+  goal: Goal,
+  dispatch: GoalCardProps['dispatch'],
+  requests: GoalCardRequests,
+  t: Translate,
+): CardButton | undefined {
+  if (!action) return undefined
+  if (action.kind === 'checkIn') {
+    return {
+      key: 'checkIn',
+      label: t(action.labelKey),
+      disabled: action.disabled,
+      onSelect: () => requests.checkIn(goal),
+    }
+  }
+  return {
+    key: 'join',
+    label: t('joinChallenge'),
+    disabled: action.disabled,
+    onSelect: () => void dispatch({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
+  }
 }

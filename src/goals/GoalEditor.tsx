@@ -93,6 +93,8 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
   const [visibility, setVisibility] = useState<Visibility>(() => initialVisibility(goal, shared))
   const [error, setError] = useState('')
   const [hints, setHints] = useState<GoalFormHints>({})
+  // Hints appear with the first submit and then follow the fields as they change.
+  const [submitted, setSubmitted] = useState(false)
   const minimum = targetMinimum(goal)
   const { send, pending } = useIntentDispatch(dispatch)
   // The chosen day in the person's language, whatever format the device gives the date field.
@@ -105,10 +107,9 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
     })
   })()
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault()
-    const fields = new FormData(event.currentTarget)
-    const form = {
+  const readForm = (element: HTMLFormElement) => {
+    const fields = new FormData(element)
+    return {
       title: String(fields.get('title') ?? ''),
       target: String(fields.get('target') ?? ''),
       unit: String(fields.get('unit') ?? ''),
@@ -117,8 +118,14 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
       visibility,
       finishDate,
     }
+  }
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault()
+    const form = readForm(event.currentTarget)
     const found = goalFormHints(form, minimum, t)
     const finishProblem = finishDateProblem(finishDate, today, goal?.finishDate)
+    setSubmitted(true)
     setHints(found)
     setFinishHint(finishProblem)
     if (Object.keys(found).length > 0 || finishProblem) return
@@ -132,7 +139,14 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
 
   return (
     <ModalDialog title={t(texts.title)} subtitle={t(texts.subtitle)} onClose={onClose}>
-      <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
+      <form
+        className="goal-dialog__form"
+        noValidate
+        onSubmit={(event) => void submit(event)}
+        onChange={(event) => {
+          if (submitted) setHints(goalFormHints(readForm(event.currentTarget), minimum, t))
+        }}
+      >
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">{t('goalTitleLabel')}</span>
           <input

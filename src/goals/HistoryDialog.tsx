@@ -43,8 +43,14 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
                   {day(checkIn.date)}
                   {shared ? t('historySharedMark') : ''}
                 </p>
-                <p className="history__title">{title}</p>
-                {checkIn.note ? <p className="history__note">{checkIn.note}</p> : null}
+                <p className="history__title">
+                  <bdi>{title}</bdi>
+                </p>
+                {checkIn.note ? (
+                  <p className="history__note" dir="auto">
+                    {checkIn.note}
+                  </p>
+                ) : null}
                 <p className="history__amount">
                   +{number(checkIn.amount)} {unitText(unit)}
                 </p>

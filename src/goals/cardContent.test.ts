@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { translatorOf } from '../i18n/testing'
-import { cardActions, cardVisibilityLabel, finishCountdown } from './cardContent'
+import {
+  cardActionLayout,
+  cardActions,
+  cardVisibilityLabel,
+  challengeMemberCount,
+  finishCountdown,
+} from './cardContent'
+import type { Goal } from '../core/snapshot'
 import { goalFixture } from './testGoals'
 
 const labels = (actions: ReturnType<typeof cardActions>) => actions.map((action) => action.kind)
@@ -73,6 +80,47 @@ describe('cardVisibilityLabel in other locales', () => {
     ['es-ES', 'public', 'approved', 'Pública'],
   ] as const)('should label in %s a %s goal that is %s as %s', (locale, visibility, moderationStatus, label) => {
     expect(cardVisibilityLabel({ visibility, moderationStatus }, translatorOf(locale))).toBe(label)
+  })
+})
+
+describe('cardActionLayout', () => {
+  it.each([
+    ['an own personal goal', { ownerId: 'me' }, 'checkIn', ['progress'], ['edit', 'delete']],
+    ["a friend's personal goal", { ownerId: 'friend' }, null, [], ['report', 'block']],
+    [
+      'an own challenge',
+      { kind: 'shared', ownerId: 'me', members: ['me'] },
+      'checkIn',
+      ['progress'],
+      ['board', 'edit', 'delete'],
+    ],
+    [
+      'a joined challenge',
+      { kind: 'shared', ownerId: 'friend', members: ['friend', 'me'] },
+      'checkIn',
+      ['progress'],
+      ['board', 'report', 'block'],
+    ],
+    [
+      'a challenge not joined',
+      { kind: 'shared', ownerId: 'friend', members: ['friend'] },
+      'join',
+      [],
+      ['report', 'block'],
+    ],
+  ] as const)('should lay out %s', (_case, overrides, primary, visible, overflow) => {
+    const layout = cardActionLayout(goalFixture(overrides as Partial<Goal>), 'me', false)
+    expect(layout.primary?.kind ?? null).toBe(primary)
+    expect(layout.visible).toEqual(visible)
+    expect(layout.overflow).toEqual(overflow)
+  })
+
+  it.each([
+    [{ ownerId: 'a', members: ['a', 'b'] }, 2],
+    [{ ownerId: 'a', members: ['b'] }, 2],
+    [{ ownerId: 'a', members: [] }, 1],
+  ])('should count %j as %i taking part', (goal, count) => {
+    expect(challengeMemberCount(goal)).toBe(count)
   })
 })
 

@@ -60,6 +60,35 @@ export function streakLine(days: number, t: Translate): string | null {
   return days >= 2 ? t('streakLine', { days }) : null
 }
 
+export type CardTextAction = Exclude<CardAction, { kind: 'checkIn' } | { kind: 'join' }>['kind'] | InsightAction
+
+export interface CardActionLayout {
+  /** The filled button: check-in for a participant, join for anyone else on a challenge. */
+  primary: Extract<CardAction, { kind: 'checkIn' } | { kind: 'join' }> | null
+  /** Beside it: what a participant opens most, the progress. */
+  visible: CardTextAction[]
+  /** Behind "more actions": changing or removing one's own goal, the board, and reporting or blocking. */
+  overflow: CardTextAction[]
+}
+
+/** Where each of the card's actions goes, so that the row stays one tidy line at any width. */
+export function cardActionLayout(goal: Goal, me: string, busy: boolean): CardActionLayout {
+  const actions = cardActions(goal, me, busy)
+  const insights = insightActions(goal, me)
+  const primary = actions.find((action) => action.kind === 'checkIn' || action.kind === 'join') ?? null
+  const rest = actions.flatMap((action) => (action.kind === 'checkIn' || action.kind === 'join' ? [] : [action.kind]))
+  return {
+    primary: primary as CardActionLayout['primary'],
+    visible: insights.filter((insight) => insight === 'progress'),
+    overflow: [...insights.filter((insight) => insight !== 'progress'), ...rest],
+  }
+}
+
+/** The challenge card's line naming who started it and how many take part (the starter counts). */
+export function challengeMemberCount(goal: Pick<Goal, 'ownerId' | 'members'>): number {
+  return new Set([goal.ownerId, ...goal.members]).size
+}
+
 export type FinishCountdown = { kind: 'left'; days: number } | { kind: 'today' } | { kind: 'passed'; days: number }
 
 /** How far the finish date is from the person's check-in day; nothing without a date or once complete. */

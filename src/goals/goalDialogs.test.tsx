@@ -52,13 +52,58 @@ describe('CheckInDialog', () => {
     render(<CheckInDialog goal={goal} shared dispatch={dispatch} notify={vi.fn()} onClose={() => {}} />)
     expect(screen.getByRole('heading', { name: '把今天的努力，加入我們。' })).toBeTruthy()
     expect(screen.getByRole('spinbutton', { name: '今天完成數量' })).toHaveProperty('value', '1.5')
-    expect(screen.getByText('還差 1.5 公里 完成目標。超出部分以目標上限計算。')).toBeTruthy()
+    expect(screen.getByText('這次打卡後就完成目標了。超出部分以目標上限計算。')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
     expect(dispatch.mock.calls[0]?.[0]).toEqual({
       type: 'sharedCheckIn',
       payload: { goalId: 'g1', amount: 1.5, note: '' },
     })
     expect(screen.getByRole('alert').textContent).toBe('這個目標今天已打卡。')
+  })
+
+  it.each([
+    ['1', '33%', '還差 4 本 完成目標。超出部分以目標上限計算。'],
+    ['2.5', '58%', '還差 2.5 本 完成目標。超出部分以目標上限計算。'],
+    ['5', '100%', '這次打卡後就完成目標了。超出部分以目標上限計算。'],
+  ])('should tell, beside the preview for %s, what will be left after the check-in', async (typed, percent, left) => {
+    const goal = goalFixture({ current: 1, target: 6, unit: '本' })
+    render(
+      <CheckInDialog
+        goal={{ ...goal, current: 1, target: 6 }}
+        shared={false}
+        dispatch={succeeding()}
+        notify={vi.fn()}
+        onClose={() => {}}
+      />,
+    )
+    const amount = screen.getByRole('spinbutton', { name: '今天完成數量' })
+    await userEvent.clear(amount)
+    await userEvent.type(amount, typed)
+    expect(screen.getByText(percent)).toBeTruthy()
+    expect(screen.getByText(left)).toBeTruthy()
+  })
+
+  it('should show no hint before the first submit, and then one that follows the amount', async () => {
+    const dispatch = succeeding()
+    render(
+      <CheckInDialog
+        goal={goalFixture({ current: 0, target: 10 })}
+        shared={false}
+        dispatch={dispatch}
+        notify={vi.fn()}
+        onClose={() => {}}
+      />,
+    )
+    const amount = screen.getByRole('spinbutton', { name: '今天完成數量' })
+    await userEvent.clear(amount)
+    expect(screen.queryByText('請輸入今天完成的數量。')).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
+    expect(screen.getByText('請輸入今天完成的數量。')).toBeTruthy()
+    expect(amount.getAttribute('aria-invalid')).toBe('true')
+    await userEvent.type(amount, '2')
+    expect(screen.queryByText('請輸入今天完成的數量。')).toBeNull()
+    expect(amount.hasAttribute('aria-invalid')).toBe(false)
+    expect(dispatch).not.toHaveBeenCalled()
   })
 
   it('should not send an emptied amount, previewing the current progress unchanged', async () => {
@@ -97,6 +142,22 @@ describe('GoalEditor', () => {
     expect(dispatch.mock.calls[0]?.[0]).toMatchObject({ type: 'editGoal', payload: { target: 12, unit: '杯' } })
     expect(notify).toHaveBeenCalledWith('目標已更新')
     expect(onClose).toHaveBeenCalled()
+  })
+
+  it('should let a hint follow its field once the form was submitted', async () => {
+    const dispatch = succeeding()
+    render(<GoalEditor shared={false} dispatch={dispatch} notify={vi.fn()} onClose={vi.fn()} />)
+    await userEvent.click(screen.getByRole('button', { name: '建立我的目標' }))
+    expect(screen.getByText('請輸入目標名稱。')).toBeTruthy()
+    // The hint sits in the field's label, so the name grows while it shows.
+    await userEvent.type(screen.getByRole('textbox', { name: /^目標名稱/ }), '讀書')
+    expect(screen.queryByText('請輸入目標名稱。')).toBeNull()
+    const total = screen.getByRole('spinbutton', { name: /^目標總量/ })
+    await userEvent.clear(total)
+    expect(screen.getByText('請輸入目標總量。')).toBeTruthy()
+    await userEvent.type(total, '5')
+    expect(screen.queryByText('請輸入目標總量。')).toBeNull()
+    expect(dispatch).not.toHaveBeenCalled()
   })
 
   it('should keep the dialog open with the backend’s message when the Command fails', async () => {
@@ -175,6 +236,17 @@ describe('HistoryDialog', () => {
     })
     expect(notify).toHaveBeenCalledWith('已撤銷這次打卡，進度已重新計算。')
     expect(screen.queryByText('撤銷這次打卡？')).toBeNull()
+  })
+
+  it.each(['\u202E', '\u202D', '\u2067'])('should isolate a title and a note holding %j', (mark) => {
+    const spoofed: Snapshot = {
+      ...snapshot,
+      goals: [goalFixture({ title: `${mark}閱讀` })],
+      checkIns: [{ ...snapshot.checkIns[1]!, note: `${mark}好` }],
+    }
+    render(<HistoryDialog snapshot={spoofed} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />)
+    expect(screen.getByText(`${mark}閱讀`).tagName).toBe('BDI')
+    expect(screen.getByText(`${mark}好`).getAttribute('dir')).toBe('auto')
   })
 
   it('should show the empty state for a user without check-ins', () => {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
-import type { MessageKey } from '../i18n/catalogue'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
-import { acceptedPhotoTypes, AvatarError, avatarTexts, prepareAvatar, type AvatarPlatform } from './avatar'
+import type { MessageKey } from '../i18n/locale'
+import { acceptedPhotoTypes, AvatarError, prepareAvatar, type AvatarFailure, type AvatarPlatform } from './avatar'
 import { loadMyProfile, saveMyProfile, type MyProfile } from './profileCalls'
 import './ProfileEditor.css'
 
@@ -16,6 +16,14 @@ export interface ProfileEditorProps {
   onSaved: () => void
   /** Image decoding and drawing; the browser's by default. */
   avatarPlatform?: AvatarPlatform
+}
+
+/** The photo failures in the person's language. */
+const photoFailureKeys: Record<AvatarFailure, MessageKey> = {
+  unsupportedFile: 'photoUnsupported',
+  tooDetailed: 'photoTooDetailed',
+  undecodable: 'photoUndecodable',
+  noDrawingSurface: 'photoNoDrawingSurface',
 }
 
 const emptyProfile: MyProfile = { name: '', bio: '', avatar: '' }
@@ -68,8 +76,9 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
       const avatar = await prepareAvatar(file, avatarPlatform)
       if (pickSequence.current === pick) setProfile((current) => ({ ...current, avatar }))
     } catch (error) {
-      if (pickSequence.current === pick)
-        setStatus(error instanceof AvatarError ? error.message : avatarTexts.undecodable())
+      if (pickSequence.current === pick) {
+        setStatus(t(photoFailureKeys[error instanceof AvatarError ? error.code : 'undecodable']))
+      }
     } finally {
       if (pickSequence.current === pick) setBusy(false)
     }

@@ -1,15 +1,11 @@
-import { useRef, useState, type FormEvent } from 'react'
+import { useId, useRef, useState, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
+import type { MessageKey } from '../i18n/locale'
 import { changeHandle } from './profileCalls'
+import { publicIdProblem, type PublicIdProblem } from './publicIdRules'
 
-/** The whole public ID: a letter or digit, then 2 to 23 letters, digits, dots or underscores. */
-export const publicIdPattern = '[a-zA-Z0-9][a-zA-Z0-9._]{2,23}'
-const wholePublicId = new RegExp(`^(?:${publicIdPattern})$`)
-
-export function isValidPublicId(text: string): boolean {
-  return wholePublicId.test(text)
-}
+export { isValidPublicId, publicIdPattern } from './publicIdRules'
 
 export interface PublicIdPanelProps {
   service: BackendService
@@ -17,18 +13,33 @@ export interface PublicIdPanelProps {
   initialHandle: string
 }
 
+const problemKeys: Record<PublicIdProblem, MessageKey> = {
+  tooShort: 'publicIdTooShort',
+  tooLong: 'publicIdTooLong',
+  badStart: 'publicIdBadStart',
+  badCharacters: 'publicIdBadCharacters',
+  reserved: 'publicIdReserved',
+}
+
 export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
   const { t } = useI18n()
   const [handle, setHandle] = useState(initialHandle)
   const [busy, setBusy] = useState(false)
   const [status, setStatus] = useState('')
+  // The hint appears with the first submit and then follows the field as it changes.
+  const [submitted, setSubmitted] = useState(false)
   const busyNow = useRef(false)
+  const inputRef = useRef<HTMLInputElement>(null)
+  const hintId = useId()
+  const problem = publicIdProblem(handle)
+  const shownProblem = submitted ? problem : null
 
   async function onSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault()
-    // The browser checks the field before submitting; this holds where it does not.
-    if (!isValidPublicId(handle)) {
-      event.currentTarget.reportValidity()
+    setSubmitted(true)
+    if (problem) {
+      setStatus('')
+      inputRef.current?.focus()
       return
     }
     if (busyNow.current) return
@@ -52,23 +63,29 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
         {t('publicIdHeading')}
       </h2>
       <p className="settings-panel__text">{t('publicIdIntro')}</p>
-      <form onSubmit={onSubmit}>
+      {/* The form checks the rules itself: a field limit would cut a pasted ID short without a word. */}
+      <form onSubmit={onSubmit} noValidate>
         <label className="settings-field">
           <span className="settings-field__label">{t('publicIdLabel')}</span>
           <input
+            ref={inputRef}
             className="settings-field__input"
             value={handle}
             required
-            minLength={3}
-            maxLength={24}
-            pattern={publicIdPattern}
             autoCapitalize="none"
             autoCorrect="off"
             spellCheck={false}
             disabled={busy}
+            aria-invalid={shownProblem ? true : undefined}
+            aria-describedby={shownProblem ? hintId : undefined}
             onChange={(event) => setHandle(event.target.value)}
           />
         </label>
+        {shownProblem ? (
+          <p id={hintId} className="settings-panel__error" role="alert">
+            {t(problemKeys[shownProblem], { length: handle.length })}
+          </p>
+        ) : null}
         <p className="settings-panel__hint">{t('publicIdHint')}</p>
         <div className="settings-panel__actions">
           <button type="submit" className="button button--primary" disabled={busy}>

@@ -2,18 +2,33 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import type { ReactNode } from 'react'
 import { TransportError } from '../core/guardedFetch'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
 import type { AvatarPlatform } from './avatar'
 import { ProfileEditor } from './ProfileEditor'
 import { PublicIdPanel } from './PublicIdPanel'
 import { deferred, fakeService, refusal, type RpcHandler } from '../testing/fakeService'
+
+function inLocale(language: string) {
+  return function LocaleWrapper({ children }: { children: ReactNode }) {
+    return (
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => [language]}>
+        {children}
+      </I18nProvider>
+    )
+  }
+}
 
 const storedProfile = { name: '小安', bio: '每天一點點', avatar: '' }
 
 function renderEditor(rpc: RpcHandler, avatarPlatform?: AvatarPlatform) {
   const fake = fakeService({ userId: 'u1', rpc })
   const onSaved = vi.fn()
-  const view = render(<ProfileEditor service={fake.service} onSaved={onSaved} avatarPlatform={avatarPlatform} />)
+  const view = render(<ProfileEditor service={fake.service} onSaved={onSaved} avatarPlatform={avatarPlatform} />, {
+    wrapper: inLocale('zh-TW'),
+  })
   return { ...fake, onSaved, view }
 }
 
@@ -22,7 +37,8 @@ const profileAnswers =
   async (name) =>
     name === 'get_my_profile' ? profile : null
 
-const nameField = () => screen.getByLabelText('姓名')
+// The name field in Traditional Chinese, or in Spanish for the tests that render in es-ES.
+const nameField = () => screen.getByLabelText(/^(姓名|Nombre)$/)
 const bioField = () => screen.getByLabelText('個性簽名')
 const saveButton = () => screen.getByRole('button', { name: /儲存個人資料|處理中…/ })
 
@@ -106,6 +122,30 @@ describe('ProfileEditor', () => {
     expect(rpc).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['zh-TW', '無法讀取這張圖片，請換一張照片。'],
+    ['es-ES', 'No se pudo leer esta imagen. Elige otra foto.'],
+  ])("should tell in %s, not in the browser's English, that a photo cannot be decoded", async (language, text) => {
+    const platform: AvatarPlatform = {
+      decode: async () => {
+        throw new DOMException('The source image could not be decoded.')
+      },
+      createSurface: () => {
+        throw new Error('not reached')
+      },
+    }
+    const fake = fakeService({ userId: 'u1', rpc: profileAnswers() })
+    const view = render(<ProfileEditor service={fake.service} onSaved={vi.fn()} avatarPlatform={platform} />, {
+      wrapper: inLocale(language),
+    })
+    await waitFor(() => expect(nameField()).toHaveProperty('disabled', false))
+    fireEvent.change(view.container.querySelector('input[type=file]') as HTMLInputElement, {
+      target: { files: [new File(['x'], 'broken.png', { type: 'image/png' })] },
+    })
+    expect(await screen.findByText(text)).toBeTruthy()
+    expect(screen.queryByText(/could not be decoded/)).toBeNull()
+  })
+
   it('should drop a photo that finishes preparing after the editor has gone', async () => {
     const decoded = deferred<Awaited<ReturnType<AvatarPlatform['decode']>>>()
     const release = vi.fn()
@@ -131,17 +171,42 @@ describe('ProfileEditor', () => {
 describe('PublicIdPanel', () => {
   function renderPanel(rpc: RpcHandler, initialHandle = 'old.id') {
     const fake = fakeService({ userId: 'u1', rpc })
-    render(<PublicIdPanel service={fake.service} initialHandle={initialHandle} />)
+    render(<PublicIdPanel service={fake.service} initialHandle={initialHandle} />, { wrapper: inLocale('zh-TW') })
     return fake
   }
   const field = () => screen.getByLabelText('公開 ID') as HTMLInputElement
   const submit = () => userEvent.click(screen.getByRole('button', { name: '儲存 ID' }))
 
-  it.each(['ab', '_abc', 'abc-def', 'a'.repeat(25), ''])('should send nothing for %j', async (text) => {
+  it.each([
+    ['ab', '公開 ID 至少需要 3 個字元。'],
+    ['', '公開 ID 至少需要 3 個字元。'],
+    ['_abc', 'ID 開頭須為英文字母或數字。'],
+    ['abc-def', '只能使用英文字母、數字、點或底線。'],
+    ['a'.repeat(25), '公開 ID 最多 24 個字元，目前是 25 個。'],
+    ['Pacely_Official', '這個 ID 保留給沛里官方使用，請換一個。'],
+    ['adm1n', '這個 ID 保留給沛里官方使用，請換一個。'],
+  ])('should send nothing for %j and say why', async (text, hint) => {
     const { rpc } = renderPanel(async () => 'x')
     fireEvent.change(field(), { target: { value: text } })
     await submit()
     expect(rpc).not.toHaveBeenCalled()
+    expect(screen.getByRole('alert').textContent).toBe(hint)
+    expect(field().getAttribute('aria-invalid')).toBe('true')
+    expect(field().value).toBe(text)
+  })
+
+  it('should keep a pasted 25-character ID whole, and let the hint follow the field after a submit', async () => {
+    renderPanel(async () => 'x')
+    fireEvent.change(field(), { target: { value: 'b'.repeat(25) } })
+    expect(field().value).toHaveLength(25)
+    expect(screen.queryByRole('alert')).toBeNull()
+    await submit()
+    expect(screen.getByRole('alert').textContent).toBe('公開 ID 最多 24 個字元，目前是 25 個。')
+    fireEvent.change(field(), { target: { value: 'b'.repeat(26) } })
+    expect(screen.getByRole('alert').textContent).toBe('公開 ID 最多 24 個字元，目前是 26 個。')
+    fireEvent.change(field(), { target: { value: 'b'.repeat(24) } })
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(field().hasAttribute('aria-invalid')).toBe(false)
   })
 
   it('should send the ID as typed and take the form the backend stored', async () => {
@@ -156,6 +221,7 @@ describe('PublicIdPanel', () => {
 
   it.each([
     ['HANDLE_TAKEN: this public ID is taken', '這個 ID 已有人使用，請換一個。'],
+    ['HANDLE_RESERVED: kept for the service', '這個 ID 保留給沛里官方使用，請換一個。'],
     ['RATE_LIMIT: at most 5 changes', '操作太頻繁，請稍後再試。'],
     ['something else', '服務暫時無法完成操作，請稍後再試。'],
   ])('should show the table text for %j and keep what was typed', async (message, text) => {

@@ -57,8 +57,12 @@ export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profi
           {avatarLetter(name)}
         </span>
         <span className="shell-account__text">
-          <span className="shell-account__name">{name}</span>
-          <span className="shell-account__handle">@{profile?.handle ?? ''}</span>
+          <span className="shell-account__name">
+            <bdi>{name}</bdi>
+          </span>
+          <span className="shell-account__handle">
+            <bdi>@{profile?.handle ?? ''}</bdi>
+          </span>
         </span>
         <Icon name="more" size={20} className="shell-account__more" />
       </button>
@@ -94,7 +98,9 @@ export function NarrowHeader({ page, name, onNavigate }: NavigationProps & { nam
             )}
           </span>
         </a>
-        <span className="shell-header__name">{name}</span>
+        <span className="shell-header__name">
+          <bdi>{name}</bdi>
+        </span>
         <button
           type="button"
           className="shell-header__menu"

@@ -1,9 +1,11 @@
-import type { Goal, Snapshot } from '../core/snapshot'
+import type { Goal, Profile, Snapshot } from '../core/snapshot'
 import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
 import { useI18n } from '../i18n/I18nProvider'
 import { goalKey } from '../goals/cardStreaks'
+import { isSharedGoal } from '../goals/cardContent'
 import { Icon } from '../ui/Icon'
-import { todaySummary } from './goalLists'
+import { othersGoals, starterName, todaySummary } from './goalLists'
+import { useSlicedCount } from './slicedList'
 import type { Dispatch } from './syncLoop'
 
 export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
@@ -41,11 +43,24 @@ export interface GoalGridProps {
   requests: GoalCardRequests
   /** The viewer's current streak by goal (see cardStreaks.ts). */
   streaks?: ReadonlyMap<string, number>
+  /** The Snapshot's profiles, to name challenge starters. */
+  profiles?: readonly Profile[]
   /** The viewer's check-in day (see checkInDay.ts). */
   today?: string
 }
 
-export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, requests, streaks, today }: GoalGridProps) {
+export function GoalGrid({
+  goals,
+  friends,
+  currentUserId,
+  busy,
+  dispatch,
+  requests,
+  streaks,
+  profiles = [],
+  today,
+}: GoalGridProps) {
+  const rendered = useSlicedCount(goals.length)
   const { t } = useI18n()
   if (goals.length === 0) {
     return (
@@ -58,7 +73,7 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
   }
   return (
     <section className="shell-grid">
-      {goals.map((goal) => (
+      {goals.slice(0, rendered).map((goal) => (
         <GoalCard
           key={`${goal.kind}:${goal.id}`}
           goal={goal}
@@ -67,9 +82,38 @@ export function GoalGrid({ goals, friends, currentUserId, busy, dispatch, reques
           dispatch={dispatch}
           requests={requests}
           streak={streaks?.get(goalKey(goal))}
+          starterName={isSharedGoal(goal) ? starterName(profiles, goal) : null}
           today={today}
         />
       ))}
     </section>
+  )
+}
+
+export type FriendsGoalListsProps = Omit<GoalGridProps, 'goals' | 'friends'> & { snapshot: Snapshot }
+
+/** The friends page: the friends' goals and, under a heading of their own, everybody else's public goals. */
+export function FriendsGoalLists({ snapshot, ...grid }: FriendsGoalListsProps) {
+  const { t } = useI18n()
+  const { friends, community } = othersGoals(snapshot)
+  return (
+    <>
+      <section className="shell-goal-list" aria-labelledby="friends-goals-heading">
+        <h2 id="friends-goals-heading" className="shell-goal-list__heading">
+          {t('friendsGoals')}
+        </h2>
+        <GoalGrid {...grid} goals={friends} friends />
+      </section>
+      <section className="shell-goal-list" aria-labelledby="community-goals-heading">
+        <h2 id="community-goals-heading" className="shell-goal-list__heading">
+          {t('communityGoals')}
+        </h2>
+        {community.length > 0 ? (
+          <GoalGrid {...grid} goals={community} friends={false} />
+        ) : (
+          <p className="shell-empty shell-empty--short">{t('communityGoalsEmpty')}</p>
+        )}
+      </section>
+    </>
   )
 }

@@ -8,6 +8,7 @@ import { checkInToday } from '../goals/checkInDay'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
+import { Toast } from '../ui/Toast'
 import { createAnnouncementPoll } from './announcementPoll'
 import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
@@ -19,7 +20,7 @@ import type { Dispatch } from './syncLoop'
 import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
 import { OutboxStatus } from './OutboxStatus'
-import { GoalGrid, TodaySummaryPanel } from './ShellPageContent'
+import { FriendsGoalLists, GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
 import { setLocationHash } from './useLocationHash'
 
@@ -70,15 +71,19 @@ export function ShellProper(props: ShellProperProps) {
     setDialog(null)
     setLocationHash(key)
   }
-  const requests: GoalCardRequests = {
-    checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
-    edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
-    confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
-    report: (goal) => setDialog({ kind: 'report', goal }),
-    confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
-    progress: (goal) => setDialog({ kind: 'progress', goal }),
-    board: (goal) => setDialog({ kind: 'board', goal }),
-  }
+  // One object for the shell's life, so that memoised cards are not re-rendered for it.
+  const requests: GoalCardRequests = useMemo(
+    () => ({
+      checkIn: (goal) => setDialog({ kind: 'checkin', goal }),
+      edit: (goal) => setDialog({ kind: 'goal', goal, shared: false }),
+      confirmDelete: (goal) => setDialog({ kind: 'deleteGoal', goal }),
+      report: (goal) => setDialog({ kind: 'report', goal }),
+      confirmBlock: (userId) => setDialog({ kind: 'block', userId }),
+      progress: (goal) => setDialog({ kind: 'progress', goal }),
+      board: (goal) => setDialog({ kind: 'board', goal }),
+    }),
+    [setDialog],
+  )
   const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
 
@@ -135,15 +140,27 @@ export function ShellProper(props: ShellProperProps) {
             notify={setToast}
             onDelete={onDelete}
           />
-        ) : (
-          <GoalGrid
-            goals={goalsOfPage(snapshot, page)}
-            friends={page === 'friends'}
+        ) : page === 'friends' ? (
+          <FriendsGoalLists
+            snapshot={snapshot}
             currentUserId={snapshot.currentUserId}
             busy={busy}
             dispatch={dispatch}
             requests={requests}
             streaks={streaks}
+            profiles={snapshot.profiles}
+            today={today}
+          />
+        ) : (
+          <GoalGrid
+            goals={goalsOfPage(snapshot, page)}
+            friends={false}
+            currentUserId={snapshot.currentUserId}
+            busy={busy}
+            dispatch={dispatch}
+            requests={requests}
+            streaks={streaks}
+            profiles={snapshot.profiles}
             today={today}
           />
         )}
@@ -169,19 +186,7 @@ export function ShellProper(props: ShellProperProps) {
         onClose={() => setDialog(null)}
       />
 
-      {toast ? (
-        <div className="shell-toast" role="status">
-          <span>{toast}</span>
-          <button
-            type="button"
-            className="button button--text"
-            aria-label={t('closeNotice')}
-            onClick={() => setToast('')}
-          >
-            {t('close')}
-          </button>
-        </div>
-      ) : null}
+      {toast ? <Toast text={toast} onDismiss={() => setToast('')} /> : null}
     </div>
   )
 }

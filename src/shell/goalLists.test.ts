@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Goal, Snapshot } from '../core/snapshot'
 import { goalFixture } from '../goals/testGoals'
-import { avatarLetter, goalsOfPage, ownProfile, todaySummary } from './goalLists'
+import { avatarLetter, goalsOfPage, othersGoals, ownProfile, starterName, todaySummary } from './goalLists'
 
 const goal = (id: string, overrides: Partial<Goal>) => goalFixture({ id, ...overrides })
 
@@ -34,5 +34,25 @@ describe('the goal lists of the pages', () => {
     expect(avatarLetter(undefined)).toBe('沛')
     expect(avatarLetter('')).toBe('沛')
     expect(avatarLetter('😀小安')).toBe('😀')
+  })
+})
+
+describe('the friends page lists', () => {
+  it("should part the friends' goals from everybody else's public ones", () => {
+    const lists = othersGoals({
+      ...snapshot,
+      goals: [...snapshot.goals, goal('stranger', { ownerId: 'stranger', visibility: 'public' })],
+      friendships: [{ id: 'f1', userIds: ['me', 'friend'] }],
+    })
+    expect(lists.friends.map((entry) => entry.id)).toEqual(['friend'])
+    expect(lists.community.map((entry) => entry.id)).toEqual(['stranger'])
+  })
+
+  it.each([
+    [[{ id: 'friend', name: 'Bo', handle: 'bo' }], 'Bo'],
+    [[{ id: 'friend', name: '  ', handle: 'bo' }], '@bo'],
+    [[], null],
+  ])('should name the starter from %j as %j', (profiles, name) => {
+    expect(starterName(profiles, { ownerId: 'friend' })).toBe(name)
   })
 })

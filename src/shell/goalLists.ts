@@ -9,6 +9,24 @@ export function ownedGoals(snapshot: Snapshot): Goal[] {
   return [...snapshot.goals, ...snapshot.sharedGoals].filter((goal) => goal.ownerId === me)
 }
 
+/** The friends page's two lists: the friends' goals, and the public goals of everybody else. */
+export function othersGoals(snapshot: Snapshot): { friends: Goal[]; community: Goal[] } {
+  const me = snapshot.currentUserId
+  const friendIds = new Set(snapshot.friendships.flatMap((friendship) => friendship.userIds))
+  const others = snapshot.goals.filter((goal) => goal.ownerId !== me)
+  return {
+    friends: others.filter((goal) => friendIds.has(goal.ownerId)),
+    community: others.filter((goal) => !friendIds.has(goal.ownerId)),
+  }
+}
+
+/** A challenge starter as the board names people (the name, else the public ID); null without a profile. */
+export function starterName(profiles: readonly Profile[], goal: Pick<Goal, 'ownerId'>): string | null {
+  const profile = profiles.find((entry) => entry.id === goal.ownerId)
+  if (!profile) return null
+  return profile.name.trim() === '' ? `@${profile.handle}` : profile.name
+}
+
 export function joinedChallenges(snapshot: Snapshot): Goal[] {
   return snapshot.sharedGoals.filter((goal) => goal.members.includes(snapshot.currentUserId))
 }

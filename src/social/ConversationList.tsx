@@ -10,9 +10,13 @@ import {
   isGroup,
   type Conversation,
 } from './chats'
+import type { ReadStatus } from './inbox'
 
 export interface ConversationListProps {
   conversations: Conversation[]
+  /** Until the first list arrives the list says it is loading, never that there are no messages. */
+  status: ReadStatus
+  onRetry: () => void
   currentUserId: string
   openId: string | null
   search: string
@@ -23,6 +27,8 @@ export interface ConversationListProps {
 
 export function ConversationList({
   conversations,
+  status,
+  onRetry,
   currentUserId,
   openId,
   search,
@@ -65,8 +71,12 @@ export function ConversationList({
                   >
                     <Avatar name={conversationAvatarName(conversation, currentUserId)} group={isGroup(conversation)} />
                     <span className="inbox__row-text">
-                      <strong>{conversationName(conversation, currentUserId)}</strong>
-                      <span>{conversationSecondLine(conversation, currentUserId)}</span>
+                      <strong>
+                        <bdi>{conversationName(conversation, currentUserId)}</bdi>
+                      </strong>
+                      <span>
+                        <bdi>{conversationSecondLine(conversation, currentUserId)}</bdi>
+                      </span>
                     </span>
                     <Icon name="chevron-right" size={18} className="inbox__row-chevron" />
                   </button>
@@ -75,6 +85,17 @@ export function ConversationList({
             })}
           </ul>
         </nav>
+      ) : status === 'loading' ? (
+        <p className="inbox__loading" role="status">
+          {t('inboxLoading')}
+        </p>
+      ) : status === 'failed' ? (
+        <div className="inbox__load-failed">
+          <p>{t('inboxLoadFailed')}</p>
+          <button type="button" className="button button--secondary" onClick={onRetry}>
+            {t('retry')}
+          </button>
+        </div>
       ) : search !== '' ? (
         <EmptyState title={t('noConversationFound')} icon="search">
           {t('noConversationFoundBody')}

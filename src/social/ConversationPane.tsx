@@ -14,6 +14,7 @@ import {
   type ChatMessage,
   type Conversation,
 } from './chats'
+import type { ReadStatus } from './inbox'
 
 export const messageMaxLength = 2000
 
@@ -21,6 +22,9 @@ export interface ConversationPaneProps {
   conversation: Conversation
   currentUserId: string
   messages: ChatMessage[]
+  /** The greeting of an empty conversation shows only once its first read has answered. */
+  messagesStatus: ReadStatus
+  onRetry: () => void
   composer: string
   busy: boolean
   onComposer: (text: string) => void
@@ -52,6 +56,8 @@ export function ConversationPane({
   conversation,
   currentUserId,
   messages,
+  messagesStatus,
+  onRetry,
   composer,
   busy,
   onComposer,
@@ -61,6 +67,7 @@ export function ConversationPane({
 }: ConversationPaneProps) {
   const { t, locale } = useI18n()
   const [optionsOpen, setOptionsOpen] = useState(false)
+  const composerRef = useRef<HTMLTextAreaElement>(null)
   const optionsRef = useRef<HTMLDivElement>(null)
   useCloseOnOutside(optionsOpen, optionsRef, () => setOptionsOpen(false))
   const name = conversationName(conversation, currentUserId)
@@ -75,8 +82,12 @@ export function ConversationPane({
         </button>
         <Avatar name={avatarName} group={group} />
         <span className="inbox__conversation-title">
-          <strong>{name}</strong>
-          <span>{conversationSecondLine(conversation, currentUserId)}</span>
+          <strong>
+            <bdi>{name}</bdi>
+          </strong>
+          <span>
+            <bdi>{conversationSecondLine(conversation, currentUserId)}</bdi>
+          </span>
         </span>
         <div className="inbox__options" ref={optionsRef}>
           <button
@@ -91,7 +102,9 @@ export function ConversationPane({
           {optionsOpen ? (
             <div className="inbox__options-menu">
               <strong>{t('conversationMembers')}</strong>
-              <p>{memberHandles(conversation)}</p>
+              <p>
+                <bdi>{memberHandles(conversation)}</bdi>
+              </p>
               <p className="inbox__options-warning">{t('leaveWarning')}</p>
               <button type="button" className="button button--text button--danger" disabled={busy} onClick={onLeave}>
                 {t('leaveConversation')}
@@ -102,10 +115,23 @@ export function ConversationPane({
       </header>
       <div className="inbox__timeline" role="log" aria-label={t('latestMessages')}>
         <p className="inbox__timeline-note">{t('latestMessagesNote')}</p>
-        {messages.length === 0 ? (
+        {messages.length === 0 && messagesStatus === 'loading' ? (
+          <p className="inbox__loading" role="status">
+            {t('conversationLoading')}
+          </p>
+        ) : messages.length === 0 && messagesStatus === 'failed' ? (
+          <div className="inbox__load-failed">
+            <p>{t('conversationLoadFailed')}</p>
+            <button type="button" className="button button--secondary" onClick={onRetry}>
+              {t('retry')}
+            </button>
+          </div>
+        ) : messages.length === 0 ? (
           <div className="inbox__greeting">
             <Avatar name={avatarName} group={group} size="large" />
-            <strong>{name}</strong>
+            <strong>
+              <bdi>{name}</bdi>
+            </strong>
             <p>{t('greetingHint')}</p>
           </div>
         ) : (
@@ -117,9 +143,13 @@ export function ConversationPane({
                 className={`inbox__bubble ${outgoing ? 'inbox__bubble--outgoing' : 'inbox__bubble--incoming'}`}
               >
                 {group && !outgoing ? (
-                  <span className="inbox__sender">{senderLabel(conversation, message.sender_id)}</span>
+                  <span className="inbox__sender">
+                    <bdi>{senderLabel(conversation, message.sender_id)}</bdi>
+                  </span>
                 ) : null}
-                <p className="inbox__body">{message.body}</p>
+                <p className="inbox__body" dir="auto">
+                  {message.body}
+                </p>
                 <time className="inbox__time" dateTime={message.created_at}>
                   {messageTime(message.created_at, locale)}
                 </time>
@@ -132,17 +162,22 @@ export function ConversationPane({
         className="inbox__composer"
         onSubmit={(event) => {
           event.preventDefault()
+          // The next message is typed straight away, whichever way this one was sent.
+          composerRef.current?.focus()
           onSend()
         }}
       >
         <textarea
+          ref={composerRef}
           rows={1}
           value={composer}
           aria-label={t('messageLabel')}
           placeholder={t('messagePlaceholder')}
           maxLength={messageMaxLength}
           required
-          disabled={busy}
+          // Read-only rather than disabled while sending, so that the focus stays in the box.
+          readOnly={busy}
+          aria-busy={busy || undefined}
           onChange={(event) => onComposer(event.target.value)}
         />
         <button

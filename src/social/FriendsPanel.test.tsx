@@ -37,7 +37,7 @@ describe('FriendsPanel', () => {
   it('should show the own public ID without an @ and the rows in Snapshot order', () => {
     renderPanel()
     expect(screen.getByRole('heading', { name: '搜尋夥伴' })).toBeTruthy()
-    expect(screen.getByText('an.chen').tagName).toBe('CODE')
+    expect(screen.getByText('an.chen').closest('code')).toBeTruthy()
     const rows = screen.getAllByRole('listitem').map((row) => row.firstElementChild?.textContent)
     expect(rows).toEqual(['Bo · 邀請已送出', '夥伴 · 邀請你成為好友', '夥伴 · 邀請你成為好友', 'Bo', '夥伴'])
   })
@@ -118,5 +118,27 @@ describe('FriendsPanel', () => {
     expect(lookup).toHaveBeenCalledTimes(1)
     answer(null)
     await screen.findByText('查無可加入的夥伴。')
+  })
+})
+
+describe('FriendsPanel with names that carry direction controls', () => {
+  it.each([
+    ['RLO', '\u202E'],
+    ['LRO', '\u202D'],
+    ['RLI', '\u2067'],
+  ])('should keep %s inside the name on every row and in the own ID', (_mark, control) => {
+    const spoofed: Snapshot = {
+      ...snapshot,
+      profiles: [
+        { id: 'me', name: '小安', handle: 'an.chen' },
+        { id: 'bo', name: `${control}live`, handle: 'bo' },
+        { id: 'cy', name: `${control}cy`, handle: 'cy' },
+      ],
+    }
+    render(<FriendsPanel snapshot={spoofed} service={{ lookup: vi.fn() }} dispatch={vi.fn()} onBlock={vi.fn()} />)
+    const names = screen.getAllByText(new RegExp(`^${control}`))
+    expect(names.length).toBeGreaterThanOrEqual(3)
+    for (const name of names) expect(name.tagName).toBe('BDI')
+    expect(screen.getByText('an.chen').tagName).toBe('BDI')
   })
 })

@@ -70,7 +70,9 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
       </h2>
       <p className="friends-panel__own">
         {t('ownPublicId')}
-        <code>{ownHandle(snapshot)}</code>
+        <code>
+          <bdi>{ownHandle(snapshot)}</bdi>
+        </code>
       </p>
       <form className="friends-panel__lookup" onSubmit={search}>
         <label className="friends-panel__field">
@@ -96,16 +98,18 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
       ) : null}
       {found ? (
         <p className="friends-panel__found">
-          <span>{personName(found)}</span>{' '}
+          <bdi>{personName(found)}</bdi>{' '}
           <button type="button" className="button button--text" onClick={() => void invite(found)}>
             {t('sendFriendRequest')}
           </button>
         </p>
       ) : null}
       <ul className="friends-panel__rows">
-        {requestRows(snapshot).map(({ request, label, received }) => (
+        {requestRows(snapshot).map(({ request, name, state, received }) => (
           <li key={`request-${request.id}`} className="friends-panel__row">
-            <span className="friends-panel__name">{label}</span>
+            <span className="friends-panel__name">
+              <bdi>{name}</bdi> · {t(state)}
+            </span>
             {received ? (
               <span className="friends-panel__actions">
                 <button
@@ -131,7 +135,9 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
         ))}
         {friendshipRows(snapshot).map(({ friendship, otherId, name }) => (
           <li key={`friendship-${friendship.id}`} className="friends-panel__row">
-            <strong className="friends-panel__name">{name}</strong>
+            <strong className="friends-panel__name">
+              <bdi>{name}</bdi>
+            </strong>
             <span className="friends-panel__actions">
               <button type="button" className="button button--text" onClick={() => onBlock(otherId)}>
                 {t('block')}

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { act, fireEvent, screen, within } from '@testing-library/react'
-import { renderInLocale as render } from '../i18n/testing'
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import type { BackendClient } from '../core/backendClient'
+import { createSecureStore } from '../core/secureStore'
+import { I18nProvider } from '../i18n/I18nProvider'
 import type { Profile, Snapshot } from '../core/snapshot'
 import type { ChatApi } from './chatApi'
 import type { ChatMessage, Conversation } from './chats'
@@ -29,16 +31,30 @@ const group: Conversation = {
 }
 const direct: Conversation = { id: 'd1', kind: 'direct', title: '', members: [me] }
 
-function renderInbox(conversations: Conversation[], messages: ChatMessage[] = []) {
+function InTaiwan({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+      {children}
+    </I18nProvider>
+  )
+}
+
+function renderInbox(
+  conversations: Conversation[],
+  messages: ChatMessage[] = [],
+  reads: Partial<Pick<ChatApi, 'listChats' | 'readChat'>> = {},
+) {
   const api: ChatApi = {
-    listChats: vi.fn(async () => conversations),
-    readChat: vi.fn(async () => messages),
+    listChats: vi.fn(reads.listChats ?? (async () => conversations)),
+    readChat: vi.fn(reads.readChat ?? (async () => messages)),
     sendChat: vi.fn(async () => undefined),
     createChat: vi.fn(async () => 'g1'),
     leaveChat: vi.fn(async () => undefined),
   }
   const service = { client: {} as BackendClient }
-  const view = render(<MessageInbox service={service} snapshot={snapshot} createInboxFor={() => createInbox(api)} />)
+  const view = render(<MessageInbox service={service} snapshot={snapshot} createInboxFor={() => createInbox(api)} />, {
+    wrapper: InTaiwan,
+  })
   return Object.assign(api, { unmount: view.unmount })
 }
 
@@ -94,6 +110,87 @@ describe('MessageInbox', () => {
     fireEvent.change(screen.getByRole('textbox', { name: '訊息' }), { target: { value: '嗨' } })
     await act(async () => fireEvent.click(send))
     expect(api.sendChat).toHaveBeenCalledWith('g1', '嗨', expect.any(String))
+  })
+
+  it('should say it is loading, never "no messages", until the first list arrives, and offer a retry after a failure', async () => {
+    let answer: (conversations: Conversation[]) => void = () => undefined
+    let fail: (error: Error) => void = () => undefined
+    const api = renderInbox([], [], {
+      listChats: () =>
+        new Promise<Conversation[]>((resolve, reject) => {
+          answer = resolve
+          fail = reject
+        }),
+    })
+    expect(screen.getByRole('status').textContent).toBe('正在載入對話…')
+    expect(screen.queryByRole('heading', { name: '還沒有訊息' })).toBeNull()
+    await act(async () => fail(new Error('目前無法連線，請檢查網路後再試。')))
+    expect(screen.getByText('無法載入對話。')).toBeTruthy()
+    expect(screen.queryByRole('heading', { name: '還沒有訊息' })).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    expect(api.listChats).toHaveBeenCalledTimes(2)
+    expect(screen.getByRole('status').textContent).toBe('正在載入對話…')
+    await act(async () => answer([]))
+    expect(screen.getByRole('heading', { name: '還沒有訊息' })).toBeTruthy()
+  })
+
+  it('should not greet a conversation while its first read is on its way, and retry a failed one', async () => {
+    const reads: { resolve: (messages: ChatMessage[]) => void; reject: (error: Error) => void }[] = []
+    const api = renderInbox([group], [], {
+      readChat: () => new Promise<ChatMessage[]>((resolve, reject) => void reads.push({ resolve, reject })),
+    })
+    fireEvent.click(await screen.findByRole('button', { name: /晨跑團/ }))
+    const timeline = screen.getByRole('log', { name: '最近 100 則訊息' })
+    expect(within(timeline).getByRole('status').textContent).toBe('正在載入訊息…')
+    expect(within(timeline).queryByText('從一句問候開始。')).toBeNull()
+    await act(async () => reads[0]!.reject(new Error('找不到可存取的資料。')))
+    expect(within(timeline).getByText('無法載入訊息。')).toBeTruthy()
+    fireEvent.click(within(timeline).getByRole('button', { name: '重新嘗試' }))
+    expect(api.readChat).toHaveBeenCalledTimes(2)
+    await act(async () =>
+      reads[1]!.resolve([{ id: 'm1', sender_id: 'f1', body: '早', created_at: '2026-05-01T06:00:00Z' }]),
+    )
+    expect(within(timeline).getByText('早')).toBeTruthy()
+  })
+
+  it('should keep the focus in the message box through a send, by Enter or by the button', async () => {
+    let finish: () => void = () => undefined
+    const api = renderInbox([group])
+    vi.mocked(api.sendChat).mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
+    fireEvent.click(await screen.findByRole('button', { name: /晨跑團/ }))
+    const box = screen.getByRole('textbox', { name: '訊息' })
+    fireEvent.change(box, { target: { value: '嗨' } })
+    screen.getByRole('button', { name: '傳送訊息' }).focus()
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '傳送訊息' })))
+    expect(document.activeElement).toBe(box)
+    expect(box).toHaveProperty('readOnly', true)
+    await act(async () => finish())
+    expect(document.activeElement).toBe(box)
+    expect(box).toHaveProperty('readOnly', false)
+  })
+
+  it.each([
+    ['RLO', '\u202E'],
+    ['LRO', '\u202D'],
+    ['RLI', '\u2067'],
+  ])('should isolate names, group names, previews and message bodies holding %s', async (_mark, control) => {
+    const spoof: Conversation = {
+      id: 'g2',
+      kind: 'group',
+      title: `${control}團名`,
+      members: [me, { id: 'f1', name: `${control}名字`, handle: 'friend1' }],
+    }
+    renderInbox([spoof], [{ id: 'm1', sender_id: 'f1', body: `${control}內文`, created_at: '2026-05-01T06:00:00Z' }])
+    const row = await screen.findByRole('button', { name: /團名/ })
+    for (const text of row.querySelectorAll('strong, .inbox__row-text > span')) {
+      expect(text.firstElementChild?.tagName).toBe('BDI')
+    }
+    fireEvent.click(row)
+    const sender = await screen.findByText(`${control}名字`)
+    expect(sender.tagName).toBe('BDI')
+    expect(screen.getByText(`${control}內文`).getAttribute('dir')).toBe('auto')
+    const title = document.querySelector('.inbox__conversation-title strong')!
+    expect(title.firstElementChild?.tagName).toBe('BDI')
   })
 
   it('should stop both polls when the page is left', async () => {

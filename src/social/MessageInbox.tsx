@@ -37,6 +37,8 @@ export function MessageInbox({ service, snapshot, createInboxFor = defaultInbox 
     <div className={`inbox${open ? ' inbox--open' : ''}`}>
       <ConversationList
         conversations={state.conversations}
+        status={state.listStatus}
+        onRetry={inbox.retryList}
         currentUserId={currentUserId}
         openId={state.openId}
         search={state.search}
@@ -50,6 +52,8 @@ export function MessageInbox({ service, snapshot, createInboxFor = defaultInbox 
           conversation={open}
           currentUserId={currentUserId}
           messages={state.messages}
+          messagesStatus={state.messagesStatus}
+          onRetry={inbox.retryConversation}
           composer={state.composer}
           busy={state.busy}
           onComposer={inbox.setComposer}

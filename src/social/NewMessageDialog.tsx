@@ -64,8 +64,12 @@ export function NewMessageDialog({
                 <label key={friend.id} className={`new-message__friend${ticked ? ' new-message__friend--ticked' : ''}`}>
                   <Avatar name={friend.name} />
                   <span className="new-message__who">
-                    <strong>{personName(friend)}</strong>
-                    <span>@{friend.handle}</span>
+                    <strong>
+                      <bdi>{personName(friend)}</bdi>
+                    </strong>
+                    <span>
+                      <bdi>@{friend.handle}</bdi>
+                    </span>
                   </span>
                   <input
                     type="checkbox"

@@ -1,5 +1,4 @@
 // The rows of the friends panel, drawn from the Snapshot alone.
-import { localText } from '../i18n/messageLocale'
 import type { FriendRequest, Friendship, Profile, Snapshot } from '../core/snapshot'
 import { personName } from './names'
 
@@ -7,7 +6,10 @@ export type FriendsSnapshot = Pick<Snapshot, 'currentUserId' | 'profiles' | 'fri
 
 export interface RequestRow {
   request: FriendRequest
-  label: string
+  /** The other person's name, shown isolated from the state beside it. */
+  name: string
+  /** Which way the request goes; the panel names it in the locale. */
+  state: 'requestSent' | 'requestReceived'
   /** Only a received request can be accepted, rejected or its sender blocked. */
   received: boolean
 }
@@ -29,10 +31,11 @@ export function requestRows(snapshot: FriendsSnapshot): RequestRow[] {
   return (snapshot.friendRequests ?? []).map((request) => {
     const sent = request.sender_id === snapshot.currentUserId
     const otherId = sent ? request.recipient_id : request.sender_id
-    const state = localText(sent ? 'requestSent' : 'requestReceived')
+    const state = sent ? ('requestSent' as const) : ('requestReceived' as const)
     return {
       request,
-      label: localText('requestRow', { name: personName(profileOf(snapshot, otherId)), state }),
+      name: personName(profileOf(snapshot, otherId)),
+      state,
       received: request.recipient_id === snapshot.currentUserId,
     }
   })

@@ -168,6 +168,41 @@ describe('the inbox', () => {
       expect(inbox.getState()).toMatchObject({ openId: 'c1', messages: [], error: '找不到可存取的資料。' })
     })
 
+    it('should tell loading from answered from failed, for the list and for the open conversation', async () => {
+      expect(inbox.getState()).toMatchObject({ listStatus: 'loading', messagesStatus: 'loading' })
+      api.listChats.mockRejectedValueOnce(new Error('目前無法連線，請檢查網路後再試。'))
+      inbox.start()
+      await settle()
+      expect(inbox.getState().listStatus).toBe('failed')
+      inbox.retryList()
+      expect(inbox.getState()).toMatchObject({ listStatus: 'loading', error: '' })
+      await settle()
+      expect(inbox.getState().listStatus).toBe('ready')
+      expect(api.listChats).toHaveBeenCalledTimes(2)
+
+      api.readChat.mockRejectedValueOnce(new Error('找不到可存取的資料。'))
+      inbox.open('c1')
+      expect(inbox.getState().messagesStatus).toBe('loading')
+      await settle()
+      expect(inbox.getState().messagesStatus).toBe('failed')
+      inbox.retryConversation()
+      await settle()
+      expect(inbox.getState()).toMatchObject({ messagesStatus: 'ready', messages: [message('c1-m1')] })
+      inbox.open('c2')
+      expect(inbox.getState().messagesStatus).toBe('loading')
+    })
+
+    it('should fail a first read that gets no answer, as there is nothing shown to keep', async () => {
+      api.listChats.mockRejectedValueOnce(new TransportError('offline'))
+      inbox.start()
+      await settle()
+      expect(inbox.getState()).toMatchObject({ listStatus: 'failed', error: '目前無法連線，請檢查網路後再試。' })
+      api.readChat.mockRejectedValueOnce(new TransportError('timeout'))
+      inbox.open('c1')
+      await settle()
+      expect(inbox.getState().messagesStatus).toBe('failed')
+    })
+
     it('should keep the conversations and the open timeline through polls that get no answer, until a good one', async () => {
       inbox.start()
       await settle()

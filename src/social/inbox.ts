@@ -18,10 +18,17 @@ import { fallbackBackendMessage } from '../core/backendErrors'
 export const listPollMs = 10_000
 export const conversationPollMs = 5_000
 
+/** Where a read shown on screen stands: nothing answered yet, answered, or the last read failed. */
+export type ReadStatus = 'loading' | 'ready' | 'failed'
+
 export interface InboxState {
   conversations: Conversation[]
+  /** The conversation list's read; the list says "no messages" only once it is `ready`. */
+  listStatus: ReadStatus
   openId: string | null
   messages: ChatMessage[]
+  /** The open conversation's read; its greeting shows only once it is `ready`. */
+  messagesStatus: ReadStatus
   composer: string
   groupName: string
   picked: string[]
@@ -33,8 +40,10 @@ export interface InboxState {
 
 export const initialInboxState: InboxState = {
   conversations: [],
+  listStatus: 'loading',
   openId: null,
   messages: [],
+  messagesStatus: 'loading',
   composer: '',
   groupName: '',
   picked: [],
@@ -52,6 +61,10 @@ export interface Inbox {
   getState(): InboxState
   subscribe(listener: () => void): () => void
   open(chatId: string | null): void
+  /** Reads the list again at once, after a failed read. */
+  retryList(): void
+  /** Reads the open conversation again at once, after a failed read. */
+  retryConversation(): void
   setComposer(text: string): void
   setSearch(text: string): void
   setGroupName(text: string): void
@@ -97,8 +110,12 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       unansweredError = ''
     } catch (error) {
       if (!shown) return
-      if (keptThroughNoAnswer(error)) return
-      update({ conversations: [] })
+      if (keptThroughNoAnswer(error)) {
+        // Nothing shown yet: the list says it failed and offers a retry instead of loading for ever.
+        if (state.listStatus === 'loading') update({ listStatus: 'failed' })
+        return
+      }
+      update({ conversations: [], listStatus: 'failed' })
       open(null)
       update({ error: failureText(error) })
     }
@@ -113,13 +130,13 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   }
 
   function takeConversationList(conversations: Conversation[]) {
-    update({ conversations })
+    update({ conversations, listStatus: 'ready' })
     if (state.openId !== null && !conversations.some((conversation) => conversation.id === state.openId)) open(null)
   }
 
   async function readInto(chatId: string, sequence: number) {
     const messages = await api.readChat(chatId)
-    if (shown && sequence === conversationSequence) update({ messages })
+    if (shown && sequence === conversationSequence) update({ messages, messagesStatus: 'ready' })
   }
 
   async function pollConversation() {
@@ -129,8 +146,12 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     try {
       await readInto(chatId, sequence)
     } catch (error) {
-      if (!shown || sequence !== conversationSequence || keptThroughNoAnswer(error)) return
-      update({ messages: [], error: failureText(error) })
+      if (!shown || sequence !== conversationSequence) return
+      if (keptThroughNoAnswer(error)) {
+        if (state.messagesStatus === 'loading') update({ messagesStatus: 'failed' })
+        return
+      }
+      update({ messages: [], messagesStatus: 'failed', error: failureText(error) })
     }
   }
 
@@ -138,7 +159,7 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     if (chatId === state.openId) return
     conversationPoll.stop()
     conversationSequence += 1
-    update({ openId: chatId, messages: [], composer: '' })
+    update({ openId: chatId, messages: [], messagesStatus: 'loading', composer: '' })
     if (chatId !== null && shown) conversationPoll.start()
   }
 
@@ -175,6 +196,16 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       return () => void listeners.delete(listener)
     },
     open,
+    retryList() {
+      if (!shown || state.listStatus !== 'failed') return
+      update({ listStatus: 'loading', error: '' })
+      void pollList()
+    },
+    retryConversation() {
+      if (!shown || state.openId === null || state.messagesStatus !== 'failed') return
+      update({ messagesStatus: 'loading', error: '' })
+      void pollConversation()
+    },
     setComposer: (composer) => update({ composer }),
     setSearch: (search) => update({ search }),
     setGroupName: (groupName) => update({ groupName }),
@@ -203,7 +234,7 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       await run(async () => {
         const chatId = await api.createChat(picked, groupName)
         const conversations = await api.listChats()
-        update({ conversations })
+        update({ conversations, listStatus: 'ready' })
         open(chatId)
         update({ picked: [], groupName: '', dialogOpen: false })
       })

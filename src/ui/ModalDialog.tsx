@@ -1,7 +1,9 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
 import { cycleFocus } from './focusCycle'
+import { captureFocusReturn } from './focusReturn'
 import { Icon } from './Icon'
+import { trackOpenDialog } from './openDialogs'
 import './ModalDialog.css'
 
 export interface ModalDialogProps {
@@ -37,7 +39,9 @@ export function ModalDialog({
   useEffect(() => {
     const dialog = dialogRef.current
     if (!dialog) return
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    const returnFocus = captureFocusReturn(
+      document.activeElement instanceof HTMLElement ? document.activeElement : null,
+    )
     let mounted = true
     let cancelAnswered = false
 
@@ -58,6 +62,7 @@ export function ModalDialog({
     dialog.addEventListener('cancel', onCancel)
     dialog.addEventListener('close', onNativeClose)
     if (!dialog.open) dialog.showModal()
+    const forget = trackOpenDialog(dialog)
     // Content that changes under the focus (a form giving way to its answer, a removed row) would drop it
     // on the page behind; it goes to the content's preferred control instead, else to the dialog itself.
     const keepFocusInside = () => {
@@ -73,12 +78,13 @@ export function ModalDialog({
 
     return () => {
       mounted = false
+      forget()
       observer.disconnect()
       dialog.removeEventListener('keydown', onKeyDown)
       dialog.removeEventListener('cancel', onCancel)
       dialog.removeEventListener('close', onNativeClose)
       if (dialog.open) dialog.close()
-      opener?.focus()
+      returnFocus()
     }
   }, [])
 
@@ -106,7 +112,12 @@ export function ModalDialog({
       <h2 id={titleId} className="modal-dialog__title">
         {title}
       </h2>
-      {subtitle ? <p className="modal-dialog__subtitle">{subtitle}</p> : null}
+      {/* Often a goal's title: isolated, so that its writing direction stays its own. */}
+      {subtitle ? (
+        <p className="modal-dialog__subtitle">
+          <bdi>{subtitle}</bdi>
+        </p>
+      ) : null}
       {children}
     </dialog>
   )

@@ -30,3 +30,4 @@ alter table public.goals enable row level security;
 create index goals_owner_idx on public.goals (owner_id, kind);
 create index goals_public_challenges_idx on public.goals (created_at desc) where ((kind = 'shared'::text) and (visibility = 'public'::text) and (moderation_status = 'approved'::text));
 create index goals_public_personal_idx on public.goals (created_at desc) where ((kind = 'personal'::text) and (visibility = 'public'::text) and (moderation_status = 'approved'::text));
+create index goals_public_window_idx on public.goals (kind, created_at desc, id) where ((visibility = 'public'::text) and (moderation_status = 'approved'::text));

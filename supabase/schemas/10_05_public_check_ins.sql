@@ -17,3 +17,4 @@ alter table public.check_ins enable row level security;
 
 create index check_ins_user_recent_idx on public.check_ins (user_id, day desc, created_at desc);
 create index check_ins_goal_idx on public.check_ins (goal_id) include (amount);
+create index check_ins_user_listed_idx on public.check_ins (user_id, day desc, id desc);

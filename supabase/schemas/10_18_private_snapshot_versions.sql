@@ -1,6 +1,7 @@
 create table private.snapshot_versions (
   user_id uuid not null,
   version bigint not null,
+  kept_after bigint not null default 0,
   constraint snapshot_versions_pkey primary key (user_id)
 );
 comment on table private.snapshot_versions is 'Change counter per user of everything their Snapshot shows; the nil id counts the public lists.';

@@ -4,3 +4,4 @@ create table private.snapshot_flushes (
 );
 comment on table private.snapshot_flushes is 'One row per transaction that changed what some Snapshot shows, until it commits.';
 alter table private.snapshot_flushes enable row level security;
+create index snapshot_flushes_transaction_idx on private.snapshot_flushes (transaction_id);

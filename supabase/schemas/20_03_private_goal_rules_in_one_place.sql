@@ -133,7 +133,9 @@ declare
   v_goal public.goals;
 begin
   select * into v_goal from public.goals g where g.id = private.payload_id(p_payload, 'goalId') and g.kind = 'shared';
-  if not found or not private.goal_visible_to(v_goal, p_user, false, true) or v_goal.moderation_status = 'rejected' then
+  -- Seen as it stands, not as it would be once approved: a challenge under review exists only for its
+  -- owner and members.
+  if not found or not private.goal_visible_to(v_goal, p_user, false, false) or v_goal.moderation_status = 'rejected' then
     perform private.fail('NOT_FOUND', 'no such challenge');
   end if;
   if v_goal.owner_id <> p_user and private.is_blocked(v_goal.owner_id, p_user) then

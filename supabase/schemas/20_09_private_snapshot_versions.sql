@@ -5,28 +5,14 @@ as $$
 $$;
 revoke execute on function private.public_window_size() from public;
 
--- Adds users to the transaction's audience; the first addition arranges the bump at commit.
+-- Kept for callers that touch whole Snapshots: such a change is answered with the full Snapshot.
 create or replace function private.touch_snapshots(p_users uuid[]) returns void
 language plpgsql
 security definer
 set search_path = ''
 as $$
-declare
-  v_known text := coalesce(pg_catalog.current_setting('pacely.snapshot_audience', true), '');
-  v_user uuid;
 begin
-  if p_users is null or pg_catalog.cardinality(p_users) = 0 then
-    return;
-  end if;
-  if v_known = '' then
-    insert into private.snapshot_flushes default values;
-  end if;
-  foreach v_user in array p_users loop
-    if v_user is not null and pg_catalog.strpos(v_known, v_user::text) = 0 then
-      v_known := case when v_known = '' then v_user::text else v_known || ',' || v_user::text end;
-    end if;
-  end loop;
-  perform pg_catalog.set_config('pacely.snapshot_audience', v_known, true);
+  perform private.log_snapshot_change('full', null, p_users);
 end
 $$;
 revoke execute on function private.touch_snapshots(p_users uuid[]) from public;
@@ -35,24 +21,48 @@ create or replace function private.flush_snapshot_versions() returns trigger
 language plpgsql
 security definer
 set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
 as $$
 declare
-  v_known text := coalesce(pg_catalog.current_setting('pacely.snapshot_audience', true), '');
+  v_transaction xid8 := pg_catalog.pg_current_xact_id();
+  v_users uuid[];
 begin
   perform pg_catalog.set_config('pacely.snapshot_audience', '', true);
   perform pg_catalog.set_config('pacely.snapshot_goals', '', true);
-  delete from private.snapshot_flushes f where f.transaction_id = pg_catalog.pg_current_xact_id();
-  if v_known = '' then
-    return null;
+  delete from private.snapshot_flushes f where f.transaction_id = v_transaction;
+  with taken as (
+    delete from private.snapshot_pending p where p.transaction_id = v_transaction returning p.kind, p.entity_id, p.users
+  ),
+  entries as (
+    select distinct u.id as user_id, t.kind, t.entity_id
+      from taken t cross join lateral pg_catalog.unnest(t.users) as u(id)
+     where u.id is not null
+       -- Accounts deleted in this transaction get no counter.
+       and (u.id = '00000000-0000-0000-0000-000000000000'::uuid
+            or exists (select 1 from public.profiles p where p.id = u.id))
+  ),
+  bumped as (
+    insert into private.snapshot_versions as v (user_id, version)
+    select distinct e.user_id, 1::bigint from entries e order by e.user_id
+    on conflict (user_id) do update set version = v.version + 1
+    returning v.user_id, v.version, v.kept_after
+  ),
+  logged as (
+    insert into private.snapshot_changes (user_id, version, kind, entity_id)
+    select b.user_id, b.version, e.kind, e.entity_id from bumped b join entries e on e.user_id = b.user_id
+  )
+  select pg_catalog.array_agg(b.user_id) filter (where b.version - b.kept_after >= 128) into v_users from bumped b;
+  if v_users is not null then
+    with trimmed as (
+      update private.snapshot_versions v set kept_after = v.version - 64
+        from pg_catalog.unnest(v_users) as u(id)
+       where v.user_id = u.id
+      returning v.user_id, v.kept_after
+    )
+    delete from private.snapshot_changes c using trimmed t where c.user_id = t.user_id and c.version <= t.kept_after;
   end if;
-  -- Accounts deleted in this transaction get no counter.
-  insert into private.snapshot_versions as v (user_id, version)
-  select u.id, 1
-    from pg_catalog.unnest(pg_catalog.string_to_array(v_known, ',')::uuid[]) as u(id)
-   where u.id = '00000000-0000-0000-0000-000000000000'::uuid
-      or exists (select 1 from public.profiles p where p.id = u.id)
-   order by u.id
-  on conflict (user_id) do update set version = v.version + 1;
   return null;
 end
 $$;
@@ -115,15 +125,8 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
-declare
-  v_done text := coalesce(pg_catalog.current_setting('pacely.snapshot_goals', true), '');
-  v_key text := p_goal.id::text || ':' || p_goal.visibility || ':' || p_goal.moderation_status;
 begin
-  if pg_catalog.strpos(v_done, v_key) > 0 then
-    return;
-  end if;
-  perform private.touch_snapshots(private.goal_audience(p_goal));
-  perform pg_catalog.set_config('pacely.snapshot_goals', v_done || ' ' || v_key, true);
+  perform private.touch_goal(p_goal, 'goalPlaced');
 end
 $$;
 revoke execute on function private.touch_goal(p_goal public.goals) from public;
@@ -136,16 +139,19 @@ as $$
 begin
   if tg_op = 'DELETE' then
     delete from private.snapshot_versions v where v.user_id = old.id;
+    delete from private.snapshot_changes c where c.user_id = old.id;
     return null;
   end if;
   if (old.name, old.handle) is distinct from (new.name, new.handle) then
-    perform private.touch_snapshots(array[new.id] || coalesce(private.profile_audience(new.id), '{}'));
-  elsif (old.terms_accepted_at, old.timezone, old.checkin_timezone, old.next_checkin_timezone,
-         old.next_checkin_timezone_from)
-        is distinct from
-        (new.terms_accepted_at, new.timezone, new.checkin_timezone, new.next_checkin_timezone,
-         new.next_checkin_timezone_from) then
-    perform private.touch_snapshots(array[new.id]);
+    perform private.log_snapshot_change('profile', new.id, array[new.id] || coalesce(private.profile_audience(new.id), '{}'));
+  end if;
+  -- The terms and the check-in zone are in the person's own Snapshot.
+  if (old.terms_accepted_at, old.timezone, old.checkin_timezone, old.next_checkin_timezone,
+      old.next_checkin_timezone_from)
+     is distinct from
+     (new.terms_accepted_at, new.timezone, new.checkin_timezone, new.next_checkin_timezone,
+      new.next_checkin_timezone_from) then
+    perform private.log_snapshot_change('terms', new.id, array[new.id]);
   end if;
   return null;
 end
@@ -161,12 +167,17 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_kind text := case
+    when tg_op = 'UPDATE' and (old.visibility, old.moderation_status, old.owner_id, old.kind)
+                              is not distinct from (new.visibility, new.moderation_status, new.owner_id, new.kind)
+    then 'goal' else 'goalPlaced' end;
 begin
   if tg_op in ('UPDATE', 'DELETE') then
-    perform private.touch_goal(old);
+    perform private.touch_goal(old, v_kind);
   end if;
   if tg_op in ('UPDATE', 'INSERT') then
-    perform private.touch_goal(new);
+    perform private.touch_goal(new, v_kind);
   end if;
   return null;
 end
@@ -198,10 +209,10 @@ declare
   v_goal public.goals;
 begin
   select * into v_goal from public.goals g where g.id = v_member.goal_id;
+  perform private.log_snapshot_change('goalPlaced', v_member.goal_id, array[v_member.user_id]);
   -- A goal deleted in the same statement has told its audience already.
-  perform private.touch_snapshots(array[v_member.user_id]);
   if v_goal.id is not null then
-    perform private.touch_goal(v_goal);
+    perform private.log_snapshot_change('goal', v_goal.id, private.goal_audience(v_goal));
   end if;
   return null;
 end
@@ -219,10 +230,10 @@ set search_path = ''
 as $$
 begin
   if tg_op in ('UPDATE', 'DELETE') then
-    perform private.touch_snapshots(array[old.user_id]);
+    perform private.log_snapshot_change('checkIn', old.id, array[old.user_id]);
   end if;
-  if tg_op in ('UPDATE', 'INSERT') then
-    perform private.touch_snapshots(array[new.user_id]);
+  if tg_op = 'INSERT' or (tg_op = 'UPDATE' and (old.id, old.user_id) is distinct from (new.id, new.user_id)) then
+    perform private.log_snapshot_change('checkIn', new.id, array[new.user_id]);
   end if;
   return null;
 end
@@ -241,12 +252,22 @@ set search_path = ''
 as $$
 declare
   v_row jsonb := pg_catalog.to_jsonb(case when tg_op = 'DELETE' then old else new end);
+  v_sender uuid;
+  v_recipient uuid;
 begin
-  perform private.touch_snapshots(case tg_table_name
-    when 'friendships' then array[(v_row ->> 'user_low')::uuid, (v_row ->> 'user_high')::uuid]
-    when 'friend_requests' then array[(v_row ->> 'sender_id')::uuid, (v_row ->> 'recipient_id')::uuid]
-    else array[(v_row ->> 'blocker_id')::uuid, (v_row ->> 'blocked_id')::uuid]
-  end);
+  if tg_table_name = 'friendships' then
+    perform private.log_snapshot_change('full', null,
+      array[(v_row ->> 'user_low')::uuid, (v_row ->> 'user_high')::uuid]);
+  elsif tg_table_name = 'friend_requests' then
+    v_sender := (v_row ->> 'sender_id')::uuid;
+    v_recipient := (v_row ->> 'recipient_id')::uuid;
+    perform private.log_snapshot_change('request', (v_row ->> 'id')::uuid, array[v_sender, v_recipient]);
+    perform private.log_snapshot_change('profile', v_sender, array[v_recipient]);
+    perform private.log_snapshot_change('profile', v_recipient, array[v_sender]);
+  else
+    perform private.log_snapshot_change('full', null,
+      array[(v_row ->> 'blocker_id')::uuid, (v_row ->> 'blocked_id')::uuid]);
+  end if;
   return null;
 end
 $$;

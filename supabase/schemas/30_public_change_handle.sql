@@ -10,6 +10,9 @@ begin
   if v_handle !~ '^[a-z0-9][a-z0-9._]{2,23}$' then
     perform private.fail('INVALID_INPUT', '3 to 24 letters, digits, dots or underscores, starting with a letter or digit');
   end if;
+  if private.handle_reserved(v_handle) then
+    perform private.fail('HANDLE_RESERVED', 'this public ID is kept for the service');
+  end if;
   -- Serialise this user's changes so that the daily count holds under concurrent calls.
   perform 1 from public.profiles p where p.id = v_user for update;
   if v_handle = (select p.handle from public.profiles p where p.id = v_user) then

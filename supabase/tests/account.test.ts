@@ -67,6 +67,37 @@ describe.each(engines)('profile, public ID and settings on %s', (engine) => {
       },
     )
 
+    it.each([
+      'admin',
+      'Pacely',
+      'support',
+      'root',
+      'pacely_official',
+      'PACE1Y',
+      'p.a.c.e.l.y',
+      'adm1n',
+      'supp0rt',
+      'r00t',
+      'peili',
+      'pei1i_team',
+      'official.pacely',
+      'rnoderator',
+    ])('should refuse the reserved "%s" with HANDLE_RESERVED and keep the old ID', async (handle) => {
+      const user = await createUser(database)
+      const before = await handleOf(user)
+      expect(await refusal(call(database, user.id, 'change_handle', { p_handle: handle }))).toBe('HANDLE_RESERVED')
+      expect(await handleOf(user)).toBe(before)
+    })
+
+    it.each(['pacely_fan_', 'peiling', 'rootbeer', 'admiral'])(
+      'should accept "%s", which only resembles a reserved ID',
+      async (stem) => {
+        const user = await createUser(database)
+        const handle = `${stem}${user.id.slice(0, 4)}`
+        expect(await call(database, user.id, 'change_handle', { p_handle: handle })).toBe(handle)
+      },
+    )
+
     it('should refuse an ID someone has, in any letter case, with HANDLE_TAKEN', async () => {
       const first = await createUser(database)
       const second = await createUser(database)

@@ -169,7 +169,7 @@ describe.each(engines)('Snapshot versions on %s', (engine) => {
     expect(await read(me, null as unknown as string)).toMatchObject({ currentUserId: me.id })
   })
 
-  it.each(seen)('should answer the full Snapshot after %s', async (_, change) => {
+  it.each(seen)('should answer a new version after %s', async (_, change) => {
     const current = await world()
     const before = (await read(current.me)).version as string
     await change(database, current)
@@ -190,7 +190,7 @@ describe.each(engines)('Snapshot versions on %s', (engine) => {
     const user = await createUser(database, { acceptTerms: false })
     const before = (await read(user)).version as string
     await command(database, user.id, 'acceptTerms', {})
-    expect(await read(user, before)).toMatchObject({ termsAccepted: true })
+    expect(await read(user, before)).toMatchObject({ changes: { termsAccepted: true } })
   })
 
   it('should move for the people left behind by a deleted account', async () => {

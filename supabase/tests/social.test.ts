@@ -130,6 +130,15 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       expect(view.profiles.map((profile) => profile.id)).toContain(owner.id)
     })
 
+    it('should be told nothing of a challenge under review it tries to join', async () => {
+      const { friend, goals } = await world()
+      const unknown = '00000000-0000-4000-8000-000000000000'
+      expect(await refusal(command(database, friend.id, 'joinSharedGoal', { goalId: goals.pendingChallenge }))).toBe(
+        await refusal(command(database, friend.id, 'joinSharedGoal', { goalId: unknown })),
+      )
+      expect(ids((await snapshot(database, friend.id)).sharedGoals)).not.toContain(goals.pendingChallenge)
+    })
+
     it("should never receive the owner's check-ins or notes", async () => {
       const { owner, friend, goals } = await world()
       await command(database, owner.id, 'checkIn', { goalId: goals.friendsGoal, amount: 1, note: 'secret note' })
@@ -190,7 +199,8 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
       ['a public goal', 'publicGoal', 'deleteGoal', {}, 'FORBIDDEN'],
       ['a public goal', 'publicGoal', 'reportGoal', { reason: 'spam' }, 'SUCCEEDED'],
       ['a friends challenge', 'friendsChallenge', 'joinSharedGoal', {}, 'NOT_FOUND'],
-      ['a challenge under review', 'pendingChallenge', 'joinSharedGoal', {}, 'CONTENT_PENDING'],
+      // Telling a challenge under review apart from none at all would show that it exists.
+      ['a challenge under review', 'pendingChallenge', 'joinSharedGoal', {}, 'NOT_FOUND'],
     ] as const)('should answer a stranger acting on %s (%s, %s)', async (_case, goal, action, payload, code) => {
       const { stranger, goals } = await world()
       expect(await refusal(command(database, stranger.id, action, { ...payload, goalId: goals[goal] }))).toBe(code)

@@ -9,6 +9,13 @@ export const coreMessages = {
     'ja-JP': 'この ID はすでに使われています。別の ID をお試しください。',
     'es-ES': 'Ese ID ya está en uso. Prueba con otro.',
   },
+  errorHandleReserved: {
+    'en-US': 'That ID is reserved for Pacely itself. Try another one.',
+    'zh-TW': '這個 ID 保留給沛里官方使用，請換一個。',
+    'zh-CN': '这个 ID 保留给沛里官方使用，请换一个。',
+    'ja-JP': 'この ID は Pacely 公式用に予約されています。別の ID をお試しください。',
+    'es-ES': 'Ese ID está reservado para Pacely. Prueba con otro.',
+  },
   errorAuthRequired: {
     'en-US': 'Please sign in again.',
     'zh-TW': '請重新登入。',
@@ -335,33 +342,5 @@ export const coreMessages = {
     'zh-CN': '目标完成进度',
     'ja-JP': '目標の達成状況',
     'es-ES': 'Progreso de la meta',
-  },
-  documentTitle: {
-    'en-US': 'Pacely — every small step counts',
-    'zh-TW': '沛里 Pacely — 每一小步，都算數',
-    'zh-CN': '沛里 Pacely — 每一小步，都算数',
-    'ja-JP': 'Pacely — 小さな一歩が力になる',
-    'es-ES': 'Pacely — cada pequeño paso cuenta',
-  },
-  pilotVersion: {
-    'en-US': 'Test version',
-    'zh-TW': '功能測試版 / Test version',
-    'zh-CN': '功能测试版 / Test version',
-    'ja-JP': 'テスト版 / Test version',
-    'es-ES': 'Versión de prueba / Test version',
-  },
-  pilotGoogleOnly: {
-    'en-US': 'Google sign-in only',
-    'zh-TW': '僅 Google 登入',
-    'zh-CN': '仅 Google 登录',
-    'ja-JP': 'Google ログインのみ',
-    'es-ES': 'Solo acceso con Google',
-  },
-  pilotNoSensitiveData: {
-    'en-US': 'Do not enter sensitive data',
-    'zh-TW': '請勿輸入敏感資料',
-    'zh-CN': '请勿输入敏感数据',
-    'ja-JP': '機密情報は入力しないでください',
-    'es-ES': 'No introduzcas datos sensibles',
   },
 } satisfies MessageArea

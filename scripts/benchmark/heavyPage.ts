@@ -1,0 +1,211 @@
+// The heavy user's goals page: the app built as a release is (with the development flag that lets it talk
+// to an in-process local backend), served compressed, and signed in through the screen. First in Chromium
+// at a 4× CPU slowdown, every main-thread task over 50 ms recorded by a `longtask` observer while the first
+// Snapshot is applied and the goals page drawn, and again while a change (a renamed goal) reaches the page
+// through the sync loop's read; then as a Lighthouse user flow.
+import { execSync } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import * as chromeLauncher from 'chrome-launcher'
+import { startFlow } from 'lighthouse'
+import puppeteer, { type Page as FlowPage } from 'puppeteer-core'
+import { openDatabase } from '../../local/db/database'
+import { applyMigrations, projectRoot } from '../../local/db/migrate'
+import { startBackend } from '../../local/server'
+import { developmentJwtSecret, developmentServiceRoleKey, readSettings } from '../../local/settings'
+import { createStaticHost } from '../staticHost'
+import { compressingProxy } from './compressingProxy'
+import { createPopulation } from './population'
+
+const outDir = path.join(projectRoot, '.local', 'bench-web-signed-in')
+
+interface LongTasks {
+  count: number
+  longest: number
+}
+
+async function longTasksSince(page: Page, mark: number): Promise<LongTasks> {
+  return page.evaluate((since) => {
+    const tasks = (window as unknown as { pacelyLongTasks: { start: number; duration: number }[] }).pacelyLongTasks
+    const recent = tasks.filter((task) => task.start >= since)
+    return { count: recent.length, longest: Math.max(0, ...recent.map((task) => task.duration)) }
+  }, mark)
+}
+
+async function signIn(page: Page, backendUrl: string, email: string) {
+  const heading = page.getByRole('heading', { name: 'Welcome to pacely' })
+  await heading.waitFor()
+  await page.locator('.i18n-select select').first().selectOption('en-US')
+  await page.getByRole('button', { name: 'Use email instead' }).click()
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
+  await page.getByRole('button', { name: 'Send email code' }).click()
+  let code: string | undefined
+  for (let attempt = 0; attempt < 100 && !code; attempt += 1) {
+    const letters = (await (await fetch(`${backendUrl}/dev/mailbox`)).json()) as { to: string; code: string }[]
+    code = letters.find((letter) => letter.to === email)?.code
+    if (!code) await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  await page.getByLabel('Verification code').fill(code ?? '')
+  await page.getByRole('button', { name: 'Verify and continue' }).click()
+  await heading.waitFor({ state: 'detached' })
+}
+
+async function readCode(backendUrl: string, email: string, since: number): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const letters = (await (await fetch(`${backendUrl}/dev/mailbox`)).json()) as {
+      to: string
+      code: string
+      createdAt: string
+    }[]
+    const code = letters.find((letter) => letter.to === email && Date.parse(letter.createdAt) >= since)?.code
+    if (code) return code
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no code reached ${email}`)
+}
+
+/**
+ * A Lighthouse user flow (mobile, as the navigation audit): the sign-in screen loaded, then a timespan in
+ * which the heavy user signs in through it and the goals page is drawn (a reload would sign a browser user
+ * out, so the signed-in page is measured as a timespan of the same visit).
+ */
+async function auditHeavyFlow(chromiumPath: string, appUrl: string, backendUrl: string, email: string) {
+  const forgotten = await fetch(`${backendUrl}/dev/forget-resend-limit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to: email }),
+  })
+  if (!forgotten.ok) throw new Error(`the resend window stayed: ${forgotten.status}`)
+  const since = Date.now()
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  try {
+    const page = (await browser.newPage()) as FlowPage
+    const flow = await startFlow(page as never, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    })
+    await flow.navigate(`${appUrl}/#goals`, { name: 'the sign-in screen' })
+    await flow.startTimespan({ name: "signing in to the heavy user's goals page" })
+    await page.select('.i18n-select select', 'en-US')
+    await page.locator('::-p-text(Use email instead)').click()
+    await page.locator('::-p-aria(Email)').fill(email)
+    await page.locator('::-p-aria(I agree to the Terms of Service and acknowledge the Privacy Policy.)').click()
+    await page.locator('::-p-text(Send email code)').click()
+    await page.locator('::-p-aria(Verification code)').fill(await readCode(backendUrl, email, since))
+    await page.locator('::-p-text(Verify and continue)').click()
+    await page
+      .waitForFunction(() => document.querySelectorAll('article.goal-card').length >= 60, { timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(outDir, 'flow-failure.png') })
+        throw error
+      })
+    await flow.endTimespan()
+    const result = await flow.createFlowResult()
+    console.log(`Lighthouse user flow, mobile, the heavy user's goals page:`)
+    for (const step of result.steps) {
+      const report = step.lhr
+      const score = report.categories.performance?.score
+      const display = (id: string) => report.audits[id]?.displayValue ?? 'n/a'
+      console.log(
+        `  ${step.name} (${report.gatherMode}): performance ${score === null || score === undefined ? 'n/a' : Math.round(score * 100)}, ` +
+          `LCP ${display('largest-contentful-paint')}, TBT ${display('total-blocking-time')}, ` +
+          `CLS ${display('cumulative-layout-shift')}, INP ${display('interaction-to-next-paint')}`,
+      )
+    }
+  } finally {
+    await browser.disconnect()
+    chrome.kill()
+  }
+}
+
+export async function measureHeavyPage(chromiumPath: string) {
+  const database = await openDatabase()
+  await applyMigrations(database, { seedFile: false })
+  const population = await createPopulation(database, 100)
+  const host = createStaticHost({ root: outDir })
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve))
+  // Served compressed, as a hosting front serves it.
+  const proxy = await compressingProxy(`http://127.0.0.1:${(host.address() as AddressInfo).port}`)
+  const appUrl = proxy.url
+  const backend = await startBackend({
+    database,
+    log: () => undefined,
+    settings: {
+      port: 0,
+      captcha: false,
+      autoApprove: true,
+      publishableKey: readSettings().publishableKey,
+      serviceRoleKey: developmentServiceRoleKey,
+      jwtSecret: developmentJwtSecret,
+      publicAppUrl: appUrl,
+      redirectUrls: [],
+    },
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath })
+  try {
+    execSync(`npx vite build --mode development --outDir ${outDir} --emptyOutDir --logLevel warn`, {
+      cwd: projectRoot,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        SUPABASE_URL: backend.url,
+        API_BASE_URL: `${backend.url}/functions/v1`,
+        PUBLIC_APP_URL: appUrl,
+        PRIVACY_URL: `${appUrl}/privacy.html`,
+        TERMS_URL: `${appUrl}/terms.html`,
+        AUTH_CAPTCHA_REQUIRED: 'false',
+      },
+    })
+    const [heavy] = (
+      await database.query<{ email: string }>('select email from auth.users where id = $1', [population.heavy])
+    ).rows
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+    await page.addInitScript(() => {
+      const tasks: { start: number; duration: number }[] = []
+      ;(window as unknown as { pacelyLongTasks: typeof tasks }).pacelyLongTasks = tasks
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    await page.goto(`${appUrl}/#goals`)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const cards = page.locator('article.goal-card')
+    let mark = await page.evaluate(() => performance.now())
+    await signIn(page, backend.url, heavy?.email ?? '')
+    await cards.nth(59).waitFor({ timeout: 60_000 })
+    await page.waitForLoadState('networkidle')
+    const signedIn = await longTasksSince(page, mark)
+
+    // A change reaches the page: the loop reads on the return to the foreground and merges what changed.
+    await database.query(
+      `update public.goals set title = 'Renamed run' where id = (
+         select id from public.goals where owner_id = $1 order by created_at desc, id limit 1)`,
+      [population.heavy],
+    )
+    mark = await page.evaluate(() => performance.now())
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.getByRole('article', { name: 'Renamed run' }).waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    const reapplied = await longTasksSince(page, mark)
+    console.log(`The heavy user's goals page at a 4× CPU slowdown (tasks over 50 ms):`)
+    console.log(
+      `  sign-in to a drawn page: ${signedIn.count} long tasks, the longest ${signedIn.longest.toFixed(0)} ms`,
+    )
+    console.log(
+      `  a change merged:         ${reapplied.count} long tasks, the longest ${reapplied.longest.toFixed(0)} ms`,
+    )
+    await auditHeavyFlow(chromiumPath, appUrl, backend.url, heavy?.email ?? '')
+  } finally {
+    await browser.close()
+    await backend.close()
+    await new Promise((resolve) => proxy.server.close(resolve))
+    await new Promise((resolve) => host.close(resolve))
+    await database.close()
+  }
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { goalFixture } from '../goals/testGoals'
+import type { CheckIn, Snapshot, SnapshotChanges } from './snapshot'
+import { mergeSnapshot, SnapshotMismatch } from './snapshotMerge'
+
+const checkIn = (id: string, date: string): CheckIn => ({
+  id,
+  userId: 'me',
+  goalId: 'g1',
+  kind: 'personal',
+  date,
+  amount: 1,
+  note: '',
+})
+
+function held(): Snapshot {
+  return {
+    version: '4.1.0',
+    termsAccepted: true,
+    currentUserId: 'me',
+    profiles: [
+      { id: 'a', name: 'Ann', handle: 'ann' },
+      { id: 'me', name: 'Me', handle: 'me' },
+    ],
+    goals: [goalFixture({ id: 'g3' }), goalFixture({ id: 'g1' })],
+    sharedGoals: [],
+    checkIns: [checkIn('c2', '2026-12-24'), checkIn('c1', '2026-12-23')],
+    friendships: [],
+    friendRequests: [],
+    blockedIds: [],
+  }
+}
+
+const changes = (overrides: Partial<SnapshotChanges>): SnapshotChanges => ({
+  termsAccepted: true,
+  profiles: [],
+  goals: [],
+  sharedGoals: [],
+  checkIns: [],
+  checkInEdge: null,
+  friendRequests: [],
+  removed: { profiles: [], goals: [], checkIns: [], friendRequests: [] },
+  ...overrides,
+})
+
+describe('mergeSnapshot', () => {
+  it('should keep the identity of every record and list that did not change', () => {
+    const before = held()
+    const after = mergeSnapshot(before, {
+      version: '4.2.0',
+      changes: changes({ goals: [{ goal: goalFixture({ id: 'g1', current: 3 }) }] }),
+    })
+    expect(after.version).toBe('4.2.0')
+    expect(after.goals[0]).toBe(before.goals[0])
+    expect(after.goals[1]).toEqual(goalFixture({ id: 'g1', current: 3 }))
+    expect(after.profiles).toBe(before.profiles)
+    expect(after.checkIns).toBe(before.checkIns)
+    // A row answered again unchanged keeps its identity too.
+    const again = mergeSnapshot(after, {
+      version: '4.3.0',
+      changes: changes({ goals: [{ goal: goalFixture({ id: 'g1', current: 3 }) }] }),
+    })
+    expect(again.goals).toBe(after.goals)
+  })
+
+  it('should read the lists an answer leaves out as empty', () => {
+    const before = held()
+    const after = mergeSnapshot(before, { version: '4.2.0', changes: { termsAccepted: false } })
+    expect(after).toEqual({ ...before, version: '4.2.0', termsAccepted: false })
+    expect(after.goals).toBe(before.goals)
+    expect(after.checkIns).toBe(before.checkIns)
+  })
+
+  it.each([
+    ['first', null, ['g9', 'g3', 'g1']],
+    ['after a held goal', 'g3', ['g3', 'g9', 'g1']],
+    ['last', 'g1', ['g3', 'g1', 'g9']],
+  ])('should place a goal new to the list %s', (_, after, order) => {
+    const merged = mergeSnapshot(held(), {
+      version: '4.2.0',
+      changes: changes({ goals: [{ goal: goalFixture({ id: 'g9' }), after }] }),
+    })
+    expect(merged.goals.map((goal) => goal.id)).toEqual(order)
+  })
+
+  it.each([
+    ['placed after a goal not held', { goal: goalFixture({ id: 'g9' }), after: 'nowhere' }],
+    ['changed in place but not held', { goal: goalFixture({ id: 'g9' }) }],
+  ])('should refuse a goal %s, so that the Snapshot is read whole', (_, entry) => {
+    expect(() => mergeSnapshot(held(), { version: '4.2.0', changes: changes({ goals: [entry] }) })).toThrow(
+      SnapshotMismatch,
+    )
+  })
+
+  it('should order check-ins newest first and drop those past the edge of the recent ones', () => {
+    const merged = mergeSnapshot(held(), {
+      version: '4.2.0',
+      changes: changes({
+        checkIns: [checkIn('c3', '2026-12-25'), checkIn('c0', '2026-12-24')],
+        checkInEdge: { date: '2026-12-24', id: 'c0' },
+        removed: { profiles: ['a'], goals: ['g3'], checkIns: [], friendRequests: [] },
+      }),
+    })
+    expect(merged.checkIns.map((entry) => entry.id)).toEqual(['c3', 'c2', 'c0'])
+    expect(merged.profiles.map((profile) => profile.id)).toEqual(['me'])
+    expect(merged.goals.map((goal) => goal.id)).toEqual(['g1'])
+  })
+})

@@ -1,0 +1,46 @@
+import { fireEvent, screen } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
+import { useState } from 'react'
+import { describe, expect, it, vi } from 'vitest'
+import { ModalDialog } from './ModalDialog'
+import { Toast } from './Toast'
+
+function Page({ onDismiss }: { onDismiss: () => void }) {
+  const [outer, setOuter] = useState(true)
+  const [inner, setInner] = useState(false)
+  return (
+    <main>
+      {outer ? (
+        <ModalDialog title="歷史紀錄" onClose={() => setOuter(false)}>
+          <button type="button" onClick={() => setInner(true)}>
+            刪除
+          </button>
+          {inner ? <ModalDialog title="確認刪除" onClose={() => setInner(false)} /> : null}
+        </ModalDialog>
+      ) : null}
+      <Toast text="刪除失敗" onDismiss={onDismiss} />
+    </main>
+  )
+}
+
+describe('Toast', () => {
+  it('should sit inside the topmost open dialog, where it can be pressed and heard, and return to the page after', () => {
+    const onDismiss = vi.fn()
+    render(<Page onDismiss={onDismiss} />)
+    const toast = () => screen.getByRole('status')
+    const dialog = (name: string) => screen.getByRole('dialog', { name })
+    expect(dialog('歷史紀錄').contains(toast())).toBe(true)
+
+    fireEvent.click(screen.getByRole('button', { name: '刪除' }))
+    expect(dialog('確認刪除').contains(toast())).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: '關閉通知' }))
+    expect(onDismiss).toHaveBeenCalledOnce()
+
+    fireEvent.click(screen.getAllByRole('button', { name: '關閉' }).at(-1)!)
+    expect(dialog('歷史紀錄').contains(toast())).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: '關閉' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(toast().closest('dialog')).toBeNull()
+    expect(toast().parentElement?.tagName).toBe('MAIN')
+  })
+})

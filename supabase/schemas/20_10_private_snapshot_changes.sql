@@ -1,0 +1,454 @@
+create or replace function private.log_snapshot_change(p_kind text, p_entity uuid, p_users uuid[]) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if p_users is null or pg_catalog.cardinality(p_users) = 0 then
+    return;
+  end if;
+  if coalesce(pg_catalog.current_setting('pacely.snapshot_audience', true), '') = '' then
+    insert into private.snapshot_flushes default values;
+    perform pg_catalog.set_config('pacely.snapshot_audience', 'pending', true);
+  end if;
+  insert into private.snapshot_pending (kind, entity_id, users) values (p_kind, p_entity, p_users);
+end
+$$;
+
+revoke execute on function private.log_snapshot_change(text, uuid, uuid[]) from public;
+
+create or replace function private.touch_goal(p_goal public.goals, p_kind text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_done text := coalesce(pg_catalog.current_setting('pacely.snapshot_goals', true), '');
+  v_key text := p_goal.id::text || ':' || p_goal.visibility || ':' || p_goal.moderation_status || ':' || p_kind;
+begin
+  if pg_catalog.strpos(v_done, v_key) > 0 then
+    return;
+  end if;
+  perform private.log_snapshot_change(p_kind, p_goal.id, private.goal_audience(p_goal));
+  perform pg_catalog.set_config('pacely.snapshot_goals', v_done || ' ' || v_key, true);
+end
+$$;
+
+revoke execute on function private.touch_goal(public.goals, text) from public;
+
+create or replace function private.snapshot_goal_rows(
+  p_user uuid, p_friends uuid[], p_joined uuid[], p_blocked uuid[], p_only uuid[], p_bodies boolean
+) returns table (id uuid, kind text, created_at timestamptz, body json)
+language plpgsql stable
+set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_candidates uuid[];
+  v_public uuid[];
+begin
+  if p_only is null then
+    select pg_catalog.array_agg(c.id) into v_candidates from (
+      select g.id from public.goals g where g.owner_id = p_user
+      union
+      select pg_catalog.unnest(p_joined)
+      union
+      select g.id from pg_catalog.unnest(p_friends) as f(id)
+       cross join lateral (select g.id from public.goals g where g.owner_id = f.id) g
+      union
+      select p.id from private.snapshot_public_goals(p_user, p_blocked, 50) p
+    ) c;
+  else
+    -- The same candidates, looked for among the given goals only.
+    select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
+    select pg_catalog.array_agg(distinct g.id) into v_candidates
+      from pg_catalog.unnest(p_only) as t(id)
+     cross join lateral (select g.id, g.owner_id from public.goals g where g.id = t.id) g
+     where g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined)
+        or g.id = any (coalesce(v_public, '{}'));
+  end if;
+  return query
+  -- Own goals with everything the editor needs, joined challenges with the colour and the joining time,
+  -- everyone else's with what a card shows.
+  select g.id, g.kind, g.created_at,
+         case when not p_bodies then null
+              when g.kind = 'personal' and g.owner_id = p_user then pg_catalog.row_to_json(own_personal)
+              when g.kind = 'personal' then pg_catalog.row_to_json(seen_personal)
+              when g.owner_id = p_user then pg_catalog.row_to_json(own_shared)
+              when g.id = any (p_joined) then pg_catalog.row_to_json(joined_shared)
+              else pg_catalog.row_to_json(seen_shared) end
+    from pg_catalog.unnest(v_candidates) as c(id)
+    cross join lateral (select g.* from public.goals g where g.id = c.id) g
+    cross join lateral (
+      select case when g.kind = 'shared' and p_bodies then
+               coalesce((select pg_catalog.array_agg(m.user_id order by m.joined_at, m.user_id)
+                           from public.goal_members m where m.goal_id = g.id), '{}') end as ids,
+             case when g.kind = 'shared' and g.owner_id <> p_user and g.id = any (p_joined) then
+               (select m.joined_at from public.goal_members m where m.goal_id = g.id and m.user_id = p_user) end as joined_at
+    ) members
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
+                               g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.category, g.icon, g.color, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
+                               g.target, least(g.progress, g.target) as current, g.unit,
+                               members.joined_at as "createdAt", g.finish_on as "finishDate") joined_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_shared
+   where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
+                            g.owner_id = any (p_blocked), false);
+end
+$$;
+
+revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[], boolean) from public;
+
+create or replace function private.snapshot_public_goals(p_user uuid, p_blocked uuid[], p_limit integer)
+returns table (id uuid, kind text, rank bigint)
+language sql stable
+as $$
+  select w.id, w.kind, w.rank from (
+    select x.id, x.kind, pg_catalog.row_number() over (partition by x.kind order by x.created_at desc, x.id) as rank
+      from (
+        (select g.id, g.kind, g.owner_id, g.created_at from public.goals g
+          where g.kind = 'shared' and g.visibility = 'public' and g.moderation_status = 'approved'
+          order by g.created_at desc, g.id limit private.public_window_size())
+        union all
+        (select g.id, g.kind, g.owner_id, g.created_at from public.goals g
+          where g.kind = 'personal' and g.visibility = 'public' and g.moderation_status = 'approved'
+          order by g.created_at desc, g.id limit private.public_window_size())
+      ) x
+     where x.owner_id <> p_user and x.owner_id <> all (p_blocked)
+  ) w
+  where w.rank <= p_limit
+$$;
+
+revoke execute on function private.snapshot_public_goals(uuid, uuid[], integer) from public;
+
+create or replace function private.snapshot_check_in_zone(p_user uuid) returns json
+language sql stable
+as $$
+  select pg_catalog.json_build_object(
+           'zone', coalesce(p.checkin_timezone, p.timezone, 'UTC'),
+           'next', p.next_checkin_timezone,
+           'nextFrom', p.next_checkin_timezone_from)
+    from public.profiles p where p.id = p_user
+$$;
+
+revoke execute on function private.snapshot_check_in_zone(uuid) from public;
+
+create or replace function private.snapshot_whole(
+  v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],
+  v_shown uuid[]
+) returns json
+language plpgsql stable
+set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_result json;
+begin
+  with goal_rows as (
+    select r.* from private.snapshot_goal_rows(v_user, v_friends, v_joined, v_blocked, null, true) r
+  ),
+  requests as (
+    select r.* from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user
+  ),
+  recent_check_ins as (
+    select c.* from public.check_ins c where c.user_id = v_user
+     order by c.day desc, c.id desc
+     limit 2000
+  ),
+  -- The caller's check-ins are on the caller's own goals and joined challenges.
+  goal_kinds as (
+    select g.id, g.kind from public.goals g where g.owner_id = v_user
+    union
+    select pg_catalog.unnest(v_joined), 'shared'
+  )
+  select pg_catalog.json_build_object(
+    'version', v_version,
+    'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = v_user),
+    'currentUserId', v_user,
+    -- The zone check-in days follow, and one waiting to take over, so the screens date "today" as
+    -- check-ins are dated.
+    'checkInZone', private.snapshot_check_in_zone(v_user),
+    'profiles', coalesce((
+      select pg_catalog.json_agg(pg_catalog.row_to_json(x) order by x.id)
+        from (select distinct s.id from pg_catalog.unnest(v_shown) as s(id)) s
+       cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = s.id) x), '[]'::json),
+    'goals', coalesce((
+      select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'personal'),
+      '[]'::json),
+    'sharedGoals', coalesce((
+      select pg_catalog.json_agg(g.body order by g.created_at desc, g.id) from goal_rows g where g.kind = 'shared'),
+      '[]'::json),
+    'checkIns', coalesce((
+      select pg_catalog.json_agg(x order by x.date desc, x.id desc)
+        from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
+                     coalesce(k.kind, (select g.kind from public.goals g where g.id = c.goal_id)) as kind,
+                     c.day as date, c.amount, c.note
+                from recent_check_ins c left join goal_kinds k on k.id = c.goal_id) x), '[]'::json),
+    'friendships', coalesce((
+      select pg_catalog.json_agg(x order by x.id)
+        from (select f.id, array[f.user_low, f.user_high] as "userIds"
+                from public.friendships f where f.user_low = v_user or f.user_high = v_user) x), '[]'::json),
+    'friendRequests', coalesce((
+      select pg_catalog.json_agg(x order by x.id)
+        from (select r.id, r.sender_id, r.recipient_id from requests r) x), '[]'::json),
+    'blockedIds', pg_catalog.to_json(v_blocked_by_me)
+  ) into v_result;
+  return v_result;
+end
+$$;
+
+revoke execute on function private.snapshot_whole(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[]) from public;
+
+create or replace function private.snapshot_read(
+  v_user uuid, p_known_version text, v_version text, v_user_version bigint, v_user_kept bigint,
+  v_public_version bigint, v_public_kept bigint
+) returns json
+language plpgsql stable
+set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_nil constant uuid := '00000000-0000-0000-0000-000000000000'::uuid;
+  v_parts text[];
+  v_known_user bigint;
+  v_known_public bigint;
+  v_friends uuid[];
+  v_blocked_by_me uuid[];
+  v_blocked uuid[];
+  v_joined uuid[];
+  v_shown uuid[];
+  v_whole boolean;
+  v_entries integer;
+  v_goal_ids uuid[];
+  v_placed_ids uuid[];
+  v_public_changes integer;
+  v_check_in_ids uuid[];
+  v_profile_ids uuid[];
+  v_request_ids uuid[];
+begin
+  select coalesce(pg_catalog.array_agg(f.id), '{}') into v_friends from (
+    select f.user_high as id from public.friendships f where f.user_low = v_user
+    union all
+    select f.user_low from public.friendships f where f.user_high = v_user) f;
+  select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
+    into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
+  select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
+    into v_blocked from public.blocks b where b.blocked_id = v_user;
+  select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
+  -- The people the client shows: the user, friends, and the other side of pending requests.
+  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
+           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
+    into v_shown
+    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
+
+  v_parts := pg_catalog.string_to_array(p_known_version, '.');
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '5'
+     and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
+    v_known_user := v_parts[2]::bigint;
+    v_known_public := v_parts[3]::bigint;
+    if v_known_user between v_user_kept and v_user_version
+       and v_known_public between v_public_kept and v_public_version then
+      select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced'),
+             pg_catalog.count(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'checkIn'),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
+        into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
+        from private.snapshot_changes c
+       where (c.user_id = v_user and c.version > v_known_user)
+          or (c.user_id = v_nil and c.version > v_known_public);
+      if not v_whole and v_entries <= 2000 then
+        return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
+          v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
+      end if;
+    end if;
+  end if;
+
+  return private.snapshot_whole(v_user, v_version, v_friends, v_blocked_by_me, v_blocked, v_joined, v_shown);
+end
+$$;
+
+revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
+
+create or replace function private.snapshot_without_empty(p_answer jsonb) returns jsonb
+language sql immutable
+as $$
+  select pg_catalog.jsonb_build_object('version', p_answer -> 'version', 'changes', (
+    select pg_catalog.jsonb_object_agg(c.key, case when c.key = 'removed' then coalesce((
+             select pg_catalog.jsonb_object_agg(r.key, r.value) from pg_catalog.jsonb_each(c.value) r
+              where r.value <> 'null'::jsonb), '{}'::jsonb) else c.value end)
+      from pg_catalog.jsonb_each(p_answer -> 'changes') c
+     where c.value <> 'null'::jsonb))
+$$;
+
+revoke execute on function private.snapshot_without_empty(jsonb) from public;
+
+create or replace function private.snapshot_changes_since(
+  p_user uuid, p_version text, p_friends uuid[], p_blocked uuid[], p_joined uuid[], p_shown uuid[],
+  p_goal_ids uuid[], p_placed_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_profile_ids uuid[],
+  p_request_ids uuid[]
+) returns json
+language plpgsql stable
+set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+set enable_bitmapscan = off
+set enable_sort = off
+as $$
+declare
+  v_goal_ids uuid[] := coalesce(p_goal_ids, '{}');
+  v_placed_ids uuid[] := coalesce(p_placed_ids, '{}');
+  v_edge_ids uuid[];
+  v_places jsonb := '{}'::jsonb;
+  v_check_in_ids uuid[] := coalesce(p_check_in_ids, '{}');
+  v_edge public.check_ins;
+  v_goals json;
+  v_shared json;
+  v_removed_goals json;
+  v_check_ins json;
+  v_removed_check_ins json;
+  v_reach integer;
+  v_tail uuid[];
+  v_tail_count integer;
+begin
+  if p_public_changes > 0 then
+    -- Goals that may have crossed the edge of a public list, or of the public window itself.
+    v_edge_ids := coalesce((select pg_catalog.array_agg(p.id)
+                              from private.snapshot_public_goals(p_user, p_blocked, 50 + p_public_changes) p
+                             where p.rank > 50 - p_public_changes), '{}')
+      || coalesce((select pg_catalog.array_agg(w.id) from (
+           (select g.id from public.goals g
+             where g.kind = 'shared' and g.visibility = 'public' and g.moderation_status = 'approved'
+             order by g.created_at desc, g.id offset private.public_window_size() limit p_public_changes)
+           union all
+           (select g.id from public.goals g
+             where g.kind = 'personal' and g.visibility = 'public' and g.moderation_status = 'approved'
+             order by g.created_at desc, g.id offset private.public_window_size() limit p_public_changes)) w), '{}');
+    v_goal_ids := v_goal_ids || v_edge_ids;
+    v_placed_ids := v_placed_ids || v_edge_ids;
+  end if;
+
+  if pg_catalog.cardinality(v_goal_ids) > 0 then
+    -- Where goals that may be new to the client go: after the goal before them in the full read's order.
+    if pg_catalog.cardinality(v_placed_ids) > 0 then
+      select pg_catalog.jsonb_object_agg(o.id, o.after) into v_places
+        from (select r.id, pg_catalog.lag(r.id) over (partition by r.kind order by r.created_at desc, r.id) as after
+                from private.snapshot_goal_rows(p_user, p_friends, p_joined, p_blocked, null, false) r) o
+       where o.id = any (v_placed_ids);
+    end if;
+    with changed as (
+      select r.id, r.kind, r.created_at,
+             case when v_places ? (r.id::text)
+                  then pg_catalog.json_build_object('goal', r.body, 'after', v_places ->> (r.id::text))
+                  else pg_catalog.json_build_object('goal', r.body) end as entry
+        from private.snapshot_goal_rows(p_user, p_friends, p_joined, p_blocked, v_goal_ids, true) r
+    )
+    -- In list order, so that each goal's predecessor is placed before it.
+    select coalesce((select pg_catalog.json_agg(c.entry order by c.created_at desc, c.id)
+                       from changed c where c.kind = 'personal')),
+           coalesce((select pg_catalog.json_agg(c.entry order by c.created_at desc, c.id)
+                       from changed c where c.kind = 'shared')),
+           coalesce((select pg_catalog.json_agg(distinct x.id)
+                       from pg_catalog.unnest(v_goal_ids) as x(id)
+                      where not exists (select 1 from changed c where c.id = x.id)))
+      into v_goals, v_shared, v_removed_goals;
+  end if;
+
+  if pg_catalog.cardinality(v_check_in_ids) > 0 then
+    -- The rows just inside the edge of the 2,000 recent ones: the last is the edge itself when the list is
+    -- full, and the others may have come back into it after an undo.
+    v_reach := least(pg_catalog.cardinality(v_check_in_ids), 2000);
+    select pg_catalog.array_agg(c.id order by c.day desc, c.id desc), pg_catalog.count(*)
+      into v_tail, v_tail_count
+      from (select c.day, c.id from public.check_ins c where c.user_id = p_user
+             order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach) c;
+    if v_tail_count = v_reach then
+      select c.* into v_edge from public.check_ins c where c.id = v_tail[v_reach];
+    else
+      v_tail := '{}';
+    end if;
+    with touched as (
+      select c.* from pg_catalog.unnest(v_check_in_ids) as t(id)
+       cross join lateral (select c.* from public.check_ins c where c.id = t.id and c.user_id = p_user) c
+       where v_edge.id is null or (c.day, c.id) >= (v_edge.day, v_edge.id)
+    ),
+    shown as (
+      select * from touched
+      union
+      select c.* from pg_catalog.unnest(v_tail) as t(id) cross join lateral (
+        select c.* from public.check_ins c where c.id = t.id) c
+    )
+    select coalesce((select pg_catalog.json_agg(x order by x.date desc, x.id desc)
+                       from (select c.id, c.user_id as "userId", c.goal_id as "goalId",
+                                    (select g.kind from public.goals g where g.id = c.goal_id) as kind,
+                                    c.day as date, c.amount, c.note
+                               from shown c) x)),
+           coalesce((select pg_catalog.json_agg(t.id)
+                       from pg_catalog.unnest(v_check_in_ids) as t(id)
+                      where not exists (select 1 from touched c where c.id = t.id)))
+      into v_check_ins, v_removed_check_ins;
+  end if;
+
+  -- Empty lists are left out (and read as empty), which keeps the answer to one change small.
+  return private.snapshot_without_empty(pg_catalog.jsonb_build_object(
+    'version', p_version,
+    'changes', pg_catalog.jsonb_build_object(
+      'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
+      'checkInZone', private.snapshot_check_in_zone(p_user)::jsonb,
+      'profiles', coalesce((
+        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
+          from pg_catalog.unnest(p_profile_ids) as t(id)
+         cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
+         where x.id = any (p_shown))),
+      'goals', v_goals,
+      'sharedGoals', v_shared,
+      'checkIns', v_check_ins,
+      'checkInEdge', case when v_edge.id is not null
+                          then pg_catalog.json_build_object('date', v_edge.day, 'id', v_edge.id) end,
+      'friendRequests', coalesce((
+        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
+          from pg_catalog.unnest(p_request_ids) as t(id)
+         cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
+         where x.sender_id = p_user or x.recipient_id = p_user)),
+      'removed', pg_catalog.jsonb_build_object(
+        'profiles', coalesce((
+          select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
+           where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id))),
+        'goals', v_removed_goals,
+        'checkIns', v_removed_check_ins,
+        'friendRequests', coalesce((
+          select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_request_ids) as t(id)
+           where not exists (select 1 from public.friend_requests r
+                              where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user)))))
+    )))::json;
+end
+$$;
+
+revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
+  integer, uuid[], uuid[], uuid[]) from public;
