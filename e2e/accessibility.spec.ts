@@ -106,7 +106,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        readingCard.getByRole('button', { name: 'More actions' }),
+        readingCard.getByRole('button', { name: '更多操作' }),
       )
 
       await readingCard.getByRole('button', { name: '進度' }).click()
@@ -131,7 +131,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        readingCard.getByRole('button', { name: 'More actions' }),
+        readingCard.getByRole('button', { name: '更多操作' }),
       )
 
       await openPage(alice, '我的目標')
@@ -148,7 +148,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: 'More actions' }),
+        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '更多操作' }),
       )
 
       for (const label of ['夥伴', '訊息', '設定']) {
@@ -206,7 +206,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await chooseCardAction(bobsView, '檢舉')
       await expect(bob.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(bob, 'the report dialog')
-      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: 'More actions' }))
+      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: '更多操作' }))
       await chooseCardAction(bobsView, '封鎖作者')
       const block = bob.getByRole('dialog')
       await expect(block).toBeVisible()

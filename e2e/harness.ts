@@ -121,7 +121,7 @@ export async function checkIn(page: Page, title: string) {
 
 /** Chooses an action kept behind a goal card's "More actions" menu. */
 export async function chooseCardAction(card: Locator, label: string) {
-  await card.getByRole('button', { name: 'More actions' }).click()
+  await card.getByRole('button', { name: '更多操作' }).click()
   await card.getByRole('button', { name: label, exact: true }).click()
 }
 

@@ -153,7 +153,7 @@ test.describe('a new person in a zh-TW browser', () => {
     await page.setViewportSize({ width: 390, height: 844 })
     await page.getByRole('button', { name: '開啟功能選單' }).click()
     await expect(page.getByRole('dialog', { name: '功能選單' }).getByRole('navigation').getByRole('button')).toHaveText(
-      ['今天', '我的目標', '沛里 Pacely', '好友', '訊息', '設定'],
+      ['今天', '我的目標', '一起挑戰', '夥伴', '訊息', '設定'],
     )
   })
 })

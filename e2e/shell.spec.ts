@@ -75,7 +75,7 @@ test.describe('the signed-in shell', () => {
     await expect(bobsView.getByRole('button', { name: '今日打卡' })).toBeVisible()
     // Once joined, reporting and blocking step back behind the menu; the check-in leads.
     await expect(bobsView.getByRole('button', { name: '封鎖作者' })).toBeHidden()
-    await expect(bobsView.getByRole('button', { name: 'More actions' })).toBeVisible()
+    await expect(bobsView.getByRole('button', { name: '更多操作' })).toBeVisible()
     await checkIn(bob, walking)
     await expect(bob.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
 
