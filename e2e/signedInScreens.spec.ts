@@ -155,9 +155,7 @@ test.describe('goal cards and their dialogs', () => {
     await expect(dialog.getByText('請輸入今天完成的數量。')).toBeVisible()
     await amount.fill('3')
     await expect(dialog.getByText('請輸入今天完成的數量。')).toHaveCount(0)
-    await expect(
-      dialog.getByText('這次打卡後就完成目標了。超出部分以目標上限計算。'),
-    ).toBeVisible()
+    await expect(dialog.getByText('這次打卡後就完成目標了。超出部分以目標上限計算。')).toBeVisible()
     await dialog.getByRole('button', { name: '完成今日打卡' }).click()
 
     // The success toast shows while the dialog is open: on top, announced, and its button answers.
