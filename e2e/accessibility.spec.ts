@@ -48,11 +48,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('should have no serious violations on the startup screens and the static pages', async ({ page }) => {
       await page.goto(releaseUrl)
-      await expect(page.getByRole('heading', { name: '沛里正在準備中' })).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'Pacely is getting ready' })).toBeVisible()
       await expectNoSeriousViolations(page, 'the not-ready screen')
       await page.evaluate(() => localStorage.setItem('pacely-goals-v1', '{}'))
       await page.reload()
-      await expect(page.getByRole('heading', { name: '升級你的資料保護' })).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'Upgrade your data protection' })).toBeVisible()
       await expectNoSeriousViolations(page, 'the legacy-data screen')
       await page.evaluate(() => localStorage.removeItem('pacely-goals-v1'))
       for (const path of ['/privacy.html', '/terms.html', '/delete-account.html']) {
@@ -62,7 +62,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
       // The return of a sign-in window: the wrong-return screen and the relay page.
       await page.goto(`${appUrl}/?error=x`)
-      await expect(page.getByRole('alert').getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
+      await expect(page.getByRole('alert').getByRole('heading', { name: 'Wrong sign-in return address' })).toBeVisible()
       await expectNoSeriousViolations(page, 'the wrong-return screen')
       await page.goto(`${appUrl}/oauth-callback.html?code=abc`)
       await expect(page.locator('#status')).not.toBeEmpty()
@@ -75,7 +75,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const reading = `每天閱讀 ${run}`
       const walking = `一起走 ${run}`
       const alice = await signInPerson(browser, 'a11y-alice', { colorScheme })
-      await expect(alice.getByRole('button', { name: 'Accept terms and continue' })).toBeVisible()
+      await expect(alice.getByRole('button', { name: '同意條款並繼續' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the terms gate')
       await acceptTerms(alice)
       await expectNoSeriousViolations(alice, 'the today page, empty')
@@ -106,7 +106,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        readingCard.getByRole('button', { name: 'More actions' }),
+        readingCard.getByRole('button', { name: '更多操作' }),
       )
 
       await readingCard.getByRole('button', { name: '進度' }).click()
@@ -131,7 +131,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        readingCard.getByRole('button', { name: 'More actions' }),
+        readingCard.getByRole('button', { name: '更多操作' }),
       )
 
       await openPage(alice, '我的目標')
@@ -148,34 +148,34 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectDialogKeyboard(
         alice,
         alice.getByRole('dialog'),
-        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: 'More actions' }),
+        alice.getByRole('article', { name: walking, exact: true }).getByRole('button', { name: '更多操作' }),
       )
 
       for (const label of ['夥伴', '訊息', '設定']) {
         await openPage(alice, label)
         await expectNoSeriousViolations(alice, `the ${label} page`)
       }
-      const accountPanel = alice.getByRole('region', { name: 'Profile & account' })
-      await accountPanel.getByRole('button', { name: 'Delete account' }).click()
-      const deletion = alice.getByRole('dialog', { name: 'Permanently delete account?' })
+      const accountPanel = alice.getByRole('region', { name: '個人資料與帳號' })
+      await accountPanel.getByRole('button', { name: '刪除帳號' }).click()
+      const deletion = alice.getByRole('dialog', { name: '要永久刪除帳號嗎？' })
       await expect(deletion).toBeVisible()
       await expectNoSeriousViolations(alice, 'the account deletion dialog')
-      await deletion.getByRole('checkbox', { name: 'I understand that this cannot be undone.' }).check()
-      await expect(deletion.getByRole('button', { name: 'Send email code' })).toBeVisible()
+      await deletion.getByRole('checkbox', { name: '我了解此操作無法復原。' }).check()
+      await expect(deletion.getByRole('button', { name: '傳送電子郵件驗證碼' })).toBeVisible()
       await expectNoSeriousViolations(alice, 'the account deletion dialog, confirmed')
-      await expectDialogKeyboard(alice, deletion, accountPanel.getByRole('button', { name: 'Delete account' }))
+      await expectDialogKeyboard(alice, deletion, accountPanel.getByRole('button', { name: '刪除帳號' }))
       await expect(deletion).toBeHidden()
       await alice.getByText('外觀與主題').click()
-      await expect(alice.getByRole('button', { name: 'System default' })).toBeEnabled()
+      await expect(alice.getByRole('button', { name: '跟隨系統' })).toBeEnabled()
       await expectNoSeriousViolations(alice, 'the appearance panel')
       // Another theme, whose accent is the faintest of the six on its soft tint.
-      await alice.getByRole('button', { name: 'Lavender' }).click()
-      const preview = alice.getByRole('dialog', { name: 'Lavender' })
+      await alice.getByRole('button', { name: '薰衣草日記' }).click()
+      const preview = alice.getByRole('dialog', { name: '薰衣草日記' })
       await expect(preview.getByText('主題預覽 · 不會變更目前外觀')).toBeVisible()
       await expectNoSeriousViolations(alice, 'the theme preview')
       await preview.getByRole('button', { name: '套用主題' }).click()
       await expect(preview.getByText('已套用主題外觀。')).toBeVisible()
-      await expectDialogKeyboard(alice, preview, alice.getByRole('button', { name: 'Lavender' }))
+      await expectDialogKeyboard(alice, preview, alice.getByRole('button', { name: '薰衣草日記' }))
       await expectNoSeriousViolations(alice, 'the settings page in the lavender theme')
       await openPage(alice, '今天')
       await alice.getByRole('button', { name: '建立目標', exact: true }).first().click()
@@ -206,7 +206,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await chooseCardAction(bobsView, '檢舉')
       await expect(bob.getByRole('dialog')).toBeVisible()
       await expectNoSeriousViolations(bob, 'the report dialog')
-      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: 'More actions' }))
+      await expectDialogKeyboard(bob, bob.getByRole('dialog'), bobsView.getByRole('button', { name: '更多操作' }))
       await chooseCardAction(bobsView, '封鎖作者')
       const block = bob.getByRole('dialog')
       await expect(block).toBeVisible()

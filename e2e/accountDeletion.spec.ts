@@ -41,7 +41,7 @@ async function openDeletion(page: Page, email: string) {
   const panel = page.getByRole('region', { name: 'Profile & account' })
   await expect(accept.or(panel)).toBeVisible()
   if (await accept.isVisible()) await accept.click()
-  await expect(page.getByRole('heading', { level: 1, name: '設定' })).toBeVisible()
+  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
   await expect(panel.getByText(email)).toBeVisible()
   await panel.getByRole('button', { name: 'Delete account' }).click()
   const dialog = page.getByRole('dialog', { name: 'Permanently delete account?' })
@@ -71,7 +71,7 @@ test.describe('account deletion against the local backend', () => {
     await expect(dialog.getByRole('alert')).toHaveText(
       'That sign-in belongs to another account. Use a method linked to this account.',
     )
-    await dialog.getByRole('button', { name: '關閉' }).click()
+    await dialog.getByRole('button', { name: 'Close' }).click()
     await expect(page.getByRole('region', { name: 'Profile & account' }).getByText(email)).toBeVisible()
     expect(await accountStatus(userId)).toBe(200)
   })
@@ -107,7 +107,7 @@ test.describe('account deletion against the local backend', () => {
     await page.goto(`${appUrl}/#delete-account`)
     await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
     const verified = page.waitForResponse((response) => response.url().includes('/auth/v1/verify'))
-    await signInThroughScreen(page, email)
+    await signInThroughScreen(page, email, 'en-US')
     const userId = ((await (await verified).json()) as { user: { id: string } }).user.id
     expect(await accountStatus(userId)).toBe(200)
 
@@ -115,7 +115,7 @@ test.describe('account deletion against the local backend', () => {
     const panel = page.getByRole('region', { name: 'Profile & account' })
     await expect(accept.or(panel)).toBeVisible()
     if (await accept.isVisible()) await accept.click()
-    await expect(page.getByRole('heading', { level: 1, name: '設定' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
     await expect(panel.getByText(email)).toBeVisible()
     await panel.getByRole('button', { name: 'Delete account' }).click()
     const dialog = page.getByRole('dialog', { name: 'Permanently delete account?' })

@@ -13,6 +13,9 @@ async function localIdToken(email: string, nonce: string): Promise<string> {
 }
 
 test.describe('the backend service in the browser against the local backend', () => {
+  // The refusals come as the texts of the page's language: here the Traditional Chinese of the screens.
+  test.use({ locale: 'zh-TW' })
+
   test('should sign in, send commands, read the snapshot and turn refusals into messages', async ({ page }) => {
     const nonce = randomUUID()
     const email = `service.${randomUUID().slice(0, 8)}@pacely.test`

@@ -63,14 +63,16 @@ export async function forgetResendLimit(to: string): Promise<void> {
  * Signs `email` in through the real sign-in screen of `page`: opens the app (unless a sign-in screen is
  * already shown), switches to e-mail, ticks the consent and the local "I am human" box, requests a code,
  * reads it from the mailbox and verifies it. Resolves once the screen has gone, that is, signed in.
+ * The form is filled in English; the person then picks `locale` (Traditional Chinese unless told), the
+ * language of everything after the sign-in screen.
  * Use a fresh address per test: the local backend allows one code per address each 60 s.
  */
-export async function signInThroughScreen(page: Page, email: string): Promise<void> {
-  const heading = page.getByRole('heading', { name: 'Welcome to pacely' })
-  if (!(await heading.isVisible())) await page.goto(appUrl)
-  await heading.waitFor()
-  // The texts below are the en-US ones, whatever the browser's locale; the language choice comes first.
-  await page.locator('.i18n-select select').first().selectOption('en-US')
+export async function signInThroughScreen(page: Page, email: string, locale: string = 'zh-TW'): Promise<void> {
+  const screen = page.locator('main.sign-in')
+  if (!(await screen.isVisible())) await page.goto(appUrl)
+  await screen.waitFor()
+  const language = page.locator('.i18n-select select').first()
+  await language.selectOption('en-US')
   await page.getByRole('button', { name: 'Use email instead' }).click()
   await page.getByLabel('Email').fill(email)
   await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
@@ -78,13 +80,14 @@ export async function signInThroughScreen(page: Page, email: string): Promise<vo
   const since = Date.now() - 1000
   await page.getByRole('button', { name: 'Send email code' }).click()
   await page.getByLabel('Verification code').fill(await readCode(email.trim().toLowerCase(), since))
-  await page.getByRole('button', { name: 'Verify and continue' }).click()
-  await heading.waitFor({ state: 'detached' })
+  await language.selectOption(locale)
+  await page.locator('.sign-in__form button[type="submit"]').click()
+  await screen.waitFor({ state: 'detached' })
 }
 
 /** Accepts the terms a new account is greeted with; resolves once the shell shows its first page. */
 export async function acceptTerms(page: Page): Promise<void> {
-  const accept = page.getByRole('button', { name: 'Accept terms and continue' })
+  const accept = page.getByRole('button', { name: '同意條款並繼續' })
   await accept.click()
   await expect(accept).toBeHidden()
   await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
@@ -118,7 +121,7 @@ export async function checkIn(page: Page, title: string) {
 
 /** Chooses an action kept behind a goal card's "More actions" menu. */
 export async function chooseCardAction(card: Locator, label: string) {
-  await card.getByRole('button', { name: 'More actions' }).click()
+  await card.getByRole('button', { name: '更多操作' }).click()
   await card.getByRole('button', { name: label, exact: true }).click()
 }
 

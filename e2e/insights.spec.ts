@@ -17,16 +17,14 @@ test.describe('progress and challenge insights', () => {
     const dialog = alice.getByRole('dialog', { name: '進度' })
     await expect(dialog.getByRole('region', { name: '連續打卡' })).toContainText('目前連續1 天')
     await expect(dialog.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 1 天打卡。/ })).toBeVisible()
-    // The person reads en-US (chosen on the sign-in screen): the pace sentences come from the catalogue.
-    await expect(dialog.getByRole('img', { name: /to today: 1 天 in all\.$/ })).toBeVisible()
+    // The pace sentences come from the catalogue, in the language the person picked.
+    await expect(dialog.getByRole('img', { name: /到今天，累積 1 天。$/ })).toBeVisible()
     // No finish date: no line to be ahead of, only the recent rate.
-    await expect(
-      dialog.getByText('This goal has no finish date, so there is no line to be ahead of or behind.'),
-    ).toBeVisible()
-    await expect(dialog.getByText('Over the last 1 day: 1 天 a day on average.')).toBeVisible()
+    await expect(dialog.getByText('這個目標沒有完成日，所以沒有超前或落後。')).toBeVisible()
+    await expect(dialog.getByText('最近 1 天平均每天 1 天。')).toBeVisible()
     await dialog.getByText('查看數字').click()
     await expect(dialog.getByRole('table')).toContainText('累積（天）')
-    await expect(dialog.getByRole('table')).not.toContainText('Pace line')
+    await expect(dialog.getByRole('table')).not.toContainText('進度線')
 
     for (const [width, height] of [
       [390, 844],

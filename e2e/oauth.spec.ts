@@ -126,7 +126,7 @@ test.describe('provider sign-in through the popup against the local backend', ()
 
     // From the sign-in window on the app's origin, a return to the entry page without this start's channel id.
     await popup.goto(`${appUrl}/not-a-return`)
-    await expect(popup.getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
+    await expect(popup.getByRole('heading', { name: 'Wrong sign-in return address' })).toBeVisible()
     await popup.evaluate(
       (url) => window.opener.postMessage({ type: 'pacely-oauth', channelId: 'wrong', url }, location.origin),
       `${appUrl}/?code=forged`,
@@ -198,21 +198,25 @@ test.describe('the return relay', () => {
     expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual(['after the relay'])
   })
 
-  test('should show the WrongReturnScreen for an entry page opened with ?error=x and strip the query', async ({
-    page,
-  }) => {
-    await page.goto(`${appUrl}/?error=x`)
-    const alert = page.getByRole('alert')
-    await expect(alert.getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
-    await expect(
-      alert.getByText('這是登入小視窗，不能從這裡重新發起登入。請關閉此視窗，回到原 App 分頁重新整理後再試。'),
-    ).toBeVisible()
-    await expect(
-      alert.getByText('The sign-in popup reached the wrong page. Close it and restart from the original app tab.'),
-    ).toBeVisible()
-    await expect(alert.getByText('診斷代碼：RETURN-NO-CODE-NO-CHANNEL')).toBeVisible()
-    expect(page.url()).toBe(`${appUrl}/`)
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toHaveCount(0)
+  test.describe('in a Traditional Chinese browser', () => {
+    test.use({ locale: 'zh-TW' })
+
+    test('should show the WrongReturnScreen for an entry page opened with ?error=x and strip the query', async ({
+      page,
+    }) => {
+      await page.goto(`${appUrl}/?error=x`)
+      const alert = page.getByRole('alert')
+      await expect(alert.getByRole('heading', { name: '登入返回網址不正確' })).toBeVisible()
+      await expect(
+        alert.getByText('這是登入小視窗，不能從這裡重新發起登入。請關閉此視窗，回到原 App 分頁重新整理後再試。'),
+      ).toBeVisible()
+      await expect(
+        alert.getByText('The sign-in popup reached the wrong page. Close it and restart from the original app tab.'),
+      ).toBeVisible()
+      await expect(alert.getByText('診斷代碼：RETURN-NO-CODE-NO-CHANNEL')).toBeVisible()
+      expect(page.url()).toBe(`${appUrl}/`)
+      await expect(page.getByRole('heading', { name: '歡迎加入沛里' })).toHaveCount(0)
+    })
   })
 
   test('should tell a relay without channel or opener that the original window is unavailable', async ({ page }) => {
@@ -253,7 +257,7 @@ test.describe('the return relay', () => {
       channelId,
     )
     await page.goto(`${appUrl}/?code=abc`)
-    await expect(page.getByRole('heading', { name: '正在完成登入' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Finishing sign-in' })).toBeVisible()
     expect(await relayed).toEqual({ type: 'pacely-oauth', channelId, url: `${appUrl}/?code=abc` })
     await expect(page.locator('#status')).toHaveText(
       '正在返回登入視窗，請勿重新整理原頁。Returning to sign-in. Keep the original page open.',

@@ -31,23 +31,19 @@ test.describe('the check-in outbox', () => {
     await expect(connection).toBeEmpty()
 
     await page.context().setOffline(true)
-    await expect(connection).toHaveText(/^You are offline Showing what was up to date at .+\.Update now$/)
+    await expect(connection).toHaveText(/^目前離線 顯示的是 .+ 的資料。立即更新$/)
     await checkIn(page, reading)
     await expect(page.getByRole('dialog')).toBeHidden()
-    await expect(
-      page.getByText('Check-in saved on this device; it will be sent when you are back online.'),
-    ).toBeVisible()
+    await expect(page.getByText('已先記下這次打卡，恢復連線後會自動送出。')).toBeVisible()
     const card = page.getByRole('article', { name: reading, exact: true })
-    await expect(card.getByRole('status')).toHaveText(/^Waiting for a connection to send · \+1 天\s*Undo$/)
+    await expect(card.getByRole('status')).toHaveText(/^等待連線後送出 · \+1 天\s*撤銷$/)
     await expect(card).toContainText('1 / 30 天')
     await expect(card.getByRole('button', { name: '今日打卡' })).toBeDisabled()
     // The dialog gave the focus back to the button that opened it, not to the page.
     await expect(card.getByRole('button', { name: '今日打卡' })).toBeFocused()
     // One line tells both: offline since when, and the check-in that waits.
-    await expect(connection).toHaveText(
-      /^You are offline · Check-ins waiting to be sent: 1 Showing what was up to date at .+\.Update now$/,
-    )
-    await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toHaveCount(1)
+    await expect(connection).toHaveText(/^目前離線 · 1 筆打卡等待送出 顯示的是 .+ 的資料。立即更新$/)
+    await expect(page.getByRole('status').filter({ hasText: '目前離線' })).toHaveCount(1)
 
     // Leaving the page with a check-in waiting asks first.
     const asked = page.waitForEvent('dialog')
@@ -71,7 +67,7 @@ test.describe('the check-in outbox', () => {
     })
     await checkIn(page, walking)
     const walkingCard = page.getByRole('article', { name: walking, exact: true })
-    await expect(walkingCard.getByRole('status')).toContainText('Waiting for a connection to send')
+    await expect(walkingCard.getByRole('status')).toContainText('等待連線後送出')
     await page.unroute(appCommand)
     await page.clock.fastForward(30_000)
     await expect(walkingCard.getByRole('status')).toHaveCount(0)

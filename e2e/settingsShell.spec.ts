@@ -28,7 +28,7 @@ const shellColours = (page: Page) =>
 
 async function enterShell(page: Page, email: string) {
   await signInThroughScreen(page, email)
-  const accept = page.getByRole('button', { name: 'Accept terms and continue' })
+  const accept = page.getByRole('button', { name: '同意條款並繼續' })
   const settingsButton = page.getByRole('navigation', { name: '桌面主要導覽' }).getByRole('button', { name: '設定' })
   await expect(accept.or(settingsButton)).toBeVisible()
   if (await accept.isVisible()) await accept.click()
@@ -61,15 +61,15 @@ test.describe('the settings page in the shell', () => {
 
     // The preview changes nothing until applied; dark then re-colours the shell at once.
     await page.getByText('外觀與主題').click()
-    await page.getByRole('button', { name: 'Lavender' }).click()
-    const preview = page.getByRole('dialog', { name: 'Lavender' })
+    await page.getByRole('button', { name: '薰衣草日記' }).click()
+    const preview = page.getByRole('dialog', { name: '薰衣草日記' })
     await expect(preview.getByText('主題預覽 · 不會變更目前外觀')).toBeVisible()
     expect(await rootAttributes(page)).toEqual(['sage', 'light'])
     await preview.getByRole('button', { name: '套用主題' }).click()
     await expect(preview.getByText('已套用主題外觀。')).toBeVisible()
     expect(await rootAttributes(page)).toEqual(['lavender', 'light'])
     await preview.getByRole('button', { name: '關閉' }).click()
-    await page.getByRole('button', { name: 'Dark' }).click()
+    await page.getByRole('button', { name: '深色' }).click()
     await expect(page.getByText('已套用主題外觀。')).toBeVisible()
     expect(await shellColours(page)).toEqual({
       shell: 'rgb(0, 0, 0)',
@@ -107,6 +107,6 @@ test.describe('the settings page in the shell', () => {
     await enterShell(page, email)
     await expect.poll(() => rootAttributes(page)).toEqual(['lavender', 'dark'])
     expect(await shellColours(page)).toMatchObject({ shell: 'rgb(0, 0, 0)', primary: 'rgb(208, 183, 235)' })
-    await expect(page.getByRole('button', { name: 'Dark' })).toHaveCount(0) // the section starts collapsed
+    await expect(page.getByRole('button', { name: '深色' })).toHaveCount(0) // the section starts collapsed
   })
 })

@@ -30,7 +30,7 @@ test.describe('the signed-in shell', () => {
     const reading = `每天閱讀 ${run}`
     const walking = `一起走 100 公里 ${run}`
     const alice = await signIn(browser, 'alice')
-    await alice.getByRole('button', { name: 'Accept terms and continue' }).click()
+    await alice.getByRole('button', { name: '同意條款並繼續' }).click()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
     await expect(alice.getByRole('heading', { name: '還沒有目標' })).toBeVisible()
 
@@ -68,14 +68,14 @@ test.describe('the signed-in shell', () => {
 
     // Bob joins the public challenge and checks in; Alice sees the sum after her next sync.
     const bob = await signIn(browser, 'bob')
-    await bob.getByRole('button', { name: 'Accept terms and continue' }).click()
+    await bob.getByRole('button', { name: '同意條款並繼續' }).click()
     await bob.getByRole('button', { name: '一起挑戰' }).click()
     const bobsView = bob.getByRole('article', { name: walking, exact: true })
     await bobsView.getByRole('button', { name: '加入挑戰' }).click()
     await expect(bobsView.getByRole('button', { name: '今日打卡' })).toBeVisible()
     // Once joined, reporting and blocking step back behind the menu; the check-in leads.
     await expect(bobsView.getByRole('button', { name: '封鎖作者' })).toBeHidden()
-    await expect(bobsView.getByRole('button', { name: 'More actions' })).toBeVisible()
+    await expect(bobsView.getByRole('button', { name: '更多操作' })).toBeVisible()
     await checkIn(bob, walking)
     await expect(bob.getByRole('heading', { name: '今天的你，又前進了。' })).toBeVisible()
 
@@ -102,7 +102,7 @@ test.describe('the signed-in shell', () => {
     await expect(alice.getByRole('navigation', { name: '桌面主要導覽' })).toBeHidden()
     await alice.getByRole('button', { name: '開啟功能選單' }).click()
     const menu = alice.getByRole('dialog', { name: '功能選單' })
-    await menu.getByRole('navigation', { name: '主要導覽' }).getByRole('button', { name: 'Today' }).click()
+    await menu.getByRole('navigation', { name: '主要導覽' }).getByRole('button', { name: '今天' }).click()
     await expect(menu).toBeHidden()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
 
@@ -116,7 +116,7 @@ test.describe('the signed-in shell', () => {
     await alice.clock.fastForward(60 * 60 * 1000)
     await expect(alice.getByText('請重新登入。')).toBeVisible()
     await expect(alice.getByRole('heading', { level: 1, name: '今天' })).toHaveCount(0)
-    await expect(alice.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(alice.getByRole('heading', { name: '歡迎加入沛里' })).toBeVisible()
 
     // Bob's account is removed while his token is still valid: the next read is refused by the database.
     const bobsToken = await accessTokenOf(bob)
@@ -129,6 +129,6 @@ test.describe('the signed-in shell', () => {
     expect(removed.ok).toBe(true)
     await bob.clock.fastForward(30_000)
     await expect(bob.getByText('請重新登入。')).toBeVisible()
-    await expect(bob.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(bob.getByRole('heading', { name: '歡迎加入沛里' })).toBeVisible()
   })
 })

@@ -17,7 +17,7 @@ test.describe('the sign-in screen against the local backend', () => {
   test('should sign in by e-mail code and end the web session on reload', async ({ page }) => {
     const email = freshEmail()
     await signInThroughScreen(page, email)
-    await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '沛里，一個更友善的空間' })).toBeVisible()
 
     await page.reload()
     await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()

@@ -54,10 +54,10 @@ test.describe('the message inbox', () => {
       await route.abort()
     })
     await showPage(page, 'messages')
-    await expect(page.getByText('Loading conversations…')).toBeVisible()
+    await expect(page.getByText('正在載入對話…')).toBeVisible()
     await expect(page.getByRole('heading', { name: '還沒有訊息' })).toHaveCount(0)
     releaseList()
-    await expect(page.getByText('Conversations could not be loaded.')).toBeVisible()
+    await expect(page.getByText('無法載入對話。')).toBeVisible()
     await expect(page.getByRole('heading', { name: '還沒有訊息' })).toHaveCount(0)
 
     await page.unroute(rpc('list_chats'))
@@ -67,14 +67,14 @@ test.describe('the message inbox', () => {
       await new Promise<void>((resolve) => (releaseRead = resolve))
       await route.fulfill({ json: longTimeline })
     })
-    await page.getByRole('button', { name: 'Try again' }).click()
+    await page.getByRole('button', { name: '重新嘗試' }).click()
     // The friend's name carries a right-to-left override; it stays inside its own isolate.
     const row = page.getByRole('navigation', { name: '對話列表' }).getByRole('button', { name: /evil/ })
     await expect(row.locator('bdi').first()).toHaveText('\u202Eevil')
 
     await row.click()
     const timeline = page.getByRole('log', { name: '最近 100 則訊息' })
-    await expect(timeline.getByText('Loading messages…')).toBeVisible()
+    await expect(timeline.getByText('正在載入訊息…')).toBeVisible()
     await expect(timeline.getByText('從一句問候開始。')).toHaveCount(0)
     releaseRead()
     await expect(timeline.getByText('message 59')).toBeVisible()
@@ -155,9 +155,7 @@ test.describe('goal cards and their dialogs', () => {
     await expect(dialog.getByText('請輸入今天完成的數量。')).toBeVisible()
     await amount.fill('3')
     await expect(dialog.getByText('請輸入今天完成的數量。')).toHaveCount(0)
-    await expect(
-      dialog.getByText('This check-in completes the goal. Any extra counts only up to the target.'),
-    ).toBeVisible()
+    await expect(dialog.getByText('這次打卡後就完成目標了。超出部分以目標上限計算。')).toBeVisible()
     await dialog.getByRole('button', { name: '完成今日打卡' }).click()
 
     // The success toast shows while the dialog is open: on top, announced, and its button answers.
@@ -225,16 +223,16 @@ test.describe('labels and public IDs', () => {
     await page.getByRole('button', { name: '儲存 ID' }).click()
     await expect(page.getByText('A public ID has at most 24 characters; this one has 25.')).toBeVisible()
     await field.fill('Pacely_Official')
-    await expect(page.getByText('This ID is kept for Pacely itself. Choose another one.')).toBeVisible()
+    await expect(page.getByText('這個 ID 保留給沛里官方使用，請換一個。')).toBeVisible()
     await field.fill('adm1n')
-    await expect(page.getByText('This ID is kept for Pacely itself. Choose another one.')).toBeVisible()
+    await expect(page.getByText('這個 ID 保留給沛里官方使用，請換一個。')).toBeVisible()
 
     // A file that is no image: the person's language, not the browser's English.
     await expect(page.getByLabel('姓名')).toBeEnabled()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '更換大頭貼' }).click()
     await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
-    await expect(page.getByText('This image could not be read. Choose another photo.')).toBeVisible()
+    await expect(page.getByText('無法讀取這張圖片，請換一張照片。')).toBeVisible()
     await expect(page.getByText(/could not be decoded/)).toHaveCount(0)
     await page.context().close()
   })

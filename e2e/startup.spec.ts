@@ -3,6 +3,8 @@ import { expect, test } from '@playwright/test'
 import { releaseUrl } from './harness'
 
 test.describe('startup screens of a release build with broken settings', () => {
+  test.use({ locale: 'zh-TW' })
+
   test('should show only the not-ready screen, without the failed check', async ({ page }) => {
     await page.goto(releaseUrl)
     await expect(page.getByRole('heading', { name: '沛里正在準備中' })).toBeVisible()

@@ -235,6 +235,9 @@ test.describe('reduced motion', () => {
 })
 
 test.describe('the offline worker', () => {
+  // The notice and the title as the shell page has them, which a Traditional Chinese page keeps.
+  test.use({ locale: 'zh-TW' })
+
   test('should open the app offline after one visit, also at a never-visited address', async ({ page, context }) => {
     await visitOnce(page)
     await context.setOffline(true)

@@ -8,6 +8,8 @@ import { ProvidersChain } from './core/ProvidersChain'
 import { registerOfflineWorker } from './core/offlineWorker'
 import { I18nProvider } from './i18n/I18nProvider'
 import { TestNotice } from './core/TestNotice'
+import { detectLocale } from './i18n/locale'
+import { setMessageLocale } from './i18n/messageLocale'
 import { OAuthReturnPage, WrongReturnScreen } from './auth/ReturnScreens'
 import { detectReturn, pathOnly, readReturnChannel } from './auth/returnDetection'
 import './ui/base.css'
@@ -42,7 +44,8 @@ if (detection?.screen === 'return') {
 }
 
 function startApp() {
-  // 3. The AppConfig and the BackendService, or the startup failure message.
+  // 3. The AppConfig and the BackendService, or the startup failure message (in the detected locale).
+  setMessageLocale(detectLocale(navigator.languages ?? [navigator.language]))
   const startup = prepareStartup({
     settings: __PACELY_SETTINGS__,
     development: __PACELY_DEVELOPMENT__,

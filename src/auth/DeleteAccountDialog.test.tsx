@@ -90,7 +90,7 @@ describe('DeleteAccountDialog ways to verify', () => {
     expect(providerButtons()).toEqual([])
     expect(screen.queryByRole('button', { name: /code/ })).toBeNull()
     expect(confirmBox()).toBeDefined()
-    expect(button('關閉')).toBeDefined()
+    expect(button('Close')).toBeDefined()
   })
 
   it('should show a Facebook user the failure of the e-mail code request', async () => {

@@ -1,6 +1,18 @@
 import { act, render, screen } from '@testing-library/react'
-import { describe, expect, it } from 'vitest'
-import { OAuthReturnPage, relayScriptPath } from './ReturnScreens'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OAuthReturnPage, relayScriptPath, WrongReturnScreen } from './ReturnScreens'
+
+// The return pages show before the I18nProvider: they speak the browser's first language.
+let languages: readonly string[] = ['zh-TW']
+
+beforeEach(() => {
+  vi.spyOn(navigator, 'languages', 'get').mockImplementation(() => languages)
+})
+
+afterEach(() => {
+  languages = ['zh-TW']
+  vi.restoreAllMocks()
+})
 
 describe('OAuthReturnPage', () => {
   const relayScripts = () => document.querySelectorAll(`script[src="${relayScriptPath}"]`)
@@ -21,5 +33,29 @@ describe('OAuthReturnPage', () => {
     })
     expect(screen.getByRole('status').textContent).toBe('無法載入登入回傳程式，請回原分頁重試。')
     expect(location.pathname + location.search).toBe('/')
+  })
+
+  it.each([
+    ['en-US', 'Returning to the original app tab, please wait.'],
+    ['ja-JP', '元のアプリのタブに戻っています。しばらくお待ちください。'],
+    ['zh-CN', '正在返回原 App 标签页，请稍候。'],
+  ])('should speak the browser language %s', (tag, waiting) => {
+    languages = [tag]
+    render(<OAuthReturnPage />)
+    expect(screen.getByRole('status').textContent).toBe(waiting)
+  })
+})
+
+describe('WrongReturnScreen', () => {
+  it.each([
+    ['zh-TW', '登入返回網址不正確', 1],
+    ['en-US', 'Wrong sign-in return address', 0],
+    ['es-ES', 'Dirección de retorno del inicio de sesión incorrecta', 1],
+  ])('should give %s its own heading and the English line only to others', (tag, heading, englishLines) => {
+    languages = [tag]
+    const { container } = render(<WrongReturnScreen diagnostic="state_mismatch" />)
+    expect(screen.getByRole('heading').textContent).toBe(heading)
+    expect(container.querySelectorAll('p[lang="en"]')).toHaveLength(englishLines)
+    expect(screen.getByText('state_mismatch').tagName).toBe('CODE')
   })
 })

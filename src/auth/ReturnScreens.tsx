@@ -1,6 +1,7 @@
 // What the entry page shows when its load is the return of a sign-in window (see returnDetection.ts):
 // a relay that hands the return to the waiting window, or a plain explanation for a wrong return.
 import { useEffect, useState } from 'react'
+import { detectLocale, translate, type Locale, type MessageKey } from '../i18n/locale'
 import { Icon } from '../ui/Icon'
 import { pathOnly } from './returnDetection'
 import '../core/StartupScreens.css'
@@ -9,10 +10,18 @@ import './ReturnScreens.css'
 /** The relay script, shared with the relay page /oauth-callback.html. */
 export const relayScriptPath = '/oauth-callback.js'
 
-const waitingText = '正在返回原 App 分頁，請稍候。'
-const loadFailedText = '無法載入登入回傳程式，請回原分頁重試。'
+// These pages show before the I18nProvider starts: they speak the browser's preferred language.
+function browserLocale(): Locale {
+  return detectLocale(typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language]))
+}
+
+function useReturnTexts() {
+  const [locale] = useState(browserLocale)
+  return { locale, t: (key: MessageKey) => translate(locale, key) }
+}
 
 export function OAuthReturnPage() {
+  const { t } = useReturnTexts()
   const [failed, setFailed] = useState(false)
 
   useEffect(() => {
@@ -30,10 +39,10 @@ export function OAuthReturnPage() {
     <main className="startup-screen">
       <section className="startup-card startup-card--centered" aria-labelledby="oauth-return-title">
         <Icon name="sprout" size={38} className="startup-card__mark" />
-        <h1 id="oauth-return-title">正在完成登入</h1>
+        <h1 id="oauth-return-title">{t('returnTitle')}</h1>
         {/* The relay script writes its progress here. */}
         <p id="status" role="status">
-          {failed ? loadFailedText : waitingText}
+          {failed ? t('returnLoadFailed') : t('returnWaiting')}
         </p>
       </section>
     </main>
@@ -41,14 +50,18 @@ export function OAuthReturnPage() {
 }
 
 export function WrongReturnScreen({ diagnostic }: { diagnostic: string }) {
+  const { locale, t } = useReturnTexts()
   return (
     <main className="startup-screen">
       <section className="startup-card" role="alert" aria-labelledby="wrong-return-title">
-        <h1 id="wrong-return-title">登入返回網址不正確</h1>
-        <p>這是登入小視窗，不能從這裡重新發起登入。請關閉此視窗，回到原 App 分頁重新整理後再試。</p>
-        <p lang="en">The sign-in popup reached the wrong page. Close it and restart from the original app tab.</p>
+        <h1 id="wrong-return-title">{t('wrongReturnTitle')}</h1>
+        <p>{t('wrongReturnBody')}</p>
+        {locale === 'en-US' ? null : (
+          <p lang="en">The sign-in popup reached the wrong page. Close it and restart from the original app tab.</p>
+        )}
         <p className="wrong-return__diagnostic">
-          診斷代碼：<code>{diagnostic}</code>
+          {t('wrongReturnDiagnostic')}
+          <code>{diagnostic}</code>
         </p>
       </section>
     </main>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fireEvent, render, screen } from '@testing-library/react'
+import { fireEvent, screen } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import type { BackendService } from './backend'
 import { legacyStorageKey } from './legacyData'
 import type { StartupState } from './startup'

@@ -1,9 +1,8 @@
 import { useState } from 'react'
+import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { eraseLegacyData, legacyBackupFileName, offerDownload } from './legacyData'
 import './StartupScreens.css'
-
-const eraseFailedMessage = '無法清除舊資料，請使用瀏覽器網站資料設定清除後再開啟。'
 
 export interface LegacyDataScreenProps {
   /** The stored text, offered unchanged. */
@@ -14,14 +13,15 @@ export interface LegacyDataScreenProps {
 }
 
 export function LegacyDataScreen({ data, storage, onErased }: LegacyDataScreenProps) {
-  const [failure, setFailure] = useState('')
+  const { t } = useI18n()
+  const [failure, setFailure] = useState(false)
 
   const finish = (download: boolean) => {
     try {
       if (download) offerDownload(data, legacyBackupFileName)
       eraseLegacyData(storage)
     } catch {
-      setFailure(eraseFailedMessage)
+      setFailure(true)
       return
     }
     onErased()
@@ -30,19 +30,19 @@ export function LegacyDataScreen({ data, storage, onErased }: LegacyDataScreenPr
   return (
     <main className="startup-screen">
       <section className="startup-card" aria-labelledby="legacy-title">
-        <h1 id="legacy-title">升級你的資料保護</h1>
-        <p>偵測到舊體驗版的明文資料。正式版改用真實帳號；舊版的角色與目標不會自動上傳或當成你的帳號。</p>
-        <p>你可先下載備份再清除。備份包含這個瀏覽器的舊目標、心情筆記與示範角色資料，請妥善保管。</p>
+        <h1 id="legacy-title">{t('legacyTitle')}</h1>
+        <p>{t('legacyBody')}</p>
+        <p>{t('legacyBackupNote')}</p>
         <div className="startup-card__actions">
           <button type="button" className="button button--primary" onClick={() => finish(true)}>
-            下載舊資料並清除
+            {t('legacyDownload')}
           </button>
           <button type="button" className="button button--text" onClick={() => finish(false)}>
-            不保留，清除舊資料
+            {t('legacyErase')}
           </button>
         </div>
         <p className="startup-card__alert" role="alert">
-          {failure}
+          {failure ? t('legacyEraseFailed') : ''}
         </p>
       </section>
     </main>
@@ -51,12 +51,13 @@ export function LegacyDataScreen({ data, storage, onErased }: LegacyDataScreenPr
 
 /** Shown when this build's settings are not usable; it never says which check failed. */
 export function NotReadyScreen() {
+  const { t } = useI18n()
   return (
     <main className="startup-screen">
       <section className="startup-card startup-card--centered" aria-labelledby="not-ready-title">
         <Icon name="sprout" size={38} className="startup-card__mark" />
-        <h1 id="not-ready-title">沛里正在準備中</h1>
-        <p>此版本尚未完成服務設定，暫時無法登入。</p>
+        <h1 id="not-ready-title">{t('setupTitle')}</h1>
+        <p>{t('notReadyBody')}</p>
       </section>
     </main>
   )

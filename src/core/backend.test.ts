@@ -7,7 +7,7 @@ import {
   type BackendDependencies,
 } from './backend'
 import { buildAppConfig, type AppConfig } from './config'
-import { TransportError, transportMessages } from './guardedFetch'
+import { TransportError, transportMessage } from './guardedFetch'
 import { createSecureStore } from './secureStore'
 import type { AuthService } from '../auth/authService'
 
@@ -110,7 +110,7 @@ describe('createBackendService', () => {
     const { service } = createBackendServiceWithFailingNetwork()
     const failure = await service.snapshot().catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(TransportError)
-    expect(failure).toMatchObject({ code: 'offline', message: transportMessages.offline })
+    expect(failure).toMatchObject({ code: 'offline', message: transportMessage('offline') })
   })
 
   it('should answer the announcements of a locale', async () => {

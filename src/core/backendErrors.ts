@@ -1,32 +1,37 @@
 // The one place where backend errors become what the user reads. The first code of the table that
-// occurs in the error's message (letter case counting) decides; the order therefore matters.
-import { translate } from '../i18n/locale'
+// occurs in the error's message (letter case counting) decides; the order therefore matters. The texts
+// live in the message catalogue, so that the code is translated into the locale the screens show.
+import type { MessageKey } from '../i18n/catalogue'
+import { localText } from '../i18n/messageLocale'
 
 const backendErrorTable = [
-  ['HANDLE_TAKEN', '這個 ID 已有人使用，請換一個。'],
-  ['HANDLE_RESERVED', '這個 ID 保留給沛里官方使用，請換一個。'],
-  ['AUTH_REQUIRED', '請重新登入。'],
-  ['TERMS_REQUIRED', '請先同意使用條款。'],
-  ['RATE_LIMIT', '操作太頻繁，請稍後再試。'],
-  ['NOT_FOUND', '找不到可存取的資料。'],
-  ['FORBIDDEN', '你沒有執行這項操作的權限。'],
-  ['INVALID_INPUT', '請檢查輸入的內容與數量。'],
-  ['ALREADY_CHECKED_IN', '這個目標今天已打卡。'],
-  ['GOAL_COMPLETE', '目標已完成。'],
-  ['REQUEST_EXISTS', '已送出邀請，請等待對方接受。'],
-  ['REQUEST_DECLINED', translate('zh-TW', 'friendRequestDeclined')],
-  ['PENDING_LIMIT', translate('zh-TW', 'pendingRequestsFull')],
-  ['TARGET_BELOW_PROGRESS', '目標總量不可小於目前進度。'],
-  ['BLOCKED', '無法與這位使用者互動。'],
-  ['CONTENT_PENDING', '此內容正在審核中。'],
-  ['CHECK_IN_TOO_LATE', '這筆打卡送達太晚，已超過可補記的時間。'],
-  ['CHECK_IN_IN_FUTURE', '裝置時間比實際時間快，請校正時間後再打卡。'],
-] as const
+  ['HANDLE_TAKEN', 'errorHandleTaken'],
+  ['HANDLE_RESERVED', 'errorHandleReserved'],
+  ['AUTH_REQUIRED', 'errorAuthRequired'],
+  ['TERMS_REQUIRED', 'errorTermsRequired'],
+  ['RATE_LIMIT', 'errorRateLimit'],
+  ['NOT_FOUND', 'errorNotFound'],
+  ['FORBIDDEN', 'errorForbidden'],
+  ['INVALID_INPUT', 'errorInvalidInput'],
+  ['ALREADY_CHECKED_IN', 'errorAlreadyCheckedIn'],
+  ['GOAL_COMPLETE', 'errorGoalComplete'],
+  ['REQUEST_EXISTS', 'errorRequestExists'],
+  ['REQUEST_DECLINED', 'friendRequestDeclined'],
+  ['PENDING_LIMIT', 'pendingRequestsFull'],
+  ['TARGET_BELOW_PROGRESS', 'errorTargetBelowProgress'],
+  ['BLOCKED', 'errorBlocked'],
+  ['CONTENT_PENDING', 'errorContentPending'],
+  ['CHECK_IN_TOO_LATE', 'errorCheckInTooLate'],
+  ['CHECK_IN_IN_FUTURE', 'errorCheckInInFuture'],
+] as const satisfies readonly (readonly [string, MessageKey])[]
 
 /** A code of the table, or `UNAVAILABLE` for a failure that names none of them. */
 export type BackendFailure = (typeof backendErrorTable)[number][0] | 'UNAVAILABLE'
 
-export const fallbackBackendMessage = '服務暫時無法完成操作，請稍後再試。'
+/** The text of a failure that names no code of the table. */
+export function fallbackBackendMessage(): string {
+  return localText('errorUnavailable')
+}
 
 // Answers that mean the call carried no valid session, from whichever layer refused it: the REST layer
 // (a token it cannot verify or that expired), the database (a signed-out caller may not execute the
@@ -55,7 +60,8 @@ export class BackendError extends Error {
 }
 
 function backendFailureText(code: BackendFailure): string {
-  return backendErrorTable.find(([known]) => known === code)?.[1] ?? fallbackBackendMessage
+  const key = backendErrorTable.find(([known]) => known === code)?.[1]
+  return key ? localText(key) : fallbackBackendMessage()
 }
 
 export function backendErrorCode(error: unknown): BackendFailure {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAppConfig, ConfigError, configMessages as m, validateServiceUrl } from './config'
+import { buildAppConfig, ConfigError, configMessage, validateServiceUrl } from './config'
 import type { BuildSettings } from './settingNames'
 
 const release: BuildSettings = {
@@ -22,26 +22,26 @@ function failure(run: () => unknown): string | undefined {
 
 describe('validateServiceUrl', () => {
   it.each([
-    ['not a url', {}, m.invalidUrl],
-    [undefined, {}, m.invalidUrl],
-    ['https://user:pw@project.supabase.co', {}, m.urlWithCredentials],
-    ['https://project.supabase.co/?a=1', {}, m.urlWithCredentials],
-    ['https://project.supabase.co/#x', {}, m.urlWithCredentials],
+    ['not a url', {}, configMessage('invalidUrl')],
+    [undefined, {}, configMessage('invalidUrl')],
+    ['https://user:pw@project.supabase.co', {}, configMessage('urlWithCredentials')],
+    ['https://project.supabase.co/?a=1', {}, configMessage('urlWithCredentials')],
+    ['https://project.supabase.co/#x', {}, configMessage('urlWithCredentials')],
     // An empty query or fragment leaves no trace in `search` or `hash` but is still not an origin.
-    ['https://project.supabase.co/?', {}, m.urlWithCredentials],
-    ['https://project.supabase.co/#', {}, m.urlWithCredentials],
-    ['https://project.supabase.co?#', {}, m.urlWithCredentials],
-    ['https://app.pacely.tw/privacy.html?', { allowPath: true }, m.urlWithCredentials],
-    ['https://app.pacely.tw/privacy.html#', { allowPath: true }, m.urlWithCredentials],
-    ['http://project.supabase.co', {}, m.httpsRequired],
+    ['https://project.supabase.co/?', {}, configMessage('urlWithCredentials')],
+    ['https://project.supabase.co/#', {}, configMessage('urlWithCredentials')],
+    ['https://project.supabase.co?#', {}, configMessage('urlWithCredentials')],
+    ['https://app.pacely.tw/privacy.html?', { allowPath: true }, configMessage('urlWithCredentials')],
+    ['https://app.pacely.tw/privacy.html#', { allowPath: true }, configMessage('urlWithCredentials')],
+    ['http://project.supabase.co', {}, configMessage('httpsRequired')],
     // The scheme check comes before the local-host check.
-    ['http://localhost:54321', {}, m.httpsRequired],
-    ['https://localhost', {}, m.localOrPlaceholderInRelease],
-    ['https://YOUR_PROJECT.supabase.co', {}, m.localOrPlaceholderInRelease],
-    ['https://api.example.com', {}, m.localOrPlaceholderInRelease],
-    ['https://project.supabase.co/rest', {}, m.originOnly],
-    ['http://10.0.2.2:54321', { development: true }, m.httpsRequired],
-    ['http://192.168.1.5:54321', { development: true, allowLocalHttp: true }, m.httpsRequired],
+    ['http://localhost:54321', {}, configMessage('httpsRequired')],
+    ['https://localhost', {}, configMessage('localOrPlaceholderInRelease')],
+    ['https://YOUR_PROJECT.supabase.co', {}, configMessage('localOrPlaceholderInRelease')],
+    ['https://api.example.com', {}, configMessage('localOrPlaceholderInRelease')],
+    ['https://project.supabase.co/rest', {}, configMessage('originOnly')],
+    ['http://10.0.2.2:54321', { development: true }, configMessage('httpsRequired')],
+    ['http://192.168.1.5:54321', { development: true, allowLocalHttp: true }, configMessage('httpsRequired')],
   ])('should refuse %s with its message', (text, options, message) => {
     expect(failure(() => validateServiceUrl(text, options))).toBe(message)
   })
@@ -60,48 +60,58 @@ describe('validateServiceUrl', () => {
 
 describe('buildAppConfig', () => {
   it.each([
-    ['an unknown mode', { ...release, APP_MODE: 'Production' }, false, m.unknownMode],
-    ['demo in a release build', { ...release, APP_MODE: 'demo' }, false, m.demoInRelease],
-    ['a missing backend address', { ...release, SUPABASE_URL: '' }, false, m.invalidUrl],
+    ['an unknown mode', { ...release, APP_MODE: 'Production' }, false, configMessage('unknownMode')],
+    ['demo in a release build', { ...release, APP_MODE: 'demo' }, false, configMessage('demoInRelease')],
+    ['a missing backend address', { ...release, SUPABASE_URL: '' }, false, configMessage('invalidUrl')],
     [
       'a backend address with a path',
       { ...release, SUPABASE_URL: 'https://project.supabase.co/x' },
       false,
-      m.originOnly,
+      configMessage('originOnly'),
     ],
     [
       'functions on another origin',
       { ...release, API_BASE_URL: 'https://other.supabase.co/functions/v1' },
       false,
-      m.apiBaseOutsideProject,
+      configMessage('apiBaseOutsideProject'),
     ],
     [
       'functions on another path',
       { ...release, API_BASE_URL: 'https://project.supabase.co/functions/v2' },
       false,
-      m.apiBaseOutsideProject,
+      configMessage('apiBaseOutsideProject'),
     ],
-    ['a secret key', { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_secret_abc' }, false, m.invalidPublishableKey],
+    [
+      'a secret key',
+      { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_secret_abc' },
+      false,
+      configMessage('invalidPublishableKey'),
+    ],
     [
       'a placeholder key',
       { ...release, SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_your_key' },
       false,
-      m.invalidPublishableKey,
+      configMessage('invalidPublishableKey'),
     ],
-    ['a missing key', { ...release, SUPABASE_PUBLISHABLE_KEY: undefined }, false, m.invalidPublishableKey],
-    ['a missing terms address', { ...release, TERMS_URL: undefined }, false, m.invalidUrl],
+    [
+      'a missing key',
+      { ...release, SUPABASE_PUBLISHABLE_KEY: undefined },
+      false,
+      configMessage('invalidPublishableKey'),
+    ],
+    ['a missing terms address', { ...release, TERMS_URL: undefined }, false, configMessage('invalidUrl')],
     // The key rule is checked before the app addresses.
     [
       'a bad key and a bad app address',
       { ...release, SUPABASE_PUBLISHABLE_KEY: 'x', PUBLIC_APP_URL: 'x' },
       false,
-      m.invalidPublishableKey,
+      configMessage('invalidPublishableKey'),
     ],
     [
       'a local app address in a release',
       { ...release, PUBLIC_APP_URL: 'https://127.0.0.1' },
       false,
-      m.localOrPlaceholderInRelease,
+      configMessage('localOrPlaceholderInRelease'),
     ],
   ])('should report %s', (_case, settings, development, message) => {
     expect(failure(() => buildAppConfig(settings, development))).toBe(message)
@@ -113,7 +123,9 @@ describe('buildAppConfig', () => {
     ),
   )('should refuse %s ending in an empty %s with the query message', (name, mark) => {
     const address = name === 'API_BASE_URL' ? 'https://project.supabase.co/functions/v1' : release[name]
-    expect(failure(() => buildAppConfig({ ...release, [name]: `${address}${mark}` }, false))).toBe(m.urlWithCredentials)
+    expect(failure(() => buildAppConfig({ ...release, [name]: `${address}${mark}` }, false))).toBe(
+      configMessage('urlWithCredentials'),
+    )
   })
 
   it('should build the release record with its defaults', () => {
@@ -178,10 +190,12 @@ describe('buildAppConfig', () => {
       PRIVACY_URL: 'http://127.0.0.1:5173/privacy.html',
       TERMS_URL: 'http://127.0.0.1:5173/terms.html',
     }
-    expect(failure(() => buildAppConfig(local, true))).toBe(m.httpsRequired)
+    expect(failure(() => buildAppConfig(local, true))).toBe(configMessage('httpsRequired'))
     const config = buildAppConfig({ ...local, ALLOW_INSECURE_LOCAL_API: 'true' }, true)
     expect(config.mode === 'production' && config.apiBaseUrl).toBe('http://127.0.0.1:54321/functions/v1')
-    expect(failure(() => buildAppConfig({ ...local, ALLOW_INSECURE_LOCAL_API: 'true' }, false))).toBe(m.httpsRequired)
+    expect(failure(() => buildAppConfig({ ...local, ALLOW_INSECURE_LOCAL_API: 'true' }, false))).toBe(
+      configMessage('httpsRequired'),
+    )
   })
 
   it.each([

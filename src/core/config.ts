@@ -1,5 +1,7 @@
 // Turns the build-time settings into the validated AppConfig. The checks run in a fixed order, so the
 // first failing one decides which message is reported.
+import type { MessageKey } from '../i18n/catalogue'
+import { localText } from '../i18n/messageLocale'
 import type { BuildSettings } from './settingNames'
 
 export type SocialProvider = 'google' | 'apple' | 'facebook'
@@ -47,26 +49,31 @@ export interface ServiceUrlOptions {
   allowPath?: boolean
 }
 
-export const configMessages = {
-  unknownMode: '未知的 App 模式。',
-  demoInRelease: '正式版本禁止示範模式。',
-  invalidUrl: '請設定有效的 HTTPS 服務網址。',
-  urlWithCredentials: '服務網址不可包含帳密、查詢或片段。',
-  httpsRequired: 'API 連線必須使用 HTTPS。',
-  localOrPlaceholderInRelease: '正式環境不可使用本機或範例網址。',
-  originOnly: 'Supabase URL 請使用專案 origin。',
-  apiBaseOutsideProject: 'API Base URL 必須指向同一 Supabase 專案的 /functions/v1。',
-  invalidPublishableKey: '請填寫 Supabase publishable key；禁止在前端使用 secret 或 service-role key。',
-  demoHasNoBackend: '示範模式沒有後端服務。',
-} as const
+const configMessageKeys = {
+  unknownMode: 'configUnknownMode',
+  demoInRelease: 'configDemoInRelease',
+  invalidUrl: 'configInvalidUrl',
+  urlWithCredentials: 'configUrlWithCredentials',
+  httpsRequired: 'configHttpsRequired',
+  localOrPlaceholderInRelease: 'configLocalOrPlaceholderInRelease',
+  originOnly: 'configOriginOnly',
+  apiBaseOutsideProject: 'configApiBaseOutsideProject',
+  invalidPublishableKey: 'configInvalidPublishableKey',
+  demoHasNoBackend: 'configDemoHasNoBackend',
+} as const satisfies Record<string, MessageKey>
 
-export type ConfigFailure = keyof typeof configMessages
+export type ConfigFailure = keyof typeof configMessageKeys
+
+/** The text of a configuration rule, in the detected locale (the reason a developer reads on the console). */
+export function configMessage(code: ConfigFailure): string {
+  return localText(configMessageKeys[code])
+}
 
 /** A setting that cannot be used; `code` names the rule, the message is that rule's text from the table above. */
 export class ConfigError extends Error {
   readonly code: ConfigFailure
   constructor(code: ConfigFailure) {
-    super(configMessages[code])
+    super(configMessage(code))
     this.name = 'ConfigError'
     this.code = code
   }

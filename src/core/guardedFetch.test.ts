@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createGuardedFetch, TransportError, transportMessages, type FetchFunction } from './guardedFetch'
+import { createGuardedFetch, TransportError, transportMessage, type FetchFunction } from './guardedFetch'
 
 const origin = 'https://project.supabase.co'
 
@@ -45,7 +45,7 @@ describe('createGuardedFetch', () => {
     const error = await failureOf(createGuardedFetch({ allowedOrigin: origin, fetchImpl: send })(target))
     expect(error).toBeInstanceOf(TransportError)
     expect(error.code).toBe('blocked')
-    expect(error.message).toBe(transportMessages.blocked)
+    expect(error.message).toBe(transportMessage('blocked'))
     expect(error.status).toBe(0)
     expect(send).not.toHaveBeenCalled()
   })
@@ -98,7 +98,7 @@ describe('createGuardedFetch', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect((await failure).message).toBe(transportMessages.timeout)
+    expect((await failure).message).toBe(transportMessage('timeout'))
   })
 
   it('should give the timeout message when the caller cancels, from the options or the request', async () => {
@@ -109,8 +109,8 @@ describe('createGuardedFetch', () => {
     const fromRequest = failureOf(guarded(new Request(`${origin}/y`, { signal: requestCaller.signal })))
     caller.abort()
     requestCaller.abort()
-    expect((await fromOptions).message).toBe(transportMessages.timeout)
-    expect((await fromRequest).message).toBe(transportMessages.timeout)
+    expect((await fromOptions).message).toBe(transportMessage('timeout'))
+    expect((await fromRequest).message).toBe(transportMessage('timeout'))
   })
 
   it('should fail at once without sending when the signal has already fired', async () => {
@@ -118,7 +118,7 @@ describe('createGuardedFetch', () => {
     const error = await failureOf(
       createGuardedFetch({ allowedOrigin: origin, fetchImpl: send })(`${origin}/x`, { signal: AbortSignal.abort() }),
     )
-    expect(error.message).toBe(transportMessages.timeout)
+    expect(error.message).toBe(transportMessage('timeout'))
     expect(send).not.toHaveBeenCalled()
   })
 
@@ -129,7 +129,7 @@ describe('createGuardedFetch', () => {
     })
     const failure = failureOf(guarded(`${origin}/x`))
     await vi.runAllTimersAsync()
-    expect((await failure).message).toBe(transportMessages.offline)
+    expect((await failure).message).toBe(transportMessage('offline'))
   })
 
   it('should release its timer and its listener on the caller signal', async () => {

@@ -1,21 +1,28 @@
 // Wraps the platform's fetch so that requests reach only one origin over HTTPS, carry no cookies or
 // referrer, bypass the HTTP cache, never follow redirects, and give up after a time limit.
+import type { MessageKey } from '../i18n/catalogue'
+import { localText } from '../i18n/messageLocale'
 import { isLocalHost } from './config'
 
-export const transportMessages = {
-  blocked: '已阻擋非信任 HTTPS 連線。',
-  timeout: '連線逾時，請重新整理確認操作結果後再試。',
-  offline: '目前無法連線，請檢查網路後再試。',
-} as const
+const transportMessageKeys = {
+  blocked: 'transportBlocked',
+  timeout: 'transportTimeout',
+  offline: 'transportOffline',
+} as const satisfies Record<string, MessageKey>
 
-export type TransportFailure = keyof typeof transportMessages
+export type TransportFailure = keyof typeof transportMessageKeys
+
+/** The text of a transport failure, in the locale the screens show. */
+export function transportMessage(code: TransportFailure): string {
+  return localText(transportMessageKeys[code])
+}
 
 /** A request that did not get an answer; `code` names why, the message is its text from the table above. */
 export class TransportError extends Error {
   readonly code: TransportFailure
   readonly status: number
   constructor(code: TransportFailure, status = 0) {
-    super(transportMessages[code])
+    super(transportMessage(code))
     this.name = 'TransportError'
     this.code = code
     this.status = status

@@ -53,7 +53,7 @@ export function createSnapshotReader(
       typeof answer === 'object' && answer !== null && 'unchanged' in answer && answer.unchanged === true
     const partial = unchanged || isChangedSnapshot(answer)
     // Only a version sent can be answered with less than the whole Snapshot.
-    if (partial && !known) throw new Error(fallbackBackendMessage)
+    if (partial && !known) throw new Error(fallbackBackendMessage())
     if (unchanged) {
       if (known && answer.version === known.version) return known.snapshot
       // An answer to a version this reader did not send: ask again for the whole Snapshot.

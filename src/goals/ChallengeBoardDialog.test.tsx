@@ -1,4 +1,5 @@
-import { render, screen, within } from '@testing-library/react'
+import { screen, within } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import { describe, expect, it, vi } from 'vitest'
 import type { ChallengeBoard } from '../core/backend'
 import type { Goal } from '../core/snapshot'

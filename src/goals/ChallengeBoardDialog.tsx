@@ -2,9 +2,10 @@
 import { useEffect, useState } from 'react'
 import type { BackendService, ChallengeBoard, ChallengeBoardRow } from '../core/backend'
 import type { Goal } from '../core/snapshot'
+import type { Translate } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
-import { monthDayText } from './localDays'
-import { formatNumber, roundHalfUp } from './progress'
+import { useGoalTexts } from './goalTexts'
+import { roundHalfUp } from './progress'
 import './ChallengeBoardDialog.css'
 
 export interface ChallengeBoardDialogProps {
@@ -21,18 +22,20 @@ export function sharePercent(share: number): number {
   return roundHalfUp(share * 100)
 }
 
-function memberName(row: ChallengeBoardRow): string {
-  if (row.name === null) return '不顯示名稱的成員'
+function memberName(row: ChallengeBoardRow, t: Translate): string {
+  if (row.name === null) return t('boardHiddenName')
   // A person who never chose a name is known by their public ID.
   return row.name.trim() === '' ? `@${row.handle ?? ''}` : row.name
 }
 
-function lastCheckInText(row: ChallengeBoardRow): string {
-  if (!row.lastCheckIn) return '還沒有打卡'
-  return `最近打卡 ${monthDayText(row.lastCheckIn)}`
+function lastCheckInText(row: ChallengeBoardRow, t: Translate, monthDay: (day: string) => string): string {
+  if (!row.lastCheckIn) return t('boardNoCheckIn')
+  return t('boardLastCheckIn', { date: monthDay(row.lastCheckIn) })
 }
 
 export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardDialogProps) {
+  const { t, number, percent, unit: unitText, monthDay } = useGoalTexts()
+  const unit = unitText(goal.unit)
   const [state, setState] = useState<BoardState>({ status: 'loading' })
 
   useEffect(() => {
@@ -51,8 +54,8 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
   }, [service, goal.id])
 
   return (
-    <ModalDialog title="成員貢獻" subtitle={goal.title} onClose={onClose}>
-      {state.status === 'loading' ? <p className="challenge-board__status">讀取中…</p> : null}
+    <ModalDialog title={t('memberContributions')} subtitle={goal.title} onClose={onClose}>
+      {state.status === 'loading' ? <p className="challenge-board__status">{t('boardLoading')}</p> : null}
       {state.status === 'failed' ? (
         <p className="challenge-board__status" role="alert">
           {state.message}
@@ -61,7 +64,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
       {state.status === 'ready' ? (
         <>
           <p className="challenge-board__summary">
-            {state.board.memberCount} 位成員，共累積 {formatNumber(state.board.total)} {goal.unit}
+            {t('boardSummary', { count: number(state.board.memberCount), total: number(state.board.total), unit })}
           </p>
           <ol className="challenge-board__list">
             {state.board.members.map((row) => (
@@ -73,19 +76,19 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
                 <span className="challenge-board__rank">{row.rank}</span>
                 <span className="challenge-board__who">
                   <span className="challenge-board__name">
-                    <bdi>{memberName(row)}</bdi>
-                    {row.isMe ? <span className="challenge-board__me">（你）</span> : null}
+                    <bdi>{memberName(row, t)}</bdi>
+                    {row.isMe ? <span className="challenge-board__me">{t('boardMe')}</span> : null}
                   </span>
-                  <span className="challenge-board__last">{lastCheckInText(row)}</span>
+                  <span className="challenge-board__last">{lastCheckInText(row, t, monthDay)}</span>
                 </span>
                 <span className="challenge-board__amount">
-                  {formatNumber(row.contribution)} {goal.unit}
-                  <span className="challenge-board__share">{sharePercent(row.share)}%</span>
+                  {number(row.contribution)} {unit}
+                  <span className="challenge-board__share">{percent(sharePercent(row.share))}</span>
                 </span>
               </li>
             ))}
           </ol>
-          {state.board.memberCount > 100 ? <p className="challenge-board__note">只列出前 100 名和你自己。</p> : null}
+          {state.board.memberCount > 100 ? <p className="challenge-board__note">{t('boardTopOnly')}</p> : null}
         </>
       ) : null}
     </ModalDialog>

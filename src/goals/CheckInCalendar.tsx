@@ -1,6 +1,7 @@
 // The last 26 weeks, one square a day, shaded by the amount against the goal's daily pace. A screen reader
 // gets one summary sentence instead of 182 squares; each square still names its day on hover.
-import { formatNumber } from './progress'
+import { narrowWeekday } from '../i18n/formats'
+import { useGoalTexts } from './goalTexts'
 import type { CalendarCell } from './progressHistory'
 
 export interface CheckInCalendarProps {
@@ -12,18 +13,20 @@ export interface CheckInCalendarProps {
 const cellSize = 11
 const gap = 3
 const labelWidth = 16
-const weekdayLabels = ['日', '', '二', '', '四', '', '六']
-
-function cellTitle(cell: CalendarCell, unit: string): string {
-  const amount = cell.amount > 0 ? `${formatNumber(cell.amount)} ${unit}` : '沒有打卡'
-  return `${cell.date}${cell.isToday ? '（今天）' : ''}：${amount}`
-}
+/** Rows that carry a weekday label: Sunday, Tuesday, Thursday, Saturday. */
+const labelledRows = new Set([0, 2, 4, 6])
 
 export function CheckInCalendar({ weeks, unit, checkInDays }: CheckInCalendarProps) {
   const width = labelWidth + weeks.length * (cellSize + gap)
   const height = 7 * (cellSize + gap)
   const visibleDays = weeks.flat().filter((cell) => !cell.isFuture).length
-  const summary = `最近 26 週的 ${visibleDays} 天中，有 ${checkInDays} 天打卡。`
+  const { t, locale, number, unit: unitText, day } = useGoalTexts()
+  const shownUnit = unitText(unit)
+  const summary = t('calendarSummary', { days: visibleDays, checkIns: checkInDays })
+  const cellTitle = (cell: CalendarCell) => {
+    const amount = cell.amount > 0 ? `${number(cell.amount)} ${shownUnit}` : t('calendarNoCheckIn')
+    return t(cell.isToday ? 'calendarCellToday' : 'calendarCell', { date: day(cell.date), amount })
+  }
   return (
     <figure className="check-in-calendar">
       <svg
@@ -33,10 +36,10 @@ export function CheckInCalendar({ weeks, unit, checkInDays }: CheckInCalendarPro
         aria-label={summary}
         preserveAspectRatio="xMinYMin meet"
       >
-        {weekdayLabels.map((label, row) =>
-          label ? (
+        {[0, 1, 2, 3, 4, 5, 6].map((row) =>
+          labelledRows.has(row) ? (
             <text key={row} x={0} y={row * (cellSize + gap) + cellSize - 2} className="check-in-calendar__weekday">
-              {label}
+              {narrowWeekday(row, locale)}
             </text>
           ) : null,
         )}
@@ -54,14 +57,14 @@ export function CheckInCalendar({ weeks, unit, checkInDays }: CheckInCalendarPro
                 data-date={cell.date}
                 data-level={cell.level}
               >
-                <title>{cellTitle(cell, unit)}</title>
+                <title>{cellTitle(cell)}</title>
               </rect>
             ),
           ),
         )}
       </svg>
       <figcaption className="check-in-calendar__legend">
-        <span>少</span>
+        <span>{t('calendarLess')}</span>
         {[0, 1, 2, 3, 4].map((level) => (
           <span
             key={level}
@@ -69,7 +72,7 @@ export function CheckInCalendar({ weeks, unit, checkInDays }: CheckInCalendarPro
             aria-hidden="true"
           />
         ))}
-        <span>多</span>
+        <span>{t('calendarMore')}</span>
         <span className="check-in-calendar__summary">{summary}</span>
       </figcaption>
     </figure>

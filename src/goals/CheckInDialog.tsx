@@ -1,6 +1,9 @@
 import { useState, type FormEvent } from 'react'
 import { BackendError } from '../core/backendErrors'
 import type { Command, Goal } from '../core/snapshot'
+import type { Translate } from '../i18n/I18nProvider'
+import { localDateWithWeekday } from '../i18n/formats'
+import type { Locale } from '../i18n/locale'
 import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
@@ -10,6 +13,7 @@ import { ModalDialog } from '../ui/ModalDialog'
 import { ProgressBar } from '../ui/ProgressBar'
 import { maximumTarget, noteLimit, smallestTarget } from './editorRules'
 import { goalColor } from './goalTables'
+import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
 import type { CheckInOutbox } from './checkInOutbox'
 import { useOutbox } from './OutboxContext'
@@ -27,31 +31,26 @@ export interface CheckInDialogProps {
   onClose: () => void
 }
 
-/**
- * Today in the given zone (the device's when none or unknown), as in 6月15日 星期日. The day and the weekday are formatted apart and
- * joined by a space, since locale data versions differ on the space between them.
- */
-export function checkInDateText(now: Date = new Date(), timeZone?: string): string {
+/** Today in the given zone (the device's when none or unknown), in the locale: 6月15日 星期日, Sunday, June 15. */
+export function checkInDateText(now: Date = new Date(), timeZone?: string, locale: Locale = 'zh-TW'): string {
   let zone = timeZone
   try {
     new Intl.DateTimeFormat('zh-TW', { timeZone: zone })
   } catch {
     zone = undefined
   }
-  const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone: zone }).format(now)
-  const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone: zone }).format(now)
-  return `${day} ${weekday}`
+  return localDateWithWeekday(now, locale, zone)
 }
 
-function formHint(amountText: string, note: string): string {
-  return amountHint(amountText) || (note.length > noteLimit ? `最多 ${noteLimit} 個字。` : '')
+function formHint(amountText: string, note: string, t: Translate): string {
+  return amountHint(amountText, t) || (note.length > noteLimit ? t('textTooLong', { limit: noteLimit }) : '')
 }
 
-function amountHint(amountText: string): string {
+function amountHint(amountText: string, t: Translate): string {
   const amount = Number(amountText)
-  if (amountText.trim() === '' || !Number.isFinite(amount)) return '請輸入今天完成的數量。'
-  if (amount < smallestTarget) return `數量至少要 ${smallestTarget}。`
-  if (amount > maximumTarget) return `數量最多 ${maximumTarget}。`
+  if (amountText.trim() === '' || !Number.isFinite(amount)) return t('amountRequired')
+  if (amount < smallestTarget) return t('amountMinimum', { minimum: smallestTarget })
+  if (amount > maximumTarget) return t('amountMaximum', { maximum: maximumTarget })
   return ''
 }
 
@@ -99,24 +98,26 @@ function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox
 }
 
 function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
+  const { t, locale, number, percent, unit } = useGoalTexts()
+  const goalUnit = unit(goal.unit)
+  // The field holds a plain number the input reads back, whatever the locale prints.
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
   const [error, setError] = useState('')
   // Hints appear with the first submit and then follow the fields as they change.
   const [submitted, setSubmitted] = useState(false)
-  const hint = submitted ? formHint(amountText, note) : ''
+  const hint = submitted ? formHint(amountText, note, t) : ''
   const [credited, setCredited] = useState<number | null>(null)
   const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
   // Beside the progress after this check-in, what is left is what will be left after it.
   const remainingAfter = Math.max(0, goal.target - preview.projected)
   const color = goalColor(goal.color)
-  const { t } = useI18n()
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
     setSubmitted(true)
-    if (formHint(amountText, note)) return
+    if (formHint(amountText, note, t)) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
     const command = shared ? ({ type: 'sharedCheckIn', payload } as const) : ({ type: 'checkIn', payload } as const)
     if (submitting) return
@@ -125,7 +126,7 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
     try {
       if (await send(command, setError)) {
         setCredited(preview.credited)
-        notify('打卡成功，今天的努力被好好記下了。')
+        notify(t('checkInSaved'))
       }
     } finally {
       setSubmitting(false)
@@ -134,28 +135,24 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
 
   if (credited !== null) {
     return (
-      <ModalDialog title="今天的你，又前進了。" subtitle={goal.title} onClose={onClose}>
+      <ModalDialog title={t('checkInSuccessTitle')} subtitle={goal.title} onClose={onClose}>
         <div className="check-in__success">
           <span className="check-in__emblem">
             <Icon name="check" size={30} />
           </span>
           <p className="check-in__credited">
-            +{formatNumber(credited)} {goal.unit}
+            +{number(credited)} {goalUnit}
           </p>
-          <p>
-            {preview.projected >= goal.target
-              ? '目標達成！給一路堅持的自己一個掌聲。'
-              : '小小的堅持，正在成為大大的改變。'}
-          </p>
+          <p>{t(preview.projected >= goal.target ? 'checkInGoalReached' : 'checkInKeepGoing')}</p>
           <ProgressBar value={preview.barValue} color={color} />
           <p className="check-in__summary">
             <span>
-              {formatNumber(preview.projected)} / {formatNumber(goal.target)} {goal.unit}
+              {number(preview.projected)} / {number(goal.target)} {goalUnit}
             </span>
-            <strong>{preview.successPercent}%</strong>
+            <strong>{percent(preview.successPercent)}</strong>
           </p>
           <button type="button" className="button button--primary goal-dialog__submit" data-autofocus onClick={onClose}>
-            繼續前進
+            {t('keepGoing')}
             <Icon name="arrow-right" size={18} />
           </button>
         </div>
@@ -164,23 +161,19 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
   }
 
   return (
-    <ModalDialog
-      title={shared ? '把今天的努力，加入我們。' : '為今天的小進步打卡。'}
-      subtitle={goal.title}
-      onClose={onClose}
-    >
+    <ModalDialog title={t(shared ? 'checkInSharedTitle' : 'checkInTitle')} subtitle={goal.title} onClose={onClose}>
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <p className="check-in__date">
           <Icon name="calendar" size={18} />
-          <span>{checkInDateText(new Date(), timeZone)}</span>
+          <span>{checkInDateText(new Date(), timeZone, locale)}</span>
         </p>
         <label className="goal-dialog__field">
-          <span className="goal-dialog__label">今天完成了多少？</span>
+          <span className="goal-dialog__label">{t('amountQuestion')}</span>
           <span className="check-in__amount">
             <input
               type="number"
               inputMode="decimal"
-              aria-label="今天完成數量"
+              aria-label={t('amountLabel')}
               required
               step="any"
               min={smallestTarget}
@@ -190,29 +183,29 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
               aria-invalid={hint ? true : undefined}
               onChange={(event) => setAmountText(event.target.value)}
             />
-            <span>{goal.unit}</span>
+            <span>{goalUnit}</span>
           </span>
           {hint ? <span className="goal-dialog__hint">{hint}</span> : null}
         </label>
         <p className="check-in__summary">
-          <span>打卡後的進度</span>
-          <strong>{preview.formPercent}%</strong>
+          <span>{t('progressAfterCheckIn')}</span>
+          <strong>{percent(preview.formPercent)}</strong>
         </p>
         <ProgressBar value={preview.barValue} color={color} />
         <p className="goal-dialog__note">
           {remainingAfter > 0
-            ? `還差 ${formatNumber(remainingAfter)} ${goal.unit} 完成目標。超出部分以目標上限計算。`
+            ? t('remainingNote', { remaining: number(remainingAfter), unit: goalUnit })
             : t('checkInCompletesGoal')}
         </p>
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">
-            留下一點今天的心情 <small className="goal-dialog__optional">選填</small>
+            {t('moodLabel')} <small className="goal-dialog__optional">{t('optional')}</small>
           </span>
           <textarea
             rows={3}
             maxLength={noteLimit}
             value={note}
-            placeholder="今天做得不錯的是……"
+            placeholder={t('moodPlaceholder')}
             onChange={(event) => setNote(event.target.value)}
           />
         </label>
@@ -228,9 +221,9 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
           busyLabel={t('saving')}
         >
           <Icon name="check" size={18} />
-          完成今日打卡
+          {t('submitCheckIn')}
         </BusyButton>
-        <p className="goal-dialog__footnote">每個目標每天打卡一次，紀錄可在「打卡紀錄」撤銷。</p>
+        <p className="goal-dialog__footnote">{t('checkInFootnote')}</p>
       </form>
     </ModalDialog>
   )

@@ -1,4 +1,5 @@
 import type { Command, Goal } from '../core/snapshot'
+import type { MessageKey } from '../i18n/catalogue'
 import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
@@ -15,33 +16,35 @@ export interface ConfirmationDialogProps {
   onClose: () => void
 }
 
-function confirmationTexts(confirmation: Confirmation) {
+function confirmationTexts(confirmation: Confirmation): Record<'title' | 'subtitle' | 'button', MessageKey> & {
+  command: Command
+} {
   if (confirmation.variant === 'deleteGoal') {
     return {
-      title: '永久刪除這個目標？',
-      subtitle: '共同目標的所有參與者打卡也會刪除，無法復原。',
-      button: '確認刪除',
-      command: { type: 'deleteGoal', payload: { goalId: confirmation.goal.id } } satisfies Command,
+      title: 'deleteGoalTitle',
+      subtitle: 'deleteGoalBody',
+      button: 'deleteGoalConfirm',
+      command: { type: 'deleteGoal', payload: { goalId: confirmation.goal.id } },
     }
   }
   return {
-    title: '封鎖這位夥伴？',
-    subtitle: '雙方將無法查看彼此的目標，好友關係也會移除。',
-    button: '確認封鎖',
-    command: { type: 'blockUser', payload: { userId: confirmation.userId } } satisfies Command,
+    title: 'blockTitle',
+    subtitle: 'blockBody',
+    button: 'blockConfirm',
+    command: { type: 'blockUser', payload: { userId: confirmation.userId } },
   }
 }
 
 /** Closes only once the Command went through; a failure shows in the toast and the dialog stays. */
 export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: ConfirmationDialogProps) {
+  const { t } = useI18n()
   const texts = confirmationTexts(confirmation)
   const { send, pending } = useIntentDispatch(dispatch)
-  const { t } = useI18n()
   const confirm = async () => {
     if (await send(texts.command)) onClose()
   }
   return (
-    <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
+    <ModalDialog title={t(texts.title)} subtitle={t(texts.subtitle)} onClose={onClose}>
       {/* Both confirm something that cannot be undone: the way out comes first and takes the focus. */}
       <div className="goal-dialog__actions">
         <button type="button" className="button button--secondary" data-autofocus onClick={onClose}>
@@ -55,7 +58,7 @@ export function ConfirmationDialog({ confirmation, busy, dispatch, onClose }: Co
           busyLabel={t('saving')}
           onClick={() => void confirm()}
         >
-          {texts.button}
+          {t(texts.button)}
         </BusyButton>
       </div>
     </ModalDialog>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/react'
-import { renderWithI18n as render } from '../testing/renderWithI18n'
+import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
@@ -23,6 +23,35 @@ const requests = (): GoalCardRequests => ({
 })
 
 describe('GoalCard', () => {
+  it.each([
+    ['en-US', '1,234.5 / 2,000 pages', '62%', 'Check in today', '3-day check-in streak'],
+    ['ja-JP', '1,234.5 / 2,000 ページ', '62%', 'チェックイン', '3 日連続チェックイン'],
+    ['es-ES', '1234,5 / 2000 páginas', '62 %', 'Registrar hoy', '3 días seguidos registrando'],
+  ] as const)(
+    'should show a goal in %s with the stored unit translated',
+    (locale, amounts, percent, button, streak) => {
+      const goal = goalFixture({ current: 1234.5, target: 2000, unit: '頁' })
+      render(
+        <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} streak={3} />,
+        {
+          locale,
+        },
+      )
+      expect(screen.getByText(amounts)).toBeTruthy()
+      expect(screen.getByText(percent)).toBeTruthy()
+      expect(screen.getByRole('button', { name: button })).toBeTruthy()
+      expect(screen.getByText(streak)).toBeTruthy()
+    },
+  )
+
+  it('should show a unit outside the table as stored', () => {
+    const goal = goalFixture({ current: 1, target: 3, unit: 'laps' })
+    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />, {
+      locale: 'ja-JP',
+    })
+    expect(screen.getByText('1 / 3 laps')).toBeTruthy()
+  })
+
   it.each([
     ['2027-01-05', 'zh-TW', '還有 12 天'],
     ['2026-12-25', 'en-US', '1 day to go'],

@@ -1,6 +1,6 @@
 import { memo } from 'react'
 import type { Command, Goal } from '../core/snapshot'
-import { useI18n } from '../i18n/I18nProvider'
+import { useI18n, type Translate } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { Icon } from '../ui/Icon'
@@ -20,9 +20,10 @@ import { ChallengeByline } from './ChallengeByline'
 import { GoalCardActions, type CardButton } from './GoalCardActions'
 import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
+import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
 import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
-import { cardPercent, formatNumber } from './progress'
+import { cardPercent } from './progress'
 import './GoalCard.css'
 
 /** The shell's dialogs that a card can ask for. */
@@ -75,6 +76,8 @@ export const GoalCard = memo(function GoalCard({
   today,
   starterName = null,
 }: GoalCardProps) {
+  const { t, number, percent: percentText, unit } = useGoalTexts()
+  const streakText = streakLine(streak, t)
   const outboxState = useOutboxState()
   // A retry of the join keeps the request id of the attempt whose answer never came.
   const { send } = useIntentDispatch(dispatch)
@@ -86,14 +89,14 @@ export const GoalCard = memo(function GoalCard({
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
   const layout = cardActionLayout(shown, currentUserId, busy)
   const textButtons: Record<CardTextAction, CardButton> = {
-    edit: { key: 'edit', label: '編輯', onSelect: () => requests.edit(goal) },
-    delete: { key: 'delete', label: '刪除', onSelect: () => requests.confirmDelete(goal) },
-    report: { key: 'report', label: '檢舉', onSelect: () => requests.report(goal) },
-    block: { key: 'block', label: '封鎖作者', onSelect: () => requests.confirmBlock(goal.ownerId) },
-    progress: { key: 'progress', label: '進度', onSelect: () => requests.progress(goal) },
-    board: { key: 'board', label: '成員貢獻', onSelect: () => requests.board(goal) },
+    edit: { key: 'edit', label: t('editGoal'), onSelect: () => requests.edit(goal) },
+    delete: { key: 'delete', label: t('deleteGoal'), onSelect: () => requests.confirmDelete(goal) },
+    report: { key: 'report', label: t('reportGoal'), onSelect: () => requests.report(goal) },
+    block: { key: 'block', label: t('blockAuthor'), onSelect: () => requests.confirmBlock(goal.ownerId) },
+    progress: { key: 'progress', label: t('goalProgress'), onSelect: () => requests.progress(goal) },
+    board: { key: 'board', label: t('memberContributions'), onSelect: () => requests.board(goal) },
   }
-  const primary = primaryButton(layout.primary, goal, send, requests, waitsToday)
+  const primary = primaryButton(layout.primary, goal, send, requests, waitsToday, t)
   const countdown = today ? finishCountdown(shown, today) : null
 
   return (
@@ -101,7 +104,7 @@ export const GoalCard = memo(function GoalCard({
     <article className="goal-card" aria-label={goal.title} tabIndex={-1} data-focus-return>
       <p className="goal-card__top">
         <Icon name={isSharedGoal(goal) ? 'users' : 'sprout'} size={18} />
-        <span>{cardVisibilityLabel(goal)}</span>
+        <span>{cardVisibilityLabel(goal, t)}</span>
       </p>
       <h3 className="goal-card__title">
         <bdi>{goal.title}</bdi>
@@ -121,14 +124,14 @@ export const GoalCard = memo(function GoalCard({
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {formatNumber(shown.current)} / {formatNumber(goal.target)} {goal.unit}
+          {number(shown.current)} / {number(goal.target)} {unit(goal.unit)}
         </span>
-        <strong>{cardPercent(shown)}%</strong>
+        <strong>{percentText(cardPercent(shown))}</strong>
       </p>
       {kept.waiting.length + kept.refused.length > 0 ? (
         <OutboxLines kept={kept} unit={goal.unit} sending={outboxState.sending} />
       ) : null}
-      {streakLine(streak) ? <p className="goal-card__streak">{streakLine(streak)}</p> : null}
+      {streakText ? <p className="goal-card__streak">{streakText}</p> : null}
       {countdown ? <FinishLine countdown={countdown} /> : null}
       <GoalCardActions
         primary={primary}
@@ -141,15 +144,15 @@ export const GoalCard = memo(function GoalCard({
 
 /** The card's check-ins that wait (with undo) and those refused (with the reason and dismiss). */
 function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; sending: string | null }) {
-  const { t } = useI18n()
+  const { t, number, unit: unitText } = useGoalTexts()
   const outbox = useOutbox()?.outbox
   return (
     <>
       {kept.waiting.map((item) => (
         <p key={item.requestId} className="goal-card__outbox" role="status">
           <span>
-            {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{formatNumber(item.amount)}{' '}
-            {unit}
+            {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{number(item.amount)}{' '}
+            {unitText(unit)}
           </span>
           <button
             type="button"
@@ -181,12 +184,13 @@ function primaryButton(
   send: (command: Command) => Promise<boolean>,
   requests: GoalCardRequests,
   waitsToday: boolean,
+  t: Translate,
 ): CardButton | undefined {
   if (!action) return undefined
   if (action.kind === 'checkIn') {
     return {
       key: 'checkIn',
-      label: action.label,
+      label: t(action.labelKey),
       disabled: action.disabled,
       // Unavailable but focusable rather than disabled, so that the dialog that kept the check-in can give
       // the focus back to it.
@@ -196,7 +200,7 @@ function primaryButton(
   }
   return {
     key: 'join',
-    label: '加入挑戰',
+    label: t('joinChallenge'),
     disabled: action.disabled,
     onSelect: () => void send({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
   }

@@ -1,11 +1,12 @@
 import { useId, useState, type FormEvent } from 'react'
 import type { Goal, Visibility } from '../core/snapshot'
+import type { MessageKey } from '../i18n/catalogue'
+import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { BusyButton } from '../ui/BusyButton'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
-import { useI18n } from '../i18n/I18nProvider'
 import {
   earliestFinishDate,
   finishDateProblem,
@@ -28,7 +29,7 @@ import { finishCountdown } from './cardContent'
 import { dayLabel } from './figures'
 import { countdownText } from './finishText'
 import { localDay } from './localDays'
-import { GoalCategories, VisibilityLabels } from './goalTables'
+import { GoalCategories, unitLabel, VisibilityLabels } from './goalTables'
 import './goalDialogs.css'
 
 export interface GoalEditorProps {
@@ -43,42 +44,43 @@ export interface GoalEditorProps {
   onClose: () => void
 }
 
-function editorTexts(goal: Goal | undefined, shared: boolean) {
-  const sharedSubtitle = '每個人的一小步，加起來就是一大步。'
-  const personalSubtitle = '不用一步到位，只要開始就很棒。'
+interface EditorTexts {
+  title: MessageKey
+  subtitle: MessageKey
+  submit: MessageKey
+  submitIcon: string
+  success: MessageKey
+}
+
+function editorTexts(goal: Goal | undefined, shared: boolean): EditorTexts {
+  const subtitle = shared ? 'editorSharedSubtitle' : 'editorPersonalSubtitle'
   if (goal) {
-    return {
-      title: '編輯你的目標',
-      subtitle: shared ? sharedSubtitle : personalSubtitle,
-      submit: '儲存變更',
-      submitIcon: 'check',
-      success: '目標已更新',
-    }
+    return { title: 'editorEditTitle', subtitle, submit: 'saveChanges', submitIcon: 'check', success: 'goalUpdated' }
   }
   if (shared) {
     return {
-      title: '好的改變，一起開始。',
-      subtitle: sharedSubtitle,
-      submit: '發起共同目標',
+      title: 'editorSharedTitle',
+      subtitle,
+      submit: 'createSharedGoal',
       submitIcon: 'plus',
-      success: '共同目標已建立，邀請夥伴一起前進！',
+      success: 'sharedGoalCreated',
     }
   }
   return {
-    title: '今天，想為自己做些什麼？',
-    subtitle: personalSubtitle,
-    submit: '建立我的目標',
+    title: 'editorPersonalTitle',
+    subtitle,
+    submit: 'createPersonalGoal',
     submitIcon: 'plus',
-    success: '新的目標，新的開始！',
+    success: 'goalCreated',
   }
 }
 
 const visibilityIcons: Record<Visibility, string> = { public: 'globe', friends: 'users', private: 'lock' }
 
-function visibilityExplanation(visibility: Visibility): string {
-  if (visibility === 'private') return '只留給自己，目標與打卡動態都不會顯示給夥伴。'
-  if (visibility === 'friends') return '只有你的好友可以看到目標和打卡動態。'
-  return '已審核後，所有登入的使用者都可以看到這個目標。'
+function visibilityExplanation(visibility: Visibility): MessageKey {
+  if (visibility === 'private') return 'visibilityPrivateHint'
+  if (visibility === 'friends') return 'visibilityFriendsHint'
+  return 'visibilityPublicHint'
 }
 
 export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatch, notify, onClose }: GoalEditorProps) {
@@ -121,7 +123,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
     const form = readForm(event.currentTarget)
-    const found = goalFormHints(form, minimum)
+    const found = goalFormHints(form, minimum, t)
     const finishProblem = finishDateProblem(finishDate, today, goal?.finishDate)
     setSubmitted(true)
     setHints(found)
@@ -130,37 +132,37 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
     if (pending) return
     setError('')
     if (await send(goalCommand(goal, shared, form), setError)) {
-      notify(texts.success)
+      notify(t(texts.success))
       onClose()
     }
   }
 
   return (
-    <ModalDialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
+    <ModalDialog title={t(texts.title)} subtitle={t(texts.subtitle)} onClose={onClose}>
       <form
         className="goal-dialog__form"
         noValidate
         onSubmit={(event) => void submit(event)}
         onChange={(event) => {
-          if (submitted) setHints(goalFormHints(readForm(event.currentTarget), minimum))
+          if (submitted) setHints(goalFormHints(readForm(event.currentTarget), minimum, t))
         }}
       >
         <label className="goal-dialog__field">
-          <span className="goal-dialog__label">目標名稱</span>
+          <span className="goal-dialog__label">{t('goalTitleLabel')}</span>
           <input
             name="title"
             required
             maxLength={titleLimit}
             data-autofocus
             defaultValue={goal?.title ?? ''}
-            placeholder={shared ? '例如：一起走完 100 公里' : '例如：每天閱讀 30 分鐘'}
+            placeholder={t(shared ? 'goalTitlePlaceholderShared' : 'goalTitlePlaceholder')}
             aria-invalid={hints.title ? true : undefined}
           />
           {hints.title ? <span className="goal-dialog__hint">{hints.title}</span> : null}
         </label>
 
         <fieldset className="goal-dialog__choices">
-          <legend className="goal-dialog__label">選擇類別</legend>
+          <legend className="goal-dialog__label">{t('categoryLegend')}</legend>
           <div className="goal-dialog__choice-row goal-dialog__choice-row--four">
             {GoalCategories.map((entry) => (
               <button
@@ -171,7 +173,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
                 onClick={() => setCategory(entry.id)}
               >
                 <Icon name={entry.icon} size={20} />
-                <span>{entry.label}</span>
+                <span>{t(entry.labelKey)}</span>
               </button>
             ))}
           </div>
@@ -179,7 +181,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
 
         <div className="goal-dialog__pair">
           <label className="goal-dialog__field">
-            <span className="goal-dialog__label">目標總量</span>
+            <span className="goal-dialog__label">{t('targetLabel')}</span>
             <input
               name="target"
               type="number"
@@ -194,11 +196,11 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
             {hints.target ? <span className="goal-dialog__hint">{hints.target}</span> : null}
           </label>
           <label className="goal-dialog__field">
-            <span className="goal-dialog__label">計量單位</span>
+            <span className="goal-dialog__label">{t('unitLabel')}</span>
             <select name="unit" defaultValue={goal?.unit ?? '天'}>
               {unitChoices(goal).map((unit) => (
                 <option key={unit} value={unit}>
-                  {unit}
+                  {unitLabel(unit, t)}
                 </option>
               ))}
             </select>
@@ -207,7 +209,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
 
         <div className="goal-dialog__field">
           <label className="goal-dialog__label" htmlFor={finishId}>
-            {t('finishDate')} <small className="goal-dialog__optional">選填</small>
+            {t('finishDate')} <small className="goal-dialog__optional">{t('optional')}</small>
           </label>
           <span className="goal-dialog__date">
             <input
@@ -245,21 +247,21 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
 
         <label className="goal-dialog__field">
           <span className="goal-dialog__label">
-            給自己的話 <small className="goal-dialog__optional">選填</small>
+            {t('descriptionLabel')} <small className="goal-dialog__optional">{t('optional')}</small>
           </span>
           <textarea
             name="description"
             rows={2}
             maxLength={noteLimit}
             defaultValue={goal?.description ?? ''}
-            placeholder="為什麼想完成這件事？"
+            placeholder={t('descriptionPlaceholder')}
             aria-invalid={hints.description ? true : undefined}
           />
           {hints.description ? <span className="goal-dialog__hint">{hints.description}</span> : null}
         </label>
 
         <fieldset className="goal-dialog__choices">
-          <legend className="goal-dialog__label">誰可以看見這個目標？</legend>
+          <legend className="goal-dialog__label">{t('visibilityLegend')}</legend>
           <div className="goal-dialog__choice-row">
             {visibilityChoices(shared).map((value) => (
               <button
@@ -270,12 +272,12 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
                 onClick={() => setVisibility(value)}
               >
                 <Icon name={visibilityIcons[value]} size={18} />
-                <span>{VisibilityLabels[value]}</span>
+                <span>{t(VisibilityLabels[value])}</span>
                 {value === visibility ? <Icon name="check" size={16} /> : null}
               </button>
             ))}
           </div>
-          <p className="goal-dialog__note">{visibilityExplanation(visibility)}</p>
+          <p className="goal-dialog__note">{t(visibilityExplanation(visibility))}</p>
         </fieldset>
 
         {error ? (
@@ -290,7 +292,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
           busyLabel={t('saving')}
         >
           <Icon name={texts.submitIcon} size={18} />
-          {texts.submit}
+          {t(texts.submit)}
         </BusyButton>
       </form>
     </ModalDialog>

@@ -1,4 +1,5 @@
-import { render, screen, within } from '@testing-library/react'
+import { screen, within } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import { describe, expect, it } from 'vitest'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'

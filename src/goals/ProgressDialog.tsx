@@ -3,13 +3,12 @@
 import { useMemo } from 'react'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { ModalDialog } from '../ui/ModalDialog'
-import { useI18n } from '../i18n/I18nProvider'
+import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
 import { CheckInCalendar } from './CheckInCalendar'
 import { ProgressLineChart } from './ProgressLineChart'
 import { summarizeProgress } from './progressSummary'
 import { paceSentences, shareSentences } from './paceText'
-import { formatNumber } from './progress'
 import './ProgressDialog.css'
 
 export interface ProgressDialogProps {
@@ -25,41 +24,42 @@ export interface ProgressDialogProps {
 }
 
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
-  const { t, locale } = useI18n()
+  const { t, locale, number, unit: unitText } = useGoalTexts()
+  const unit = unitText(goal.unit)
   const summary = useMemo(
     () => summarizeProgress(goal, checkIns, currentUserId, localDay(now ?? new Date(), timeZone), timeZone),
     [goal, checkIns, currentUserId, now, timeZone],
   )
   const shared = goal.kind === 'shared'
   const { streak } = summary
-  const words = { t, locale, unit: goal.unit, today: summary.today }
+  const words = { t, locale, unit, today: summary.today }
   const [verdict, ...details] = paceSentences(summary.pace, summary.finishDate, shared, words)
 
   return (
-    <ModalDialog title="進度" subtitle={goal.title} onClose={onClose}>
-      <section className="progress-dialog__streaks" aria-label="連續打卡">
+    <ModalDialog title={t('goalProgress')} subtitle={goal.title} onClose={onClose}>
+      <section className="progress-dialog__streaks" aria-label={t('streaksLabel')}>
         <p className="progress-dialog__figure">
-          <span className="progress-dialog__figure-label">目前連續</span>
+          <span className="progress-dialog__figure-label">{t('currentStreak')}</span>
           <span>
-            <strong>{streak.current}</strong> 天
+            <strong>{number(streak.current)}</strong> {t('streakDays')}
           </span>
         </p>
         <p className="progress-dialog__figure">
-          <span className="progress-dialog__figure-label">最長紀錄</span>
+          <span className="progress-dialog__figure-label">{t('bestStreak')}</span>
           <span>
-            <strong>{streak.best}</strong> 天
+            <strong>{number(streak.best)}</strong> {t('streakDays')}
           </span>
         </p>
         <p className="progress-dialog__figure">
-          <span className="progress-dialog__figure-label">{shared ? '我的貢獻' : '累積'}</span>
+          <span className="progress-dialog__figure-label">{t(shared ? 'myContribution' : 'ownTotal')}</span>
           <span>
-            <strong>{formatNumber(summary.ownTotal)}</strong> {goal.unit}
+            <strong>{number(summary.ownTotal)}</strong> {unit}
           </span>
         </p>
       </section>
       {shared ? (
         <p className="progress-dialog__note">
-          目標總進度 {formatNumber(goal.current)} / {formatNumber(goal.target)} {goal.unit}
+          {t('sharedTotal', { current: number(goal.current), target: number(goal.target), unit })}
         </p>
       ) : null}
       {summary.share
@@ -71,12 +71,12 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
         : null}
 
       <section className="progress-dialog__section">
-        <h3 className="progress-dialog__heading">最近 26 週</h3>
+        <h3 className="progress-dialog__heading">{t('last26Weeks')}</h3>
         <CheckInCalendar weeks={summary.weeks} unit={goal.unit} checkInDays={summary.checkInDays} />
       </section>
 
       <section className="progress-dialog__section">
-        <h3 className="progress-dialog__heading">{shared ? '我的累積貢獻' : '累積進度'}</h3>
+        <h3 className="progress-dialog__heading">{t(shared ? 'myCumulativeContribution' : 'cumulativeProgress')}</h3>
         <ProgressLineChart
           line={summary.line}
           target={summary.share ? summary.share.fairShare : goal.target}
@@ -86,7 +86,7 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
         />
       </section>
 
-      <section className="progress-dialog__section" aria-label="預估">
+      <section className="progress-dialog__section" aria-label={t('projectionLabel')}>
         <p className="progress-dialog__projection">{verdict}</p>
         {details.map((sentence) => (
           <p key={sentence} className="progress-dialog__note">

@@ -1,10 +1,9 @@
 // The cumulative progress, drawn as SVG, against the line from 0 at the start to the target on the finish
 // date when the goal has one; with the same figures as a table for screen readers (and for anyone who
 // opens "查看數字").
-import { useI18n } from '../i18n/I18nProvider'
 import { dayLabel, figureText } from './figures'
+import { useGoalTexts } from './goalTexts'
 import type { ProgressPoint } from './progressHistory'
-import { formatNumber } from './progress'
 
 export interface ProgressLineChartProps {
   line: ProgressPoint[]
@@ -24,8 +23,15 @@ function pathOf(points: readonly { x: number; y: number }[]): string {
   return points.map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`).join(' ')
 }
 
-export function ProgressLineChart({ line, target, unit, finishDate, share = false }: ProgressLineChartProps) {
-  const { t, locale } = useI18n()
+export function ProgressLineChart({
+  line,
+  target,
+  unit: storedUnit,
+  finishDate,
+  share = false,
+}: ProgressLineChartProps) {
+  const { t, locale, number: formatNumber, unit: unitText, day, monthDay } = useGoalTexts()
+  const unit = unitText(storedUnit)
   const past = line.filter((point): point is ProgressPoint & { actual: number } => point.actual !== null)
   const top = Math.max(target, ...past.map((point) => point.actual), 1e-9)
   const innerWidth = width - padding.left - padding.right
@@ -52,7 +58,7 @@ export function ProgressLineChart({ line, target, unit, finishDate, share = fals
             })
           : '',
       ]
-    : ['還沒有資料。']
+    : [t('chartEmpty')]
   const summary = sentences.filter(Boolean).join('')
   // The first day, every day that added something, and today.
   const checkInRows = past.filter(
@@ -75,32 +81,32 @@ export function ProgressLineChart({ line, target, unit, finishDate, share = fals
         {now ? <circle className="progress-chart__now" cx={x(past.length - 1)} cy={y(now.actual)} r={3.5} /> : null}
         {first ? (
           <text className="progress-chart__label" x={padding.left} y={height - 6}>
-            {first.date.slice(5)}
+            {monthDay(first.date)}
           </text>
         ) : null}
         {last ? (
           <text className="progress-chart__label" x={width - padding.right} y={height - 6} textAnchor="end">
-            {last === now ? '今天' : last.date.slice(5)}
+            {last === now ? t('chartToday') : monthDay(last.date)}
           </text>
         ) : null}
       </svg>
       <figcaption className="progress-chart__legend">
-        <span className="progress-chart__key progress-chart__key--actual">實際累積</span>
+        <span className="progress-chart__key progress-chart__key--actual">{t('chartActual')}</span>
         {plan ? <span className="progress-chart__key progress-chart__key--plan">{t('paceLine')}</span> : null}
         <span className="progress-chart__key progress-chart__key--target">
           {share
             ? t('paceShareTarget', { amount: formatNumber(target), unit })
-            : `目標 ${formatNumber(target)} ${unit}`}
+            : t('chartTarget', { target: formatNumber(target), unit })}
         </span>
       </figcaption>
       <details className="progress-chart__details">
-        <summary>查看數字</summary>
+        <summary>{t('chartShowNumbers')}</summary>
         <table className="progress-chart__table">
           <caption className="visually-hidden">{summary}</caption>
           <thead>
             <tr>
-              <th scope="col">日期</th>
-              <th scope="col">累積（{unit}）</th>
+              <th scope="col">{t('chartDate')}</th>
+              <th scope="col">{t('chartActualColumn', { unit })}</th>
               {plan ? (
                 <th scope="col">
                   {t('paceLine')}（{unit}）
@@ -111,7 +117,7 @@ export function ProgressLineChart({ line, target, unit, finishDate, share = fals
           <tbody>
             {checkInRows.map((point) => (
               <tr key={point.date}>
-                <th scope="row">{point.date}</th>
+                <th scope="row">{day(point.date)}</th>
                 <td>{formatNumber(point.actual)}</td>
                 {plan ? <td>{figureText(point.plan ?? 0, locale)}</td> : null}
               </tr>

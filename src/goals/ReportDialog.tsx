@@ -16,16 +16,16 @@ export interface ReportDialogProps {
 }
 
 export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
+  const { t } = useI18n()
   const [reason, setReason] = useState('')
   const [error, setError] = useState('')
   const { send, pending } = useIntentDispatch(dispatch)
-  const { t } = useI18n()
   const [hint, setHint] = useState('')
 
   const submit = async (event: FormEvent) => {
     event.preventDefault()
-    if (reason === '') return setHint('請寫下檢舉原因。')
-    if (reason.length > reasonLimit) return setHint(`最多 ${reasonLimit} 個字。`)
+    if (reason === '') return setHint(t('reportReasonRequired'))
+    if (reason.length > reasonLimit) return setHint(t('textTooLong', { limit: reasonLimit }))
     setHint('')
     if (pending) return
     setError('')
@@ -33,10 +33,10 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
   }
 
   return (
-    <ModalDialog title="檢舉不當內容" subtitle="檢舉會交由管理員處理，對方不會收到你的身分。" onClose={onClose}>
+    <ModalDialog title={t('reportTitle')} subtitle={t('reportSubtitle')} onClose={onClose}>
       <form className="goal-dialog__form" noValidate onSubmit={(event) => void submit(event)}>
         <label className="goal-dialog__field">
-          <span className="goal-dialog__label">檢舉原因</span>
+          <span className="goal-dialog__label">{t('reportReason')}</span>
           <textarea
             rows={4}
             required
@@ -51,7 +51,7 @@ export function ReportDialog({ goal, dispatch, onClose }: ReportDialogProps) {
           {error}
         </p>
         <BusyButton type="submit" className="button button--primary" busy={pending} busyLabel={t('saving')}>
-          送出檢舉
+          {t('reportSubmit')}
         </BusyButton>
       </form>
     </ModalDialog>

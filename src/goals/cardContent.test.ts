@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { translatorOf } from '../i18n/testing'
 import {
   cardActionLayout,
   cardActions,
@@ -40,11 +41,15 @@ describe('cardActions', () => {
 
   it('should show a complete goal as done and disabled, also for a member who is not the owner', () => {
     const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['me'], current: 40, target: 40 })
-    expect(cardActions(goal, 'me', false)[0]).toEqual({ kind: 'checkIn', label: '已完成', disabled: true })
+    expect(cardActions(goal, 'me', false)[0]).toEqual({ kind: 'checkIn', labelKey: 'goalCompleted', disabled: true })
   })
 
   it('should disable only the first button while the shell is busy', () => {
-    expect(cardActions(goalFixture(), 'me', true)[0]).toEqual({ kind: 'checkIn', label: '今日打卡', disabled: true })
+    expect(cardActions(goalFixture(), 'me', true)[0]).toEqual({
+      kind: 'checkIn',
+      labelKey: 'checkInToday',
+      disabled: true,
+    })
     const notJoined = goalFixture({ kind: 'shared', ownerId: 'friend' })
     expect(cardActions(notJoined, 'me', true)).toEqual([
       { kind: 'join', disabled: true },
@@ -62,7 +67,19 @@ describe('cardVisibilityLabel', () => {
     ['public', 'rejected', '公開 · 審核中'],
     ['unknown', 'approved', '公開'],
   ] as const)('should label %s goals that are %s as %s', (visibility, moderationStatus, label) => {
-    expect(cardVisibilityLabel({ visibility: visibility as 'public', moderationStatus })).toBe(label)
+    expect(cardVisibilityLabel({ visibility: visibility as 'public', moderationStatus }, translatorOf('zh-TW'))).toBe(
+      label,
+    )
+  })
+})
+
+describe('cardVisibilityLabel in other locales', () => {
+  it.each([
+    ['en-US', 'friends', 'pending', 'Friends · In review'],
+    ['ja-JP', 'private', 'pending', '自分だけ'],
+    ['es-ES', 'public', 'approved', 'Pública'],
+  ] as const)('should label in %s a %s goal that is %s as %s', (locale, visibility, moderationStatus, label) => {
+    expect(cardVisibilityLabel({ visibility, moderationStatus }, translatorOf(locale))).toBe(label)
   })
 })
 

@@ -1,9 +1,10 @@
 // What a goal card shows and offers, decided from the goal and the viewer alone.
 import type { Goal } from '../core/snapshot'
+import type { Translate } from '../i18n/I18nProvider'
 import { daysBetween } from './localDays'
 
 export type CardAction =
-  | { kind: 'checkIn'; label: '今日打卡' | '已完成'; disabled: boolean }
+  | { kind: 'checkIn'; labelKey: 'checkInToday' | 'goalCompleted'; disabled: boolean }
   | { kind: 'join'; disabled: boolean }
   | { kind: 'edit' }
   | { kind: 'delete' }
@@ -21,7 +22,7 @@ export function cardActions(goal: Goal, me: string, busy: boolean): CardAction[]
   const actions: CardAction[] = []
   const complete = goal.current >= goal.target
   if (isParticipant(goal, me)) {
-    actions.push({ kind: 'checkIn', label: complete ? '已完成' : '今日打卡', disabled: busy || complete })
+    actions.push({ kind: 'checkIn', labelKey: complete ? 'goalCompleted' : 'checkInToday', disabled: busy || complete })
   } else if (isSharedGoal(goal)) {
     actions.push({ kind: 'join', disabled: busy })
   }
@@ -31,10 +32,16 @@ export function cardActions(goal: Goal, me: string, busy: boolean): CardAction[]
 }
 
 /** The card's visibility label; goals others may see carry " · 審核中" until moderation approved them. */
-export function cardVisibilityLabel(goal: Pick<Goal, 'visibility' | 'moderationStatus'>): string {
-  const label = goal.visibility === 'private' ? '僅限自己' : goal.visibility === 'friends' ? '好友可見' : '公開'
+export function cardVisibilityLabel(goal: Pick<Goal, 'visibility' | 'moderationStatus'>, t: Translate): string {
+  const label = t(
+    goal.visibility === 'private'
+      ? 'cardPrivate'
+      : goal.visibility === 'friends'
+        ? 'visibilityFriends'
+        : 'visibilityPublic',
+  )
   const pending = goal.moderationStatus !== 'approved' && goal.visibility !== 'private'
-  return pending ? `${label} · 審核中` : label
+  return pending ? t('cardUnderReview', { label }) : label
 }
 
 export type InsightAction = 'progress' | 'board'
@@ -49,8 +56,8 @@ export function insightActions(goal: Goal, me: string): InsightAction[] {
 }
 
 /** The card's streak line, shown from two days on. */
-export function streakLine(days: number): string | null {
-  return days >= 2 ? `已連續打卡 ${days} 天` : null
+export function streakLine(days: number, t: Translate): string | null {
+  return days >= 2 ? t('streakLine', { days }) : null
 }
 
 export type CardTextAction = Exclude<CardAction, { kind: 'checkIn' } | { kind: 'join' }>['kind'] | InsightAction

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { translatorOf } from '../i18n/testing'
 import {
   earliestFinishDate,
   finishDateProblem,
@@ -24,6 +25,8 @@ const form = (overrides: Partial<GoalForm> = {}): GoalForm => ({
   finishDate: '',
   ...overrides,
 })
+
+const zhTW = translatorOf('zh-TW')
 
 describe('goalCommand', () => {
   it.each([
@@ -92,14 +95,14 @@ describe('the editor’s starting values and rules', () => {
     ['1000000001', '目標總量最多 1000000000。'],
   ])('should check a total of %j against 12 done', (target, hint) => {
     const minimum = targetMinimum(goalFixture({ current: 12 }))
-    expect(goalFormHints(form({ target }), minimum).target).toBe(hint)
+    expect(goalFormHints(form({ target }), minimum, zhTW).target).toBe(hint)
   })
 
   it('should allow the smallest total for a goal with nothing done, and count text limits in UTF-16 units', () => {
     expect(targetMinimum(goalFixture({ current: 0 }))).toBe(0.000001)
-    expect(goalFormHints(form({ target: '0.000001' }), 0.000001)).toEqual({})
-    expect(goalFormHints(form({ title: '😀'.repeat(41) }), 1).title).toBeDefined()
-    expect(goalFormHints(form({ title: '😀'.repeat(40), description: 'x'.repeat(501) }), 1)).toEqual({
+    expect(goalFormHints(form({ target: '0.000001' }), 0.000001, zhTW)).toEqual({})
+    expect(goalFormHints(form({ title: '😀'.repeat(41) }), 1, zhTW).title).toBeDefined()
+    expect(goalFormHints(form({ title: '😀'.repeat(40), description: 'x'.repeat(501) }), 1, zhTW)).toEqual({
       description: '最多 500 個字。',
     })
   })

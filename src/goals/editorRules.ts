@@ -1,4 +1,5 @@
 // The goal editor's starting values, its form rules and the Command it sends.
+import type { Translate } from '../i18n/I18nProvider'
 import type { Command, Goal, GoalFields, Visibility } from '../core/snapshot'
 import { dayNumber } from './localDays'
 import { GoalCategories, GoalUnits } from './goalTables'
@@ -78,15 +79,15 @@ export interface GoalForm {
 
 export type GoalFormHints = Partial<Record<'title' | 'target' | 'description', string>>
 
-export function goalFormHints(form: GoalForm, minimum: number): GoalFormHints {
+export function goalFormHints(form: GoalForm, minimum: number, t: Translate): GoalFormHints {
   const hints: GoalFormHints = {}
-  if (form.title === '') hints.title = '請輸入目標名稱。'
-  else if (form.title.length > titleLimit) hints.title = `目標名稱最多 ${titleLimit} 個字。`
+  if (form.title === '') hints.title = t('titleRequired')
+  else if (form.title.length > titleLimit) hints.title = t('titleTooLong', { limit: titleLimit })
   const target = Number(form.target)
-  if (form.target.trim() === '' || !Number.isFinite(target)) hints.target = '請輸入目標總量。'
-  else if (target < minimum) hints.target = `目標總量至少要 ${minimum}。`
-  else if (target > maximumTarget) hints.target = `目標總量最多 ${maximumTarget}。`
-  if (form.description.length > noteLimit) hints.description = `最多 ${noteLimit} 個字。`
+  if (form.target.trim() === '' || !Number.isFinite(target)) hints.target = t('targetRequired')
+  else if (target < minimum) hints.target = t('targetMinimum', { minimum })
+  else if (target > maximumTarget) hints.target = t('targetMaximum', { maximum: maximumTarget })
+  if (form.description.length > noteLimit) hints.description = t('textTooLong', { limit: noteLimit })
   return hints
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { snapshotFixture } from '../testing/snapshotFixture'
 import { fireEvent, screen } from '@testing-library/react'
-import { renderWithI18n as render } from '../testing/renderWithI18n'
+import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
 import { CheckInDialog, checkInDateText } from './CheckInDialog'

@@ -1,18 +1,20 @@
 // The tables that describe goals on every screen: categories, bar colours, visibility labels, units.
 import type { Visibility } from '../core/snapshot'
+import type { MessageKey } from '../i18n/catalogue'
+import type { Translate } from '../i18n/I18nProvider'
 
 export interface GoalCategory {
   id: string
-  label: string
+  labelKey: MessageKey
   icon: string
   color: string
 }
 
 export const GoalCategories: readonly GoalCategory[] = [
-  { id: 'learning', label: '學習成長', icon: 'book', color: 'forest' },
-  { id: 'movement', label: '運動健康', icon: 'run', color: 'orange' },
-  { id: 'wellness', label: '自我照顧', icon: 'sparkles', color: 'purple' },
-  { id: 'creativity', label: '靈感創作', icon: 'palette', color: 'pink' },
+  { id: 'learning', labelKey: 'categoryLearning', icon: 'book', color: 'forest' },
+  { id: 'movement', labelKey: 'categoryMovement', icon: 'run', color: 'orange' },
+  { id: 'wellness', labelKey: 'categoryWellness', icon: 'sparkles', color: 'purple' },
+  { id: 'creativity', labelKey: 'categoryCreativity', icon: 'palette', color: 'pink' },
 ]
 
 /** Bar colours by colour key; `forest` follows the theme's accent. The other three are the same in every theme. */
@@ -28,10 +30,27 @@ export function goalColor(key: string): string | undefined {
   return Object.hasOwn(GoalColors, key) ? GoalColors[key] : undefined
 }
 
-export const VisibilityLabels: Readonly<Record<Visibility, string>> = {
-  public: '公開',
-  friends: '好友可見',
-  private: '只有自己',
+export const VisibilityLabels: Readonly<Record<Visibility, MessageKey>> = {
+  public: 'visibilityPublic',
+  friends: 'visibilityFriends',
+  private: 'visibilityPrivate',
 }
 
-export const GoalUnits: readonly string[] = ['天', '次', '公里', '分鐘', '頁', '本', '小時', '座']
+/** The units as stored (the Traditional Chinese words), each with the key of its name on screen. */
+const unitKeys = {
+  天: 'unitDay',
+  次: 'unitTime',
+  公里: 'unitKilometre',
+  分鐘: 'unitMinute',
+  頁: 'unitPage',
+  本: 'unitBook',
+  小時: 'unitHour',
+  座: 'unitPeak',
+} as const satisfies Record<string, MessageKey>
+
+export const GoalUnits: readonly string[] = Object.keys(unitKeys)
+
+/** A stored unit in the locale; a unit outside the table (older or another client's) shows as stored. */
+export function unitLabel(unit: string, t: Translate): string {
+  return Object.hasOwn(unitKeys, unit) ? t(unitKeys[unit as keyof typeof unitKeys]) : unit
+}

@@ -29,12 +29,6 @@ export function daysBetween(from: string, to: string): number {
   return dayNumber(to) - dayNumber(from)
 }
 
-/** "6月18日"; with the year in front ("2027年1月6日") when it is not the year of `today`. */
-export function monthDayText(day: string, today = day): string {
-  const [year, month, date] = day.split('-').map(Number)
-  return `${day.slice(0, 4) === today.slice(0, 4) ? '' : `${year}年`}${month}月${date}日`
-}
-
 /** 0 for Sunday … 6 for Saturday. */
 export function weekday(day: string): number {
   return new Date(dayNumber(day) * millisecondsPerDay).getUTCDay()

@@ -54,13 +54,13 @@ describe('the outbox on the screens', () => {
     render(
       withOutbox(outbox, <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />),
     )
-    expect(screen.getByRole('button', { name: '今日打卡' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Check in today' })).toBeTruthy()
 
     await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() }))
-    expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 頁Undo')
-    expect(screen.getByText('7 / 10 頁')).toBeTruthy()
+    expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 pagesUndo')
+    expect(screen.getByText('7 / 10 pages')).toBeTruthy()
     // Unavailable but focusable, so that the closing dialog can give the focus back to it.
-    const checkInButton = screen.getByRole('button', { name: '今日打卡' })
+    const checkInButton = screen.getByRole('button', { name: 'Check in today' })
     expect(checkInButton.getAttribute('aria-disabled')).toBe('true')
     checkInButton.focus()
     expect(document.activeElement).toBe(checkInButton)
@@ -69,7 +69,7 @@ describe('the outbox on the screens', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }))
     expect(screen.queryByRole('status')).toBeNull()
-    expect(screen.getByText('3 / 10 頁')).toBeTruthy()
+    expect(screen.getByText('3 / 10 pages')).toBeTruthy()
     expect(outbox.getState().items).toEqual([])
   })
 
@@ -89,7 +89,7 @@ describe('the outbox on the screens', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'This check-in was not accepted. It arrived too late: a check-in counts only if it is sent by the end of the following day.Dismiss',
     )
-    expect(screen.getByText('3 / 10 頁')).toBeTruthy()
+    expect(screen.getByText('3 / 10 pages')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))
     expect(screen.queryByRole('alert')).toBeNull()
   })
@@ -107,7 +107,7 @@ describe('the outbox on the screens', () => {
         <CheckInDialog goal={goal} shared={false} dispatch={dispatch} notify={notify} onClose={onClose} />,
       ),
     )
-    await userEvent.click(screen.getByRole('button', { name: '完成今日打卡' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Check in' }))
     await waitFor(() => expect(onClose).toHaveBeenCalled())
     expect(notify).toHaveBeenCalledWith('Check-in saved on this device; it will be sent when you are back online.')
     expect(outbox.getState().items).toMatchObject([{ goalId: 'g1', type: 'checkIn', day: today() }])

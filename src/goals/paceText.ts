@@ -34,7 +34,7 @@ export function paceSentences(
   const figure = (value: number, rounding: 'nearest' | 'up' = 'nearest') => figureText(value, locale, rounding)
   switch (reading.kind) {
     case 'complete': {
-      const verdict = shared ? t('paceShareDone') : '目標已達成！給一路堅持的自己一個掌聲。'
+      const verdict = shared ? t('paceShareDone') : t('projectionComplete')
       if (reading.daysEarly === null) return [verdict]
       if (reading.daysEarly > 0) return [verdict, t('paceDoneEarly', { days: daysText(words, reading.daysEarly) })]
       if (reading.daysEarly === 0) return [verdict, t('paceDoneOnDay')]

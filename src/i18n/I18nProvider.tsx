@@ -12,8 +12,12 @@ import {
   type Locale,
   type MessageArguments,
 } from './locale'
+import { setMessageLocale } from './messageLocale'
 
 export const preferencesKey = 'pacely.preferences'
+
+/** `t` of the localization context, as plain modules take it. */
+export type Translate = (key: MessageKey, args?: MessageArguments | null) => string
 
 export interface I18nContextValue {
   /** One of the supported locales. */
@@ -24,7 +28,7 @@ export interface I18nContextValue {
   setLocale(tag: string): void
   /** Ignores anything but a supported country (exact, upper case). */
   setCountry(code: string): void
-  t(key: MessageKey, args?: MessageArguments | null): string
+  t: Translate
   /** Stores the current locale and country; rejects when the store fails. */
   save(): Promise<void>
   /** The device's IANA time zone, or "UTC". */
@@ -41,7 +45,8 @@ export interface I18nProviderProps {
   children?: ReactNode
 }
 
-const I18nContext = createContext<I18nContextValue | null>(null)
+/** Exported for tests that give a screen a fixed locale without the provider's start-up. */
+export const I18nContext = createContext<I18nContextValue | null>(null)
 
 function browserLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return []
@@ -89,11 +94,14 @@ export function I18nProvider({ store, native, preferredLanguages = browserLangua
   }))
   // Read by save, which may run in the same event as a change, before the next render.
   const current = useRef(choice)
+  // Texts made away from the screens follow the first locale from the first render on.
+  useState(() => setMessageLocale(choice.locale))
   // Set by the first accepted choice; from then on the stored preferences override nothing.
   const userHasChosen = useRef(false)
 
   const apply = useCallback((next: Choice) => {
     current.current = next
+    setMessageLocale(next.locale)
     setChoice(next)
   }, [])
 

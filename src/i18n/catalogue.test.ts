@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messageCatalogue } from './catalogue'
+import { duplicateMessageKeys, messageCatalogue } from './catalogue'
 import { supportedLocales, translate } from './locale'
 
 const reference = messageCatalogue['en-US']
@@ -14,6 +14,10 @@ describe('messageCatalogue', () => {
     for (const table of Object.values(messageCatalogue)) expect(table).not.toHaveProperty('cancel')
   })
 
+  it("should define every key in one place only, so no area hides another one's text", () => {
+    expect(duplicateMessageKeys()).toEqual([])
+  })
+
   it.each(supportedLocales)('should give %s exactly the reference keys in the same order', (locale) => {
     expect(Object.keys(messageCatalogue[locale])).toEqual(Object.keys(reference))
   })
@@ -26,16 +30,8 @@ describe('messageCatalogue', () => {
   })
 
   it('should fill every placeholder of every text in every locale', () => {
-    const args = {
-      phone: '+886912345678',
-      seconds: 7,
-      provider: 'apple',
-      time: '9:05',
-      count: 3,
-      length: 25,
-      name: 'Mei',
-      ...{ amount: 2, unit: 'km', days: 3, date: '1/6', members: 4, total: 100, perDay: 1, years: 10 },
-    }
+    const names = Object.values(reference).flatMap(placeholders)
+    const args = { ...Object.fromEntries(names.map((name) => [name, 'x'])), phone: '+886912345678', seconds: 7 }
     for (const locale of supportedLocales) {
       for (const key of Object.keys(reference) as (keyof typeof reference)[]) {
         expect(translate(locale, key, args), `${locale} ${key}`).not.toMatch(/\{\w+\}/)

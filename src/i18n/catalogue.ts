@@ -1,4 +1,11 @@
 import type { Locale } from './locale'
+import type { MessageArea } from './messages/area'
+import { accountMessages } from './messages/account'
+import { coreMessages } from './messages/core'
+import { goalMessages } from './messages/goals'
+import { settingsMessages } from './messages/settings'
+import { shellMessages } from './messages/shell'
+import { socialMessages } from './messages/social'
 
 // The reference table: its keys, in this order, are the message keys of every table.
 const enUS = {
@@ -211,11 +218,38 @@ const enUS = {
   pendingRequestsFull: 'You have 50 invitations waiting for an answer. Wait for some answers before sending more.',
 }
 
-export type MessageKey = keyof typeof enUS
+// The screens' texts, one area per subsystem, each key with its five translations side by side.
+const screenAreas = [coreMessages, shellMessages, goalMessages, socialMessages, settingsMessages, accountMessages]
+
+type ScreenMessageKey =
+  | keyof typeof coreMessages
+  | keyof typeof shellMessages
+  | keyof typeof goalMessages
+  | keyof typeof socialMessages
+  | keyof typeof settingsMessages
+  | keyof typeof accountMessages
+
+export type MessageKey = keyof typeof enUS | ScreenMessageKey
 
 export type MessageTable = Readonly<Record<MessageKey, string>>
 
-const zhTW: MessageTable = {
+/** The sign-in, account and appearance texts, one table per locale. */
+type SignInTable = Readonly<Record<keyof typeof enUS, string>>
+
+function screenTable(locale: Locale): Readonly<Record<ScreenMessageKey, string>> {
+  const areas: readonly MessageArea[] = screenAreas
+  return Object.fromEntries(
+    areas.flatMap((area) => Object.entries(area).map(([key, texts]) => [key, texts[locale]])),
+  ) as Record<ScreenMessageKey, string>
+}
+
+/** Every key that more than one table or area defines; empty, or one key would hide another. */
+export function duplicateMessageKeys(): string[] {
+  const keys = [Object.keys(enUS), ...screenAreas.map((area) => Object.keys(area))].flat()
+  return keys.filter((key, index) => keys.indexOf(key) !== index)
+}
+
+const zhTW: SignInTable = {
   brand: '沛里 pacely',
   eyebrow: '每一小步，都有人同行',
   title: '下一段旅程，\n從你的一小步開始。',
@@ -418,7 +452,7 @@ const zhTW: MessageTable = {
   pendingRequestsFull: '你有 50 個邀請尚待回覆，請等對方回覆後再送出新的邀請。',
 }
 
-const zhCN: MessageTable = {
+const zhCN: SignInTable = {
   brand: '沛里 pacely',
   eyebrow: '每一小步，都有人同行',
   title: '下一段旅程，\n从你的一小步开始。',
@@ -621,7 +655,7 @@ const zhCN: MessageTable = {
   pendingRequestsFull: '你有 50 个邀请尚待回复，请等对方回复后再发送新的邀请。',
 }
 
-const jaJP: MessageTable = {
+const jaJP: SignInTable = {
   brand: 'pacely',
   eyebrow: '小さな一歩を、PACELY でいっしょに',
   title: '次の旅は、\nあなたの一歩から。',
@@ -831,7 +865,7 @@ const jaJP: MessageTable = {
   pendingRequestsFull: '返事を待っている招待が 50 件あります。返事が来てから新しい招待を送ってください。',
 }
 
-const esES: MessageTable = {
+const esES: SignInTable = {
   brand: 'pacely',
   eyebrow: 'PEQUEÑOS PASOS, JUNTOS EN PACELY',
   title: 'Tu próxima etapa\nempieza con un paso.',
@@ -1043,9 +1077,9 @@ const esES: MessageTable = {
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */
 export const messageCatalogue: Readonly<Record<Locale, MessageTable>> = {
-  'en-US': enUS,
-  'zh-TW': zhTW,
-  'zh-CN': zhCN,
-  'ja-JP': jaJP,
-  'es-ES': esES,
+  'en-US': { ...enUS, ...screenTable('en-US') },
+  'zh-TW': { ...zhTW, ...screenTable('zh-TW') },
+  'zh-CN': { ...zhCN, ...screenTable('zh-CN') },
+  'ja-JP': { ...jaJP, ...screenTable('ja-JP') },
+  'es-ES': { ...esES, ...screenTable('es-ES') },
 }

@@ -7,7 +7,6 @@ import { displayModes, themes, type DisplayMode, type Theme } from './appearance
 import { useTheme } from './ThemeProvider'
 import './AppearancePanel.css'
 
-const appliedText = '已套用主題外觀。'
 // The preview's navigation bar, one ideographic space between the symbols.
 const navigationSymbols = ['⌂', '◎', '♡', '☰'].join('\u3000')
 
@@ -28,7 +27,7 @@ export function AppearancePanel() {
     setStatus('')
     try {
       await choose(next)
-      setStatus(appliedText)
+      setStatus(t('themeApplied'))
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
       setStatus(t(isMessageKey(code) ? code : 'appearanceFailed'))
@@ -42,8 +41,8 @@ export function AppearancePanel() {
 
   return (
     <div className="appearance-panel">
-      <p className="settings-panel__eyebrow">MAKE IT YOURS</p>
-      <p className="settings-panel__text">把每天打開的畫面，換成喜歡的樣子。</p>
+      <p className="settings-panel__eyebrow">{t('appearanceEyebrow')}</p>
+      <p className="settings-panel__text">{t('appearancePanelIntro')}</p>
 
       <div className="appearance-panel__modes" role="group" aria-labelledby="appearance-mode-title">
         <h3 id="appearance-mode-title" className="appearance-panel__group-title">
@@ -87,16 +86,16 @@ export function AppearancePanel() {
               <span className="theme-tile__card" style={previewColours(theme)} aria-hidden="true">
                 <span className="theme-tile__brand">pacely ✦</span>
                 <span className="theme-tile__mini">
-                  <span className="theme-tile__mini-text">每天留一點時間給自己</span>
+                  <span className="theme-tile__mini-text">{t('themeSampleGoal')}</span>
                   <span className="theme-tile__bar" />
-                  <span className="theme-tile__count">12 / 20 天</span>
+                  <span className="theme-tile__count">{t('themeSampleCount')}</span>
                 </span>
                 {inUse ? <Icon name="check" size={18} className="theme-tile__check" /> : null}
               </span>
               <span className="theme-tile__name">{t(theme.nameKey)}</span>
               {inUse ? (
                 <span className="theme-tile__in-use" aria-hidden="true">
-                  使用中
+                  {t('themeInUse')}
                 </span>
               ) : null}
             </button>
@@ -134,23 +133,23 @@ interface ThemePreviewDialogProps {
 function ThemePreviewDialog({ theme, busy, status, onApply, onClose }: ThemePreviewDialogProps) {
   const { t } = useI18n()
   return (
-    <ModalDialog title={t(theme.nameKey)} subtitle="主題預覽 · 不會變更目前外觀" onClose={onClose}>
+    <ModalDialog title={t(theme.nameKey)} subtitle={t('themePreviewSubtitle')} onClose={onClose}>
       <div className="theme-preview" style={previewColours(theme)}>
-        <p className="theme-preview__brand">沛里 pacely</p>
-        <p className="theme-preview__heading">今天，也向前一點。</p>
+        <p className="theme-preview__brand">{t('brand')}</p>
+        <p className="theme-preview__heading">{t('themePreviewHeading')}</p>
         <div className="theme-preview__card">
-          <p className="theme-preview__goal">每天閱讀 30 分鐘</p>
+          <p className="theme-preview__goal">{t('themePreviewGoal')}</p>
           <span className="theme-preview__bar" />
-          <p className="theme-preview__note">今天已經比昨天更靠近目標。</p>
+          <p className="theme-preview__note">{t('themePreviewNote')}</p>
         </div>
         <p className="theme-preview__nav" aria-hidden="true">
           {navigationSymbols}
         </p>
       </div>
-      <p className="settings-panel__text">包含主色、按鈕、卡片配色，支援明亮與深色模式。</p>
+      <p className="settings-panel__text">{t('themePreviewBody')}</p>
       <div className="settings-panel__actions">
         <button type="button" className="button button--primary" disabled={busy} onClick={onApply}>
-          套用主題
+          {t('applyTheme')}
         </button>
       </div>
       {status ? (

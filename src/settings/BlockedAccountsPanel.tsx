@@ -1,4 +1,5 @@
 import type { Command } from '../core/backend'
+import { useI18n } from '../i18n/I18nProvider'
 
 export interface BlockedAccountsPanelProps {
   /** The Snapshot's blockedIds, in its order. */
@@ -7,10 +8,11 @@ export interface BlockedAccountsPanelProps {
 }
 
 export function BlockedAccountsPanel({ blockedIds, dispatch }: BlockedAccountsPanelProps) {
+  const { t } = useI18n()
   return (
     <section className="settings-panel" aria-labelledby="blocked-accounts-title">
       <h2 id="blocked-accounts-title" className="settings-panel__title">
-        已封鎖的帳號
+        {t('blockedAccounts')}
       </h2>
       <ul className="blocked-accounts">
         {blockedIds.map((userId) => (
@@ -21,7 +23,7 @@ export function BlockedAccountsPanel({ blockedIds, dispatch }: BlockedAccountsPa
               className="button button--text"
               onClick={() => void dispatch({ type: 'unblockUser', payload: { userId } })}
             >
-              解除封鎖
+              {t('unblock')}
             </button>
           </li>
         ))}

@@ -1,4 +1,5 @@
 import { useState } from 'react'
+import { useI18n } from '../i18n/I18nProvider'
 import { turnReminderOff, turnReminderOn, type LoadNotifications } from './reminder'
 
 export interface DailyReminderPanelProps {
@@ -8,6 +9,7 @@ export interface DailyReminderPanelProps {
 }
 
 export function DailyReminderPanel({ loadNotifications, notify }: DailyReminderPanelProps) {
+  const { t } = useI18n()
   const [reminderBusy, setReminderBusy] = useState(false)
 
   async function run(turn: typeof turnReminderOn) {
@@ -22,9 +24,9 @@ export function DailyReminderPanel({ loadNotifications, notify }: DailyReminderP
   return (
     <section className="settings-panel" aria-labelledby="daily-reminder-title">
       <h2 id="daily-reminder-title" className="settings-panel__title">
-        每日打卡提醒
+        {t('reminderHeading')}
       </h2>
-      <p className="settings-panel__text">僅在裝置排程，不包含私人目標或筆記內容。</p>
+      <p className="settings-panel__text">{t('reminderNote')}</p>
       <div className="settings-panel__actions">
         <button
           type="button"
@@ -32,7 +34,7 @@ export function DailyReminderPanel({ loadNotifications, notify }: DailyReminderP
           disabled={reminderBusy}
           onClick={() => run(turnReminderOn)}
         >
-          開啟每日 20:00 提醒
+          {t('reminderTurnOn')}
         </button>
         <button
           type="button"
@@ -40,7 +42,7 @@ export function DailyReminderPanel({ loadNotifications, notify }: DailyReminderP
           disabled={reminderBusy}
           onClick={() => run(turnReminderOff)}
         >
-          關閉提醒
+          {t('reminderTurnOff')}
         </button>
       </div>
     </section>

@@ -10,13 +10,6 @@ import './ProfileEditor.css'
 export const nameLimit = 60
 export const bioLimit = 160
 
-const texts = {
-  loadRefused: '個人資料暫時無法載入，請稍後重新整理。',
-  loadFailed: '無法連線，請稍後重試。',
-  saveRefused: '儲存失敗，請確認姓名與圖片格式後重試。',
-  saved: '個人資料已儲存',
-}
-
 export interface ProfileEditorProps {
   service: BackendService
   /** Called after every successful save. */
@@ -40,7 +33,8 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
   const [profile, setProfile] = useState<MyProfile>(emptyProfile)
   const [profileLoaded, setProfileLoaded] = useState(false)
   const [profileBusy, setProfileBusy] = useState(false)
-  const [status, setStatus] = useState('')
+  // A catalogue key where the panel's own text shows, so that it follows a change of locale.
+  const [status, setStatus] = useState<string | { key: MessageKey }>('')
   // Numbers photo picks: only the latest pick, while the editor is shown, may change the photo.
   const pickSequence = useRef(0)
   // Read synchronously, so that a second press before the next render is refused.
@@ -55,7 +49,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
         setProfile(result.value)
         setProfileLoaded(true)
       } else {
-        setStatus(result.kind === 'refused' ? texts.loadRefused : texts.loadFailed)
+        setStatus({ key: result.kind === 'refused' ? 'profileLoadRefused' : 'profileLoadFailed' })
       }
     })
     const picks = pickSequence
@@ -97,10 +91,10 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
     setStatus('')
     const result = await saveMyProfile(service.client, profile)
     if (result.kind === 'ok') {
-      setStatus(texts.saved)
+      setStatus({ key: 'profileSaved' })
       onSaved()
     } else {
-      setStatus(result.kind === 'refused' ? texts.saveRefused : result.message)
+      setStatus(result.kind === 'refused' ? { key: 'profileSaveRefused' } : result.message)
     }
     setBusy(false)
   }
@@ -113,15 +107,15 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
 
   return (
     <section className="settings-panel profile-editor" aria-labelledby="profile-editor-title">
-      <p className="settings-panel__eyebrow">A LITTLE MORE YOU</p>
+      <p className="settings-panel__eyebrow">{t('profileEyebrow')}</p>
       <h2 id="profile-editor-title" className="settings-panel__title">
-        我的個人檔案
+        {t('profileHeading')}
       </h2>
-      <p className="settings-panel__text">讓夥伴認識現在的你。</p>
+      <p className="settings-panel__text">{t('profileIntro')}</p>
       <form className="profile-editor__form" onSubmit={onSave}>
         <div className="profile-editor__photo-row">
           <div className="profile-editor__photo">
-            {profile.avatar ? <img src={profile.avatar} alt="大頭貼預覽" /> : <Icon name="users" size={32} />}
+            {profile.avatar ? <img src={profile.avatar} alt={t('avatarPreview')} /> : <Icon name="users" size={32} />}
           </div>
           <div className="profile-editor__photo-actions">
             <div className="profile-editor__photo-buttons">
@@ -131,7 +125,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
                 disabled={fieldsDisabled}
                 onClick={() => fileInput.current?.click()}
               >
-                更換大頭貼
+                {t('changeAvatar')}
               </button>
               {profile.avatar ? (
                 <button
@@ -140,11 +134,11 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
                   disabled={profileBusy}
                   onClick={() => setProfile((current) => ({ ...current, avatar: '' }))}
                 >
-                  移除照片
+                  {t('removePhoto')}
                 </button>
               ) : null}
             </div>
-            <p className="settings-panel__hint">JPG、PNG、WebP，5 MB 以下；自動置中裁切。</p>
+            <p className="settings-panel__hint">{t('avatarHint')}</p>
             <input
               ref={fileInput}
               className="profile-editor__file"
@@ -157,7 +151,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
           </div>
         </div>
         <label className="settings-field">
-          <span className="settings-field__label">姓名</span>
+          <span className="settings-field__label">{t('profileName')}</span>
           <input
             className="settings-field__input"
             value={profile.name}
@@ -168,31 +162,29 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
           />
         </label>
         <label className="settings-field">
-          <span className="settings-field__label">個性簽名</span>
+          <span className="settings-field__label">{t('profileBio')}</span>
           <textarea
             className="settings-field__input"
             value={profile.bio}
             rows={3}
             maxLength={bioLimit}
-            placeholder="今天的你，想對自己說什麼？"
+            placeholder={t('profileBioPlaceholder')}
             disabled={fieldsDisabled}
             onChange={update('bio')}
           />
         </label>
-        <p className="settings-panel__hint">
-          {profile.bio.length} / {bioLimit} · 簽名與照片目前僅顯示在自己的設定頁。
-        </p>
+        <p className="settings-panel__hint">{t('profileBioNote', { count: profile.bio.length, limit: bioLimit })}</p>
         <div className="settings-panel__actions">
           <button
             type="submit"
             className="button button--primary"
             disabled={!profileLoaded || profileBusy || !profile.name.trim()}
           >
-            {profileBusy ? '處理中…' : '儲存個人資料'}
+            {t(profileBusy ? 'profileSaving' : 'saveProfile')}
           </button>
         </div>
         <p className="settings-panel__status" role="status">
-          {status}
+          {typeof status === 'string' ? status : t(status.key)}
         </p>
       </form>
     </section>

@@ -49,7 +49,7 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
     const result = await changeHandle(service.client, handle)
     if (result.kind === 'ok') {
       setHandle(result.value)
-      setStatus('ID 已更新，其他頁面會隨同步顯示。')
+      setStatus(t('publicIdUpdated'))
     } else {
       setStatus(result.message)
     }
@@ -60,13 +60,13 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
   return (
     <section className="settings-panel" aria-labelledby="public-id-title">
       <h2 id="public-id-title" className="settings-panel__title">
-        我的公開 ID
+        {t('publicIdHeading')}
       </h2>
-      <p className="settings-panel__text">好友可以用這個 ID 找到你；更改 ID 不會改變好友關係。</p>
+      <p className="settings-panel__text">{t('publicIdIntro')}</p>
       {/* The form checks the rules itself: a field limit would cut a pasted ID short without a word. */}
       <form onSubmit={onSubmit} noValidate>
         <label className="settings-field">
-          <span className="settings-field__label">公開 ID</span>
+          <span className="settings-field__label">{t('publicIdLabel')}</span>
           <input
             ref={inputRef}
             className="settings-field__input"
@@ -86,12 +86,10 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
             {t(problemKeys[shownProblem], { length: handle.length })}
           </p>
         ) : null}
-        <p className="settings-panel__hint">
-          3–24 個英文字母、數字、點或底線，開頭須為字母或數字。統一使用小寫，每日最多修改 5 次。
-        </p>
+        <p className="settings-panel__hint">{t('publicIdHint')}</p>
         <div className="settings-panel__actions">
           <button type="submit" className="button button--primary" disabled={busy}>
-            {busy ? '儲存中…' : '儲存 ID'}
+            {t(busy ? 'savingId' : 'saveId')}
           </button>
         </div>
         <p className="settings-panel__status" role="status">

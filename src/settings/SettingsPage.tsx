@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import type { Session } from '@supabase/auth-js'
+import { useI18n } from '../i18n/I18nProvider'
 import { AccountPanel } from '../auth/AccountPanel'
 import type { BackendService, Command, Snapshot } from '../core/backend'
 import { createNativeBridge, type NativeBridge } from '../core/native'
@@ -35,6 +36,7 @@ export function currentPublicId(state: Snapshot): string {
 }
 
 export function SettingsPage({ state, session, service, dispatch, notify, onDelete, native }: SettingsPageProps) {
+  const { t } = useI18n()
   const [device] = useState(() => native ?? defaultNative())
   // Taken once, when the page opens: later Snapshots never overwrite what stands in the field.
   const [initialHandle] = useState(() => currentPublicId(state))
@@ -42,13 +44,13 @@ export function SettingsPage({ state, session, service, dispatch, notify, onDele
 
   return (
     <div className="settings-page">
-      <ProfileEditor service={service} onSaved={() => notify('個人資料已儲存，姓名會隨同步更新。')} />
+      <ProfileEditor service={service} onSaved={() => notify(t('profileSavedToast'))} />
       <PublicIdPanel service={service} initialHandle={initialHandle} />
       <details
         className="settings-panel settings-page__appearance"
         onToggle={(event) => setAppearanceOpen(event.currentTarget.open)}
       >
-        <summary className="settings-page__summary">外觀與主題</summary>
+        <summary className="settings-page__summary">{t('appearanceSummary')}</summary>
         {appearanceOpen ? <AppearancePanel /> : null}
       </details>
       {device.isNative ? (

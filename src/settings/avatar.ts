@@ -1,5 +1,6 @@
 // A picked photo never leaves the device as it is: it becomes a centred square, 256 × 256, white behind
 // transparent parts, re-encoded as a JPEG data URL.
+import { localText } from '../i18n/messageLocale'
 
 export const avatarSide = 256
 export const avatarQuality = 0.75
@@ -8,11 +9,11 @@ export const maximumAvatarLength = 100_000
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 
 export const avatarTexts = {
-  unsupportedFile: '請選擇 5 MB 以下的 JPG、PNG 或 WebP 圖片。',
-  tooDetailed: '圖片細節過多，請換一張較簡單的照片。',
-  undecodable: '無法讀取這張圖片，請換一張照片。',
-  noDrawingSurface: '這個裝置無法處理圖片。',
-} as const
+  unsupportedFile: () => localText('avatarUnsupportedFile'),
+  tooDetailed: () => localText('avatarTooDetailed'),
+  undecodable: () => localText('avatarUndecodable'),
+  noDrawingSurface: () => localText('avatarNoDrawingSurface'),
+}
 
 export type AvatarFailure = keyof typeof avatarTexts
 
@@ -20,7 +21,7 @@ export type AvatarFailure = keyof typeof avatarTexts
 export class AvatarError extends Error {
   readonly code: AvatarFailure
   constructor(code: AvatarFailure) {
-    super(avatarTexts[code])
+    super(avatarTexts[code]())
     this.name = 'AvatarError'
     this.code = code
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setMessageLocale } from '../i18n/messageLocale'
 import { checkInsCsv, csvCell, exportFiles } from './dataExport'
 
 describe('csvCell', () => {
@@ -25,6 +26,8 @@ describe('csvCell', () => {
 })
 
 describe('the export files', () => {
+  afterEach(() => setMessageLocale('zh-TW'))
+
   const data = {
     version: 1,
     goals: [
@@ -44,6 +47,17 @@ describe('the export files', () => {
         '2026-12-21,讀書會,參加的挑戰,30,頁,好書\r\n' +
         `2026-12-22,"Run, daily",個人目標,5,公里,'=1+1\r\n`,
     )
+  })
+
+  it("should write the table in the screens' locale, units included, and keep the JSON as stored", () => {
+    setMessageLocale('en-US')
+    const [json, csv] = exportFiles(data, '2026-12-23')
+    expect(csv.text.split('\r\n').slice(0, 3)).toEqual([
+      '\uFEFFDate,Goal,Type,Amount,Unit,Mood',
+      '2026-12-21,讀書會,Challenge joined,30,pages,好書',
+      '2026-12-22,"Run, daily",Personal goal,5,km,\'=1+1',
+    ])
+    expect(json.text).toContain('"unit": "公里"')
   })
 
   it('should name both files by the day and pretty-print the JSON whole', () => {

@@ -1,6 +1,8 @@
 // The files of "下載我的資料": the whole export as pretty-printed JSON, and the check-ins as a CSV that a
 // spreadsheet opens as it should (UTF-8 with a byte-order mark, RFC 4180 quoting, and no cell that a
 // spreadsheet would run as a formula).
+import { unitLabel } from '../goals/goalTables'
+import { localText } from '../i18n/messageLocale'
 
 interface ExportedCheckIn {
   date: string
@@ -35,23 +37,32 @@ export function csvCell(value: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
 }
 
-const csvHeader = ['日期', '目標', '類型', '數量', '單位', '心情']
+// The check-ins table reads in the screens' locale, units included; the JSON file keeps everything as stored.
+const csvHeader = () => ['csvDate', 'csvGoal', 'csvKind', 'csvAmount', 'csvUnit', 'csvMood'] as const
 
 export function checkInsCsv(data: ExportedData): string {
+  const unit = (stored: string) => unitLabel(stored, localText)
   const rows: (string | number)[][] = []
   for (const goal of data.goals ?? []) {
-    const kind = goal.kind === 'shared' ? '共同目標' : '個人目標'
+    const kind = localText(goal.kind === 'shared' ? 'csvShared' : 'csvPersonal')
     for (const checkIn of goal.checkIns ?? []) {
-      rows.push([checkIn.date, goal.title, kind, checkIn.amount, goal.unit, checkIn.note])
+      rows.push([checkIn.date, goal.title, kind, checkIn.amount, unit(goal.unit), checkIn.note])
     }
   }
   for (const challenge of data.challengesJoined ?? []) {
     for (const checkIn of challenge.checkIns ?? []) {
-      rows.push([checkIn.date, challenge.title, '參加的挑戰', checkIn.amount, challenge.unit, checkIn.note])
+      rows.push([
+        checkIn.date,
+        challenge.title,
+        localText('csvJoined'),
+        checkIn.amount,
+        unit(challenge.unit),
+        checkIn.note,
+      ])
     }
   }
   rows.sort((a, b) => String(a[0]).localeCompare(String(b[0])))
-  const lines = [csvHeader, ...rows].map((row) => row.map(csvCell).join(','))
+  const lines = [csvHeader().map((key) => localText(key)), ...rows].map((row) => row.map(csvCell).join(','))
   return `\uFEFF${lines.join('\r\n')}\r\n`
 }
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { ReactNode } from 'react'
@@ -36,7 +37,8 @@ const profileAnswers =
   async (name) =>
     name === 'get_my_profile' ? profile : null
 
-const nameField = () => screen.getByLabelText('姓名')
+// The name field in Traditional Chinese, or in Spanish for the tests that render in es-ES.
+const nameField = () => screen.getByLabelText(/^(姓名|Nombre)$/)
 const bioField = () => screen.getByLabelText('個性簽名')
 const saveButton = () => screen.getByRole('button', { name: /儲存個人資料|處理中…/ })
 

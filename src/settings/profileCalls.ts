@@ -26,7 +26,7 @@ async function call<T>(client: BackendClient, name: string, args: Record<string,
     return { kind: 'ok', value: data as T }
   } catch (error) {
     if (error instanceof PostgrestError) return { kind: 'refused', message: backendErrorMessage(error) }
-    return { kind: 'failed', message: error instanceof TransportError ? error.message : fallbackBackendMessage }
+    return { kind: 'failed', message: error instanceof TransportError ? error.message : fallbackBackendMessage() }
   }
 }
 

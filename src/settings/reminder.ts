@@ -1,24 +1,30 @@
 // The daily check-in reminder: one local notification on the device. The app keeps no record of whether it
 // is on; the device's scheduler is the only place where it exists.
 import type { DailyNotification, LocalNotificationsFacility } from '../core/native'
+import { localText } from '../i18n/messageLocale'
 
-export const dailyReminder: Readonly<DailyNotification> = Object.freeze({
-  id: 1,
-  title: '沛里',
-  body: '留一點時間，記下今天的小進步。',
-  hour: 20,
-  minute: 0,
-  repeats: true,
-  allowWhileIdle: false,
-})
+export const reminderId = 1
+
+/** The notification, its title and text in the locale the screens show when it is scheduled. */
+export function dailyReminder(): DailyNotification {
+  return {
+    id: reminderId,
+    title: localText('reminderTitle'),
+    body: localText('reminderBody'),
+    hour: 20,
+    minute: 0,
+    repeats: true,
+    allowWhileIdle: false,
+  }
+}
 
 export const reminderTexts = {
-  permissionRefused: '尚未允許通知，請到系統設定開啟。',
-  turnedOn: '已設定每日 20:00 提醒（系統可能延後）。',
-  turnedOff: '已關閉每日提醒。',
+  permissionRefused: () => localText('reminderPermissionRefused'),
+  turnedOn: () => localText('reminderTurnedOn'),
+  turnedOff: () => localText('reminderTurnedOff'),
   /** For a platform failure that comes without a message of its own. */
-  failed: '無法變更提醒，請稍後再試。',
-} as const
+  failed: () => localText('reminderFailed'),
+}
 
 export type LoadNotifications = () => Promise<LocalNotificationsFacility>
 
@@ -26,9 +32,9 @@ export type LoadNotifications = () => Promise<LocalNotificationsFacility>
 export async function turnReminderOn(load: LoadNotifications): Promise<string> {
   try {
     const notifications = await load()
-    if (!(await notifications.requestPermission())) return reminderTexts.permissionRefused
-    await notifications.schedule({ ...dailyReminder })
-    return reminderTexts.turnedOn
+    if (!(await notifications.requestPermission())) return reminderTexts.permissionRefused()
+    await notifications.schedule(dailyReminder())
+    return reminderTexts.turnedOn()
   } catch (error) {
     return platformMessage(error)
   }
@@ -38,8 +44,8 @@ export async function turnReminderOn(load: LoadNotifications): Promise<string> {
 export async function turnReminderOff(load: LoadNotifications): Promise<string> {
   try {
     const notifications = await load()
-    await notifications.cancel(dailyReminder.id)
-    return reminderTexts.turnedOff
+    await notifications.cancel(reminderId)
+    return reminderTexts.turnedOff()
   } catch (error) {
     return platformMessage(error)
   }
@@ -47,5 +53,5 @@ export async function turnReminderOff(load: LoadNotifications): Promise<string> 
 
 function platformMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  return text.trim() ? text : reminderTexts.failed
+  return text.trim() ? text : reminderTexts.failed()
 }

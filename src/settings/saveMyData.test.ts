@@ -57,7 +57,7 @@ describe('saveMyData', () => {
       'the share sheet fails',
       service(async () => data),
       { shareFiles: async () => Promise.reject(new Error('cancelled')) },
-      saveFailedMessage,
+      saveFailedMessage(),
     ],
   ])('should report a failure when %s', async (_case, backend, native, message) => {
     expect(await saveMyData(backend, native, '2026-12-23')).toEqual({ ok: false, message })

@@ -3,11 +3,12 @@
 import type { BackendService } from '../core/backend'
 import { offerDownload } from '../core/legacyData'
 import type { NativeBridge } from '../core/native'
+import { localText } from '../i18n/messageLocale'
 import { exportFiles, type ExportedData } from './dataExport'
 
 export type SaveMyDataResult = { ok: true } | { ok: false; message: string }
 
-export const saveFailedMessage = '無法儲存檔案，請再試一次。'
+export const saveFailedMessage = () => localText('saveFileFailed')
 
 export async function saveMyData(
   service: Pick<BackendService, 'exportMyData'>,
@@ -20,14 +21,14 @@ export async function saveMyData(
     data = (await service.exportMyData()) as ExportedData
   } catch (error) {
     // The service's errors already carry the text to show (the backend table's or the transport's).
-    return { ok: false, message: error instanceof Error ? error.message : saveFailedMessage }
+    return { ok: false, message: error instanceof Error ? error.message : saveFailedMessage() }
   }
   const files = exportFiles(data, today)
   try {
-    if (native.shareFiles) await native.shareFiles(files, '沛里的資料')
+    if (native.shareFiles) await native.shareFiles(files, localText('exportShareTitle'))
     else for (const file of files) offerDownload(file.text, file.name, documentRef, file.mimeType)
   } catch {
-    return { ok: false, message: saveFailedMessage }
+    return { ok: false, message: saveFailedMessage() }
   }
   return { ok: true }
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { BackendService } from '../core/backend'
-import { TransportError, transportMessages } from '../core/guardedFetch'
+import { TransportError, transportMessage } from '../core/guardedFetch'
 import { createSecureStore } from '../core/secureStore'
 import type { Snapshot } from '../core/snapshot'
 import { I18nProvider } from '../i18n/I18nProvider'
@@ -57,7 +57,7 @@ describe('AppShell', () => {
       return snapshotOf()
     })
     renderShell(service)
-    expect((await screen.findByRole('alert')).textContent).toBe(transportMessages.timeout)
+    expect((await screen.findByRole('alert')).textContent).toBe(transportMessage('timeout'))
     fail = false
     await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
@@ -93,7 +93,7 @@ describe('AppShell', () => {
     expect(dialog).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '關閉' }))
     expect(window.location.hash).toBe('#today')
-    expect((await screen.findByRole('alert')).textContent).toBe(transportMessages.timeout)
+    expect((await screen.findByRole('alert')).textContent).toBe(transportMessage('timeout'))
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 

@@ -89,7 +89,7 @@ export function AppShell({ service, native = false }: AppShellProps) {
       <>
         {sessionLost ? (
           <p className="shell-session-notice" role="alert">
-            請重新登入。
+            {t('errorAuthRequired')}
           </p>
         ) : null}
         <SignInScreen service={service} native={native} onSession={(session) => tracker.setSession(session)} />

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react'
+import { screen } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import { describe, expect, it } from 'vitest'
 import { LegalLinks } from './LegalLinks'
 
@@ -12,5 +13,13 @@ describe('LegalLinks', () => {
     const { container } = render(<LegalLinks config={{ ...config, supportEmail }} />)
     expect(screen.getAllByRole('link').map((link) => link.textContent)).toEqual(names)
     expect(container.textContent?.endsWith(' · ')).toBe(false)
+  })
+
+  it('should say in other locales that the pages are in Chinese', () => {
+    render(<LegalLinks config={{ ...config, supportEmail: '' }} />, { locale: 'en-US' })
+    expect(screen.getAllByRole('link').map((link) => [link.textContent, link.getAttribute('hreflang')])).toEqual([
+      ['Privacy policy (in Chinese)', 'zh-Hant'],
+      ['Terms and community rules (in Chinese)', 'zh-Hant'],
+    ])
   })
 })

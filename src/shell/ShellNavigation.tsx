@@ -14,27 +14,41 @@ interface NavigationProps {
 }
 
 /** Wide windows: the brand, the six pages and the account button. */
+/** The product's name in the locale, and its Latin spelling beside it where the two differ. */
+function BrandName({ nameClass, latinClass }: { nameClass?: string; latinClass?: string }) {
+  const { t } = useI18n()
+  const name = t('brandName')
+  return (
+    <>
+      <span className={nameClass}>{name}</span>
+      {name === latinBrand ? null : <span className={latinClass}>{latinBrand}</span>}
+    </>
+  )
+}
+
+const latinBrand = 'Pacely'
+
 export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profile: Profile | undefined }) {
+  const { t } = useI18n()
   const name = profile?.name ?? ''
   return (
     <aside className="shell-sidebar">
       <a className="shell-brand" href="#today">
         <Icon name="sprout" size={30} />
-        <span className="shell-brand__name">沛里</span>
-        <span className="shell-brand__latin">Pacely</span>
+        <BrandName nameClass="shell-brand__name" latinClass="shell-brand__latin" />
       </a>
-      <nav className="shell-nav" aria-label="桌面主要導覽">
+      <nav className="shell-nav" aria-label={t('desktopNavigation')}>
         {pages.map((entry) => (
           <button
             key={entry.key}
             type="button"
             className="shell-nav__button"
             aria-current={entry.key === page ? 'page' : undefined}
-            title={entry.label}
+            title={t(entry.labelKey)}
             onClick={() => onNavigate(entry.key)}
           >
             <Icon name={entry.icon} size={25} />
-            <span className="shell-nav__label">{entry.label}</span>
+            <span className="shell-nav__label">{t(entry.labelKey)}</span>
           </button>
         ))}
       </nav>
@@ -56,7 +70,7 @@ export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profi
   )
 }
 
-/** The menu's labels: the catalogue's page names, except messages, which keeps the table's label. */
+/** The menu's labels: the catalogue's page names, except messages, which keeps the page's label. */
 const menuLabelKeys: Partial<Record<PageKey, MessageKey>> = {
   today: 'today',
   goals: 'goals',
@@ -75,7 +89,13 @@ export function NarrowHeader({ page, name, onNavigate }: NavigationProps & { nam
         <a className="shell-header__brand" href="#today">
           <Icon name="sprout" size={30} />
           <span>
-            沛里 <small>pacely</small>
+            {t('brandName') === latinBrand ? (
+              latinBrand
+            ) : (
+              <>
+                {t('brandName')} <small>pacely</small>
+              </>
+            )}
           </span>
         </a>
         <span className="shell-header__name">
@@ -84,7 +104,7 @@ export function NarrowHeader({ page, name, onNavigate }: NavigationProps & { nam
         <button
           type="button"
           className="shell-header__menu"
-          aria-label="開啟功能選單"
+          aria-label={t('openMenu')}
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen(true)}
         >
@@ -96,8 +116,8 @@ export function NarrowHeader({ page, name, onNavigate }: NavigationProps & { nam
         </button>
       </header>
       {menuOpen ? (
-        <ModalDialog title="功能選單" onClose={() => setMenuOpen(false)}>
-          <nav className="shell-menu" aria-label="主要導覽">
+        <ModalDialog title={t('menuTitle')} onClose={() => setMenuOpen(false)}>
+          <nav className="shell-menu" aria-label={t('menuNavigation')}>
             {pages.map((entry) => {
               const key = menuLabelKeys[entry.key]
               return (
@@ -112,7 +132,7 @@ export function NarrowHeader({ page, name, onNavigate }: NavigationProps & { nam
                   }}
                 >
                   <Icon name={entry.icon} size={21} />
-                  <span>{key ? t(key) : entry.label}</span>
+                  <span>{t(key ?? entry.labelKey)}</span>
                 </button>
               )
             })}

@@ -1,33 +1,34 @@
 import type { Goal, Profile, Snapshot } from '../core/snapshot'
 import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
+import { useI18n } from '../i18n/I18nProvider'
 import { goalKey } from '../goals/cardStreaks'
 import { isSharedGoal } from '../goals/cardContent'
-import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import { othersGoals, starterName, todaySummary } from './goalLists'
 import { useSlicedCount } from './slicedList'
 import type { Dispatch } from './syncLoop'
 
 export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
+  const { t } = useI18n()
   const summary = todaySummary(snapshot)
   return (
     <section className="shell-summary">
       <dl className="shell-summary__figures">
         <div>
-          <dt>我的目標</dt>
+          <dt>{t('summaryOwned')}</dt>
           <dd>{summary.owned}</dd>
         </div>
         <div>
-          <dt>已完成</dt>
+          <dt>{t('summaryCompleted')}</dt>
           <dd>{summary.completed}</dd>
         </div>
         <div>
-          <dt>共同挑戰</dt>
+          <dt>{t('summaryJoined')}</dt>
           <dd>{summary.joined}</dd>
         </div>
       </dl>
       <button type="button" className="button button--secondary" onClick={onHistory}>
-        打卡紀錄
+        {t('checkInHistory')}
       </button>
     </section>
   )
@@ -60,12 +61,13 @@ export function GoalGrid({
   today,
 }: GoalGridProps) {
   const rendered = useSlicedCount(goals.length)
+  const { t } = useI18n()
   if (goals.length === 0) {
     return (
       <section className="shell-empty">
         <Icon name="sprout" size={38} />
-        <h2>{friends ? '還沒有好友目標' : '還沒有目標'}</h2>
-        <p>{friends ? '好友需先接受邀請；僅顯示已審核且允許你查看的目標。' : '建立一個小目標，為今天留下一點進步。'}</p>
+        <h2>{t(friends ? 'emptyFriendGoalsTitle' : 'emptyGoalsTitle')}</h2>
+        <p>{t(friends ? 'emptyFriendGoalsBody' : 'emptyGoalsBody')}</p>
       </section>
     )
   }

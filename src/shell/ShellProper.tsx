@@ -13,7 +13,7 @@ import { createAnnouncementPoll } from './announcementPoll'
 import { ConnectionLine, type ConnectionLineProps } from './ConnectionLine'
 import { goalsOfPage, ownProfile } from './goalLists'
 import { LegalLinks } from './LegalLinks'
-import { pageFromHash, pageLabel, type PageKey } from './pages'
+import { pageFromHash, pageLabelKey, type PageKey } from './pages'
 import { SettingsPage } from '../settings/SettingsPage'
 import { FriendsPanel } from '../social/FriendsPanel'
 import { MessageInbox } from '../social/MessageInbox'
@@ -51,7 +51,7 @@ function useAnnouncements(service: BackendService, locale: string): Announcement
 
 export function ShellProper(props: ShellProperProps) {
   const { service, session, snapshot, busy, hash, dialog, setDialog, toast, setToast, dispatch, connection } = props
-  const { locale, timeZone } = useI18n()
+  const { locale, timeZone, t } = useI18n()
   // The day check-ins are dated by, not the device's: a traveller's streak and calendar hold.
   const today = checkInToday(snapshot.checkInZone, new Date(), timeZone)
   const streaks = useMemo(
@@ -108,7 +108,7 @@ export function ShellProper(props: ShellProperProps) {
 
         {page !== 'messages' ? (
           <div className="shell-titlebar">
-            <h1>{pageLabel(page)}</h1>
+            <h1>{t(pageLabelKey(page))}</h1>
             {page === 'today' || page === 'goals' || page === 'shared' ? (
               <button
                 type="button"
@@ -116,7 +116,7 @@ export function ShellProper(props: ShellProperProps) {
                 onClick={() => setDialog({ kind: 'goal', shared: page === 'shared' })}
               >
                 <Icon name="plus" size={18} />
-                {page === 'shared' ? '發起共同目標' : '建立目標'}
+                {t(page === 'shared' ? 'createSharedGoal' : 'createGoal')}
               </button>
             ) : null}
           </div>
@@ -168,7 +168,7 @@ export function ShellProper(props: ShellProperProps) {
           <footer className="shell-footer">
             <LegalLinks config={service.config} />
             <p className="shell-footer__note" hidden>
-              資料每 30 秒同步；重新連線失敗時會清除畫面上的資料。
+              {t('syncNote')}
             </p>
           </footer>
         ) : null}

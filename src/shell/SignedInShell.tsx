@@ -138,7 +138,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
               {t('retry')}
             </BusyButton>
             <button type="button" className="button button--text" onClick={loadingCardSignOut.request}>
-              登出
+              {t('signOut')}
             </button>
           </div>
         </section>

@@ -1,6 +1,7 @@
 // Which goals each page lists, and the today summary's counts.
 import type { Goal, Profile, Snapshot } from '../core/snapshot'
 import type { PageKey } from './pages'
+import { localText } from '../i18n/messageLocale'
 
 /** Personal goals first, then shared ones, owned by the signed-in user (whether or not among the members). */
 export function ownedGoals(snapshot: Snapshot): Goal[] {
@@ -67,5 +68,5 @@ export function ownProfile(snapshot: Snapshot): Profile | undefined {
 
 /** The avatar letter: the name's first character, or the app's when there is no name. */
 export function avatarLetter(name: string | undefined): string {
-  return Array.from(name || '沛里')[0] ?? '沛'
+  return (name && Array.from(name)[0]) || localText('avatarFallback')
 }

@@ -1,20 +1,22 @@
 // The six pages of the signed-in shell, in navigation order, and the page an address fragment names.
+import type { MessageKey } from '../i18n/catalogue'
 
 export type PageKey = 'today' | 'goals' | 'shared' | 'friends' | 'messages' | 'settings'
 
 export interface PageEntry {
   key: PageKey
   icon: string
-  label: string
+  /** The page's name in the sidebar and its heading. */
+  labelKey: MessageKey
 }
 
 export const pages: readonly PageEntry[] = [
-  { key: 'today', icon: 'home', label: '今天' },
-  { key: 'goals', icon: 'target', label: '我的目標' },
-  { key: 'shared', icon: 'flag', label: '一起挑戰' },
-  { key: 'friends', icon: 'users', label: '夥伴' },
-  { key: 'messages', icon: 'message', label: '訊息' },
-  { key: 'settings', icon: 'palette', label: '設定' },
+  { key: 'today', icon: 'home', labelKey: 'pageToday' },
+  { key: 'goals', icon: 'target', labelKey: 'pageGoals' },
+  { key: 'shared', icon: 'flag', labelKey: 'pageShared' },
+  { key: 'friends', icon: 'users', labelKey: 'pageFriends' },
+  { key: 'messages', icon: 'message', labelKey: 'pageMessages' },
+  { key: 'settings', icon: 'palette', labelKey: 'pageSettings' },
 ]
 
 export const deleteAccountHash = '#delete-account'
@@ -25,6 +27,6 @@ export function pageFromHash(hash: string): PageKey {
   return entry ? entry.key : 'today'
 }
 
-export function pageLabel(key: PageKey): string {
-  return pages.find((page) => page.key === key)?.label ?? ''
+export function pageLabelKey(key: PageKey): MessageKey {
+  return pages.find((page) => page.key === key)?.labelKey ?? 'pageToday'
 }

@@ -1,5 +1,6 @@
 // Follows the main client's sign-in state: the stored session first, then every sign-in notification.
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
+import { localText } from '../i18n/messageLocale'
 
 export interface SessionState {
   session: Session | null
@@ -41,8 +42,12 @@ export function createSessionTracker(
       notify = onChange
       auth.getSession().then(
         ({ data, error }) =>
-          set({ session: data?.session ?? null, ready: true, ...(error ? { error: '登入資訊無法讀取。' } : {}) }),
-        () => set({ ready: true, error: '安全儲存無法讀取，請重新啟動 App。' }),
+          set({
+            session: data?.session ?? null,
+            ready: true,
+            ...(error ? { error: localText('sessionUnreadable') } : {}),
+          }),
+        () => set({ ready: true, error: localText('storeUnreadable') }),
       )
       // The callback stays synchronous: the client must not be awaited inside it.
       const { data } = auth.onAuthStateChange((_event, session) => set({ session: session ?? null, ready: true }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { snapshotFixture } from '../testing/snapshotFixture'
 import type { Command, Snapshot } from '../core/snapshot'
-import { TransportError, transportMessages } from '../core/guardedFetch'
+import { TransportError, transportMessage } from '../core/guardedFetch'
 import { createSyncLoop, staleRetryDelaysMs, syncIntervalMs, type PageVisibility } from './syncLoop'
 
 const snapshotOf = (currentUserId: string, title = ''): Snapshot =>
@@ -275,7 +275,11 @@ describe('the sync loop', () => {
     await flush()
     reads[0]!.reject(new TransportError('timeout'))
     await flush()
-    expect(loop.getState()).toMatchObject({ snapshot: null, phase: 'loading', screenError: transportMessages.timeout })
+    expect(loop.getState()).toMatchObject({
+      snapshot: null,
+      phase: 'loading',
+      screenError: transportMessage('timeout'),
+    })
     network.set(false)
     expect(loop.getState().phase).toBe('loading')
 
@@ -298,7 +302,7 @@ describe('the sync loop', () => {
     expect(reads).toHaveLength(2)
     reads[1]!.reject(new TransportError('offline'))
     await retried
-    expect(loop.getState()).toMatchObject({ retrying: false, screenError: transportMessages.offline })
+    expect(loop.getState()).toMatchObject({ retrying: false, screenError: transportMessage('offline') })
   })
 
   it('should show the translated failure and make no read when saving the preferences fails', async () => {

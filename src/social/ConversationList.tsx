@@ -41,8 +41,8 @@ export function ConversationList({
   return (
     <section className="inbox__list" aria-labelledby="inbox-heading">
       <header className="inbox__list-head">
-        <h1 id="inbox-heading">訊息</h1>
-        <button type="button" className="inbox__icon-button" aria-label="新增訊息" onClick={onCompose}>
+        <h1 id="inbox-heading">{t('inboxHeading')}</h1>
+        <button type="button" className="inbox__icon-button" aria-label={t('newMessage')} onClick={onCompose}>
           <Icon name="compose" />
         </button>
       </header>
@@ -51,13 +51,13 @@ export function ConversationList({
         <input
           type="search"
           value={search}
-          placeholder="搜尋對話"
-          aria-label="搜尋對話"
+          placeholder={t('searchConversations')}
+          aria-label={t('searchConversations')}
           onChange={(event) => onSearch(event.target.value)}
         />
       </label>
       {listed.length > 0 ? (
-        <nav aria-label="對話列表">
+        <nav aria-label={t('conversationList')}>
           <ul className="inbox__rows">
             {listed.map((conversation) => {
               const selected = conversation.id === openId
@@ -97,19 +97,19 @@ export function ConversationList({
           </button>
         </div>
       ) : search !== '' ? (
-        <EmptyState title="找不到對話" icon="search">
-          試試姓名、ID 或群組名稱。
+        <EmptyState title={t('noConversationFound')} icon="search">
+          {t('noConversationFoundBody')}
         </EmptyState>
       ) : (
-        <EmptyState title="還沒有訊息" icon="message">
-          <p>選一位好友，開始聊聊。</p>
+        <EmptyState title={t('noMessages')} icon="message">
+          <p>{t('noMessagesBody')}</p>
           <button type="button" className="button button--primary" onClick={onCompose}>
-            新增訊息
+            {t('newMessage')}
           </button>
         </EmptyState>
       )}
       <p className="inbox__privacy">
-        <Icon name="lock" size={14} /> 僅對話成員可見 · 非端對端加密
+        <Icon name="lock" size={14} /> {t('inboxPrivacy')}
       </p>
     </section>
   )

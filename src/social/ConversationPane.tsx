@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
+import { useEffect, useRef, useState } from 'react'
 import { Icon } from '../ui/Icon'
 import { Avatar } from './Avatar'
 import {
@@ -65,7 +65,7 @@ export function ConversationPane({
   onBack,
   onLeave,
 }: ConversationPaneProps) {
-  const { t } = useI18n()
+  const { t, locale } = useI18n()
   const [optionsOpen, setOptionsOpen] = useState(false)
   const composerRef = useRef<HTMLTextAreaElement>(null)
   const optionsRef = useRef<HTMLDivElement>(null)
@@ -75,9 +75,9 @@ export function ConversationPane({
   const group = isGroup(conversation)
 
   return (
-    <section className="inbox__conversation" aria-label={name || '對話'}>
+    <section className="inbox__conversation" aria-label={name || t('conversation')}>
       <header className="inbox__conversation-head">
-        <button type="button" className="inbox__icon-button inbox__back" aria-label="返回訊息列表" onClick={onBack}>
+        <button type="button" className="inbox__icon-button inbox__back" aria-label={t('backToList')} onClick={onBack}>
           <Icon name="chevron-left" />
         </button>
         <Avatar name={avatarName} group={group} />
@@ -93,7 +93,7 @@ export function ConversationPane({
           <button
             type="button"
             className="inbox__icon-button"
-            aria-label="對話選項"
+            aria-label={t('conversationOptions')}
             aria-expanded={optionsOpen}
             onClick={() => setOptionsOpen((open) => !open)}
           >
@@ -101,20 +101,20 @@ export function ConversationPane({
           </button>
           {optionsOpen ? (
             <div className="inbox__options-menu">
-              <strong>對話成員</strong>
+              <strong>{t('conversationMembers')}</strong>
               <p>
                 <bdi>{memberHandles(conversation)}</bdi>
               </p>
-              <p className="inbox__options-warning">建立者離開會解散對話並刪除全部訊息；其他成員離開後無法再讀取。</p>
+              <p className="inbox__options-warning">{t('leaveWarning')}</p>
               <button type="button" className="button button--text button--danger" disabled={busy} onClick={onLeave}>
-                確認離開對話
+                {t('leaveConversation')}
               </button>
             </div>
           ) : null}
         </div>
       </header>
-      <div className="inbox__timeline" role="log" aria-label="最近 100 則訊息">
-        <p className="inbox__timeline-note">顯示最近 100 則訊息</p>
+      <div className="inbox__timeline" role="log" aria-label={t('latestMessages')}>
+        <p className="inbox__timeline-note">{t('latestMessagesNote')}</p>
         {messages.length === 0 && messagesStatus === 'loading' ? (
           <p className="inbox__loading" role="status">
             {t('conversationLoading')}
@@ -132,7 +132,7 @@ export function ConversationPane({
             <strong>
               <bdi>{name}</bdi>
             </strong>
-            <p>從一句問候開始。</p>
+            <p>{t('greetingHint')}</p>
           </div>
         ) : (
           messages.map((message) => {
@@ -151,7 +151,7 @@ export function ConversationPane({
                   {message.body}
                 </p>
                 <time className="inbox__time" dateTime={message.created_at}>
-                  {messageTime(message.created_at)}
+                  {messageTime(message.created_at, locale)}
                 </time>
               </article>
             )
@@ -171,8 +171,8 @@ export function ConversationPane({
           ref={composerRef}
           rows={1}
           value={composer}
-          aria-label="訊息"
-          placeholder="輸入訊息"
+          aria-label={t('messageLabel')}
+          placeholder={t('messagePlaceholder')}
           maxLength={messageMaxLength}
           required
           // Read-only rather than disabled while sending, so that the focus stays in the box.
@@ -180,7 +180,12 @@ export function ConversationPane({
           aria-busy={busy || undefined}
           onChange={(event) => onComposer(event.target.value)}
         />
-        <button type="submit" className="inbox__send" aria-label="傳送訊息" disabled={!canSendMessage(composer, busy)}>
+        <button
+          type="submit"
+          className="inbox__send"
+          aria-label={t('sendMessage')}
+          disabled={!canSendMessage(composer, busy)}
+        >
           <Icon name="send" />
         </button>
       </form>

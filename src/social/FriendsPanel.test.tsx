@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import type { Snapshot } from '../core/snapshot'
 import { snapshotFixture } from '../testing/snapshotFixture'
 import { FriendsPanel, type Dispatch } from './FriendsPanel'

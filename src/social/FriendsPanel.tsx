@@ -4,6 +4,7 @@ import type { Profile, Snapshot } from '../core/snapshot'
 import { fallbackBackendMessage } from '../core/backendErrors'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
+import { useI18n } from '../i18n/I18nProvider'
 import { friendshipRows, ownHandle, requestRows } from './friends'
 import { personName } from './names'
 import './FriendsPanel.css'
@@ -23,6 +24,7 @@ type FoundProfile = Pick<Profile, 'id' | 'name'>
 export const lookupMaxLength = 64
 
 export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPanelProps) {
+  const { t } = useI18n()
   const [lookupText, setLookupText] = useState('')
   const [found, setFound] = useState<FoundProfile | null>(null)
   const [message, setMessage] = useState('')
@@ -47,9 +49,9 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
       const answer = await service.lookup(lookupText)
       if (!shown.current) return
       setFound(answer)
-      if (!answer) setMessage('查無可加入的夥伴。')
+      if (!answer) setMessage(t('lookupNoMatch'))
     } catch (error) {
-      if (shown.current) setMessage(error instanceof Error && error.message ? error.message : fallbackBackendMessage)
+      if (shown.current) setMessage(error instanceof Error && error.message ? error.message : fallbackBackendMessage())
     } finally {
       if (shown.current) setSearching(false)
     }
@@ -61,23 +63,23 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
     })
     if (!sent || !shown.current) return
     setFound(null)
-    setMessage('邀請已送出，等待對方接受。')
+    setMessage(t('invitationSent'))
   }
 
   return (
     <section className="friends-panel" aria-labelledby="friends-panel-heading">
       <h2 id="friends-panel-heading" className="friends-panel__heading">
-        搜尋夥伴
+        {t('findPartners')}
       </h2>
       <p className="friends-panel__own">
-        我的公開 ID：
+        {t('ownPublicId')}
         <code>
           <bdi>{ownHandle(snapshot)}</bdi>
         </code>
       </p>
       <form className="friends-panel__lookup" onSubmit={search}>
         <label className="friends-panel__field">
-          <span>輸入完整好友 ID</span>
+          <span>{t('lookupLabel')}</span>
           <input
             value={lookupText}
             required
@@ -89,7 +91,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
           />
         </label>
         <button type="submit" className="button button--secondary" disabled={searching}>
-          搜尋
+          {t('search')}
         </button>
       </form>
       {message ? (
@@ -101,7 +103,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
         <p className="friends-panel__found">
           <bdi>{personName(found)}</bdi>{' '}
           <button type="button" className="button button--text" onClick={() => void invite(found)}>
-            送出好友邀請
+            {t('sendFriendRequest')}
           </button>
         </p>
       ) : null}
@@ -109,7 +111,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
         {requestRows(snapshot).map(({ request, name, state, received }) => (
           <li key={`request-${request.id}`} className="friends-panel__row">
             <span className="friends-panel__name">
-              <bdi>{name}</bdi> · {state}
+              <bdi>{name}</bdi> · {t(state)}
             </span>
             {received ? (
               <span className="friends-panel__actions">
@@ -118,17 +120,17 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
                   className="button button--primary"
                   onClick={() => void send({ type: 'acceptFriend', payload: { requestId: request.id } })}
                 >
-                  接受
+                  {t('accept')}
                 </button>
                 <button
                   type="button"
                   className="button button--text"
                   onClick={() => void send({ type: 'rejectFriend', payload: { requestId: request.id } })}
                 >
-                  拒絕
+                  {t('decline')}
                 </button>
                 <button type="button" className="button button--text" onClick={() => onBlock(request.sender_id)}>
-                  封鎖
+                  {t('block')}
                 </button>
               </span>
             ) : null}
@@ -141,7 +143,7 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
             </strong>
             <span className="friends-panel__actions">
               <button type="button" className="button button--text" onClick={() => onBlock(otherId)}>
-                封鎖
+                {t('block')}
               </button>
             </span>
           </li>

@@ -9,6 +9,7 @@ import { ConversationPane } from './ConversationPane'
 import { createInbox, type Inbox } from './inbox'
 import { NewMessageDialog } from './NewMessageDialog'
 import './MessageInbox.css'
+import { useI18n } from '../i18n/I18nProvider'
 
 export interface MessageInboxProps {
   service: Pick<BackendService, 'client'>
@@ -21,6 +22,7 @@ const defaultInbox = (service: Pick<BackendService, 'client'>) => createInbox(cr
 
 export function MessageInbox({ service, snapshot, createInboxFor = defaultInbox }: MessageInboxProps) {
   // One inbox per showing of the page: its values and polls go when the page goes.
+  const { t } = useI18n()
   const [inbox] = useState(() => createInboxFor(service))
   useEffect(() => {
     inbox.start()
@@ -60,12 +62,12 @@ export function MessageInbox({ service, snapshot, createInboxFor = defaultInbox 
           onLeave={() => void inbox.leave()}
         />
       ) : (
-        <section className="inbox__welcome" aria-label="你的對話，從這裡開始。">
+        <section className="inbox__welcome" aria-label={t('inboxWelcome')}>
           <Icon name="message" size={40} className="inbox__welcome-icon" />
-          <h2>你的對話，從這裡開始。</h2>
-          <p>與好友分享近況，或建立群組一起完成目標。</p>
+          <h2>{t('inboxWelcome')}</h2>
+          <p>{t('inboxWelcomeBody')}</p>
           <button type="button" className="button button--primary" onClick={inbox.openDialog}>
-            新增訊息
+            {t('newMessage')}
           </button>
         </section>
       )}

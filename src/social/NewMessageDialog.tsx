@@ -3,6 +3,7 @@ import { ModalDialog } from '../ui/ModalDialog'
 import { Avatar } from './Avatar'
 import { canStartConversation, maxPickedFriends } from './chats'
 import { personName } from './names'
+import { useI18n } from '../i18n/I18nProvider'
 
 export const groupNameMaxLength = 60
 
@@ -30,9 +31,10 @@ export function NewMessageDialog({
   onStart,
   onClose,
 }: NewMessageDialogProps) {
+  const { t } = useI18n()
   const full = picked.length >= maxPickedFriends
   return (
-    <ModalDialog title="新增訊息" onClose={onClose}>
+    <ModalDialog title={t('newMessage')} onClose={onClose}>
       <form
         className="new-message"
         onSubmit={(event) => {
@@ -41,20 +43,20 @@ export function NewMessageDialog({
         }}
       >
         <label className="new-message__name">
-          <span>群組名稱</span>
+          <span>{t('groupName')}</span>
           <input
             value={groupName}
             maxLength={groupNameMaxLength}
-            placeholder="私訊請留空"
+            placeholder={t('groupNamePlaceholder')}
             onChange={(event) => onGroupName(event.target.value)}
           />
         </label>
         <fieldset className="new-message__friends">
           <legend>
-            選擇好友 <span className="new-message__count">{`${picked.length} / ${maxPickedFriends}`}</span>
+            {t('chooseFriends')} <span className="new-message__count">{`${picked.length} / ${maxPickedFriends}`}</span>
           </legend>
           {friends.length === 0 ? (
-            <p className="new-message__none">還沒有好友。先到「夥伴」送出邀請，對方接受後就能聊天。</p>
+            <p className="new-message__none">{t('noFriendsYet', { friendsPage: t('pageFriends') })}</p>
           ) : (
             friends.map((friend) => {
               const ticked = picked.includes(friend.id)
@@ -85,7 +87,7 @@ export function NewMessageDialog({
           className="button button--primary new-message__start"
           disabled={!canStartConversation(picked, groupName, busy)}
         >
-          {busy ? '建立中…' : '開始聊天'}
+          {t(busy ? 'creatingConversation' : 'startChat')}
         </button>
         {error ? (
           <p className="inbox-alert" role="alert">

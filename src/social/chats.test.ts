@@ -55,16 +55,14 @@ describe('conversation names and second lines', () => {
     expect(senderLabel(group, 'gone')).toBe('已離開的成員')
   })
 
-  it('should show the local time without year or seconds', () => {
-    const format = new Intl.DateTimeFormat('zh-TW', {
-      month: 'numeric',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      timeZone: 'Asia/Taipei',
-      hourCycle: 'h23',
-    })
-    expect(messageTime('2026-03-04T01:02:59.123+00:00', format)).toMatch(/^3\/4\s09:02$/)
+  it.each([
+    ['zh-TW', /^3\/4\s上午09:02$/],
+    ['en-US', /^3\/4, 09:02\sAM$/],
+    ['ja-JP', /^3\/4 09:02$/],
+    ['es-ES', /^4\/3, 09:02$/],
+  ] as const)('should show the local time in %s without year or seconds', (locale, shape) => {
+    expect(messageTime('2026-03-04T01:02:59.123+00:00', locale, 'Asia/Taipei')).toMatch(shape)
+    expect(messageTime('not a time', locale)).toBe('not a time')
   })
 })
 

@@ -1,5 +1,8 @@
 // The inbox's plain logic: conversation names, second lines, search, the friends one can write to,
 // the new-conversation rules and the pending send.
+import { localMessageTime } from '../i18n/formats'
+import type { Locale } from '../i18n/locale'
+import { localText, messageLocale } from '../i18n/messageLocale'
 import type { Profile, Snapshot } from '../core/snapshot'
 import { personName } from './names'
 
@@ -26,7 +29,7 @@ export interface ChatMessage {
 /** Up to this many friends go into one new conversation. */
 export const maxPickedFriends = 19
 
-export const formerMemberLabel = '已離開的成員'
+export const formerMemberLabel = () => localText('formerMember')
 
 const others = (conversation: Conversation, currentUserId: string) =>
   (conversation.members ?? []).filter((member) => member.id !== currentUserId)
@@ -40,7 +43,7 @@ export function conversationName(conversation: Conversation, currentUserId: stri
   if (!isGroup(conversation)) {
     return others(conversation, currentUserId)
       .map((member) => personName(member))
-      .join('、')
+      .join(localText('listSeparator'))
   }
   return conversation.title ?? ''
 }
@@ -52,7 +55,7 @@ export function conversationAvatarName(conversation: Conversation, currentUserId
 }
 
 export function conversationSecondLine(conversation: Conversation, currentUserId: string): string {
-  if (isGroup(conversation)) return `${(conversation.members ?? []).length} 位成員`
+  if (isGroup(conversation)) return localText('memberCount', { count: (conversation.members ?? []).length })
   const other = others(conversation, currentUserId)[0]
   return other ? `@${other.handle}` : ''
 }
@@ -76,26 +79,19 @@ export function filterConversations(
 }
 
 export function memberHandles(conversation: Conversation): string {
-  return (conversation.members ?? []).map((member) => `@${member.handle}`).join('、')
+  return (conversation.members ?? []).map((member) => `@${member.handle}`).join(localText('listSeparator'))
 }
 
 /** Who wrote an incoming group message: a member's name, or a note that they have left. */
 export function senderLabel(conversation: Conversation, senderId: string): string {
   const member = (conversation.members ?? []).find((entry) => entry.id === senderId)
-  return member ? personName(member) : formerMemberLabel
+  return member ? personName(member) : formerMemberLabel()
 }
 
-const messageTimeFormat = new Intl.DateTimeFormat(undefined, {
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-})
-
-/** The device's locale and time zone, without year or seconds; a text that is no time stays as it is. */
-export function messageTime(createdAt: string, format: Intl.DateTimeFormat = messageTimeFormat): string {
+/** In the screens' locale and the device's time zone, without year or seconds; a text that is no time stays. */
+export function messageTime(createdAt: string, locale: Locale = messageLocale(), timeZone?: string): string {
   const time = new Date(createdAt)
-  return Number.isNaN(time.getTime()) ? createdAt : format.format(time)
+  return Number.isNaN(time.getTime()) ? createdAt : localMessageTime(time, locale, timeZone)
 }
 
 /** The friends' profiles, in friendship order, without the user and without repeats. */

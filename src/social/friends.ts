@@ -8,7 +8,8 @@ export interface RequestRow {
   request: FriendRequest
   /** The other person's name, shown isolated from the state beside it. */
   name: string
-  state: '邀請已送出' | '邀請你成為好友'
+  /** Which way the request goes; the panel names it in the locale. */
+  state: 'requestSent' | 'requestReceived'
   /** Only a received request can be accepted, rejected or its sender blocked. */
   received: boolean
 }
@@ -30,7 +31,7 @@ export function requestRows(snapshot: FriendsSnapshot): RequestRow[] {
   return (snapshot.friendRequests ?? []).map((request) => {
     const sent = request.sender_id === snapshot.currentUserId
     const otherId = sent ? request.recipient_id : request.sender_id
-    const state = sent ? ('邀請已送出' as const) : ('邀請你成為好友' as const)
+    const state = sent ? ('requestSent' as const) : ('requestReceived' as const)
     return {
       request,
       name: personName(profileOf(snapshot, otherId)),

@@ -81,7 +81,7 @@ export interface InboxOptions {
 }
 
 const failureText = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : fallbackBackendMessage
+  error instanceof Error && error.message ? error.message : fallbackBackendMessage()
 
 export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   let state = initialInboxState

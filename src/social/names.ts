@@ -1,13 +1,14 @@
-// How people and conversations are named on the friends and messages screens.
+// How people and conversations are named on the friends and messages screens, in the screens' locale.
+import { localText } from '../i18n/messageLocale'
 
-/** Shown for a person the Snapshot has no profile for, or whose name is empty. */
-export const unnamedPerson = '夥伴'
+/** Shown for a person the Snapshot has no profile for, or whose name is empty ("夥伴"). */
+export const unnamedPerson = () => localText('unnamedPerson')
 
-/** The badge letter for an empty name: the first character of the app's name, 沛里. */
-export const defaultAvatarCharacter = '沛'
+/** The badge letter for an empty name: the first character of the app's name (沛 of 沛里, or P). */
+export const defaultAvatarCharacter = () => localText('avatarFallback')
 
 export function personName(profile: { name?: string | null } | null | undefined): string {
-  return profile?.name ? profile.name : unnamedPerson
+  return profile?.name ? profile.name : unnamedPerson()
 }
 
 const graphemes =
@@ -15,9 +16,9 @@ const graphemes =
 
 /** The first whole character of a name (a surrogate pair or an emoji sequence stays whole), or 沛. */
 export function avatarCharacter(name: string | null | undefined): string {
-  if (!name) return defaultAvatarCharacter
+  if (!name) return defaultAvatarCharacter()
   if (graphemes) {
     for (const { segment } of graphemes.segment(name)) return segment
   }
-  return Array.from(name)[0] ?? defaultAvatarCharacter
+  return Array.from(name)[0] ?? defaultAvatarCharacter()
 }

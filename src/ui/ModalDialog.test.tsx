@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { fireEvent, screen, waitFor } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import { useState } from 'react'
 import { ModalDialog } from './ModalDialog'
 

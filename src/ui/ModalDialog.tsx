@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
+import { useI18n } from '../i18n/I18nProvider'
 import { cycleFocus } from './focusCycle'
 import { captureFocusReturn } from './focusReturn'
 import { Icon } from './Icon'
@@ -12,7 +13,7 @@ export interface ModalDialogProps {
   children?: ReactNode
   /** Called for the close button, Escape and backdrop clicks; the dialog stays until the caller removes it. */
   onClose: () => void
-  /** Accessible label of the close button; "關閉" by default. */
+  /** Accessible label of the close button; the catalogue's `close` ("關閉") by default. */
   closeLabel?: string
   /** Disables the close button only; Escape and the backdrop still call `onClose`. */
   closeDisabled?: boolean
@@ -23,9 +24,10 @@ export function ModalDialog({
   subtitle,
   children,
   onClose,
-  closeLabel = '關閉',
+  closeLabel,
   closeDisabled = false,
 }: ModalDialogProps) {
+  const { t } = useI18n()
   const dialogRef = useRef<HTMLDialogElement>(null)
   const onCloseRef = useRef(onClose)
   const titleId = useId()
@@ -100,7 +102,7 @@ export function ModalDialog({
       <button
         type="button"
         className="modal-dialog__close"
-        aria-label={closeLabel}
+        aria-label={closeLabel ?? t('close')}
         disabled={closeDisabled}
         onClick={() => onCloseRef.current()}
       >

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { render, screen } from '@testing-library/react'
+import { screen } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import { ProgressBar } from './ProgressBar'
 
 describe('ProgressBar', () => {

@@ -1,3 +1,4 @@
+import { useI18n } from '../i18n/I18nProvider'
 import './ProgressBar.css'
 
 export interface ProgressBarProps {
@@ -19,12 +20,13 @@ export function clampPercent(value: unknown): number {
 }
 
 export function ProgressBar({ value, color }: ProgressBarProps) {
+  const { t } = useI18n()
   const percent = clampPercent(value)
   return (
     <div
       className="progress-bar"
       role="progressbar"
-      aria-label="目標完成進度"
+      aria-label={t('goalProgressLabel')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.floor(percent + 0.5)}

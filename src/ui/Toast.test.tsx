@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { fireEvent, screen } from '@testing-library/react'
+import { renderInLocale as render } from '../i18n/testing'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { ModalDialog } from './ModalDialog'

@@ -1,0 +1,159 @@
+// The signed-in app in the person's language: a new person in an English, a Japanese and a Traditional
+// Chinese browser signs in, sets a goal, checks in, opens the friends panel, the inbox and the settings,
+// and meets no text of another language outside what people wrote themselves.
+import { randomUUID } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { messageCatalogue, type MessageKey } from '../src/i18n/catalogue'
+import { localeDisplayNames, translate, type Locale } from '../src/i18n/locale'
+import { signInThroughScreen } from './harness'
+
+const goalTitle = 'Morning run'
+
+/** The page's visible text without the language picker's own names, which stay in their languages. */
+async function visibleText(page: Page): Promise<string> {
+  const text = await page.locator('body').innerText()
+  return Object.values(localeDisplayNames).reduce((rest, name) => rest.replaceAll(name, ''), text)
+}
+
+/**
+ * Traditional Chinese texts of the catalogue that a page in `locale` must not show: those whose text in
+ * `locale` differs and that no text of `locale` contains (Japanese shares many words with Chinese).
+ */
+function foreignTexts(locale: Locale): string[] {
+  const own = Object.values(messageCatalogue[locale])
+  const source = messageCatalogue['zh-TW']
+  return (Object.keys(source) as MessageKey[])
+    .map((key) => [source[key], messageCatalogue[locale][key]] as const)
+    .filter(([chinese, local]) => chinese !== local && /\p{Script=Han}/u.test(chinese))
+    .map(([chinese]) => chinese.replace(/\{\w+\}.*$/s, '').trim())
+    .filter((chinese) => chinese.length >= 2 && !own.some((text) => text.includes(chinese)))
+}
+
+async function expectOnlyLocale(page: Page, locale: Locale) {
+  const text = await visibleText(page)
+  if (locale === 'en-US') {
+    expect(text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]+/gu) ?? []).toEqual([])
+    return
+  }
+  expect(foreignTexts(locale).filter((chinese) => text.includes(chinese))).toEqual([])
+}
+
+async function show(page: Page, key: string) {
+  await page.evaluate((key) => void (location.hash = `#${key}`), key)
+}
+
+for (const locale of ['en-US', 'ja-JP'] as const) {
+  test.describe(`a new person in a ${locale} browser`, () => {
+    test.use({ locale, viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Taipei' })
+
+    test('should meet every signed-in screen in that language', async ({ page }) => {
+      const t = (key: MessageKey, args?: Record<string, unknown>) => translate(locale, key, args)
+      await page.clock.install()
+      await signInThroughScreen(page, `languages.${randomUUID().slice(0, 10)}@pacely.test`, locale)
+      await page.getByRole('button', { name: t('acceptTerms') }).click()
+      await expect(page.getByRole('heading', { level: 1, name: t('pageToday') })).toBeVisible()
+      await expectOnlyLocale(page, locale)
+
+      // A goal in kilometres: the stored unit is the Chinese word, the screen shows the locale's.
+      await page.getByRole('button', { name: t('createGoal'), exact: true }).click()
+      const editor = page.getByRole('dialog', { name: t('editorPersonalTitle') })
+      await editor.getByLabel(t('goalTitleLabel')).fill(goalTitle)
+      await editor.getByLabel(t('targetLabel')).fill('1500')
+      await editor.getByLabel(t('unitLabel')).selectOption({ label: t('unitKilometre') })
+      await expectOnlyLocale(page, locale)
+      await editor.getByRole('button', { name: t('createPersonalGoal') }).click()
+      await expect(editor).toBeHidden()
+      const card = page.getByRole('article', { name: goalTitle })
+      await expect(card).toContainText(`0 / 1,500 ${t('unitKilometre')}`)
+
+      await card.getByRole('button', { name: t('checkInToday') }).click()
+      const checkIn = page.getByRole('dialog', { name: t('checkInTitle') })
+      await expect(checkIn.getByLabel(t('amountLabel'))).toHaveValue('5')
+      await expectOnlyLocale(page, locale)
+      await checkIn.getByRole('button', { name: t('submitCheckIn') }).click()
+      await expect(page.getByRole('status').filter({ hasText: t('checkInSaved') })).toBeVisible()
+      await expect(page.getByRole('dialog', { name: t('checkInSuccessTitle') })).toContainText(
+        `+5 ${t('unitKilometre')}`,
+      )
+      await page.getByRole('button', { name: t('keepGoing') }).click()
+      await card.getByRole('button', { name: t('goalProgress') }).click()
+      await expect(page.getByRole('dialog', { name: t('goalProgress') })).toContainText(t('last26Weeks'))
+      await expectOnlyLocale(page, locale)
+      await page.keyboard.press('Escape')
+
+      await show(page, 'friends')
+      await expect(page.getByRole('heading', { level: 1, name: t('pageFriends') })).toBeVisible()
+      await expect(page.getByRole('heading', { name: t('findPartners') })).toBeVisible()
+      await page.getByLabel(t('lookupLabel')).fill('nobody.here')
+      await page.getByRole('button', { name: t('search'), exact: true }).click()
+      await expect(page.getByRole('alert')).toHaveText(t('lookupNoMatch'))
+      await expectOnlyLocale(page, locale)
+
+      await show(page, 'messages')
+      await expect(page.getByRole('heading', { level: 1, name: t('inboxHeading') })).toBeVisible()
+      await expect(page.getByRole('heading', { name: t('inboxWelcome') })).toBeVisible()
+      await page
+        .getByRole('button', { name: t('newMessage') })
+        .first()
+        .click()
+      await expect(page.getByRole('dialog', { name: t('newMessage') })).toContainText(
+        t('noFriendsYet', { friendsPage: t('pageFriends') }),
+      )
+      await expectOnlyLocale(page, locale)
+      await page.keyboard.press('Escape')
+
+      await show(page, 'settings')
+      await expect(page.getByRole('heading', { name: t('profileHeading'), exact: true })).toBeVisible()
+      await page.getByText(t('appearanceSummary')).click()
+      await expect(page.getByRole('heading', { name: t('displayMode') })).toBeVisible()
+      await expectOnlyLocale(page, locale)
+
+      // The narrow menu names each page as the sidebar does.
+      await page.setViewportSize({ width: 390, height: 844 })
+      await page.getByRole('button', { name: t('openMenu') }).click()
+      const menu = page.getByRole('dialog', { name: t('menuTitle') })
+      await expect(menu.getByRole('navigation').getByRole('button')).toHaveText([
+        t('pageToday'),
+        t('pageGoals'),
+        t('pageShared'),
+        t('pageFriends'),
+        t('pageMessages'),
+        t('pageSettings'),
+      ])
+    })
+  })
+}
+
+test.describe('a new person in a zh-TW browser', () => {
+  test.use({ locale: 'zh-TW', viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Taipei' })
+
+  test('should find the screens\u2019 Traditional Chinese texts as they always were', async ({ page }) => {
+    await page.clock.install()
+    await signInThroughScreen(page, `languages.${randomUUID().slice(0, 10)}@pacely.test`)
+    await page.getByRole('button', { name: '同意條款並繼續' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
+    await page.getByRole('button', { name: '建立目標', exact: true }).click()
+    const editor = page.getByRole('dialog', { name: '今天，想為自己做些什麼？' })
+    await editor.getByLabel('目標名稱').fill(goalTitle)
+    await editor.getByLabel('目標總量').fill('1500')
+    await editor.getByLabel('計量單位').selectOption('公里')
+    await editor.getByRole('button', { name: '建立我的目標' }).click()
+    const card = page.getByRole('article', { name: goalTitle })
+    await expect(card).toContainText('0 / 1500 公里')
+    await card.getByRole('button', { name: '今日打卡' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
+    await expect(page.getByRole('status').filter({ hasText: '打卡成功，今天的努力被好好記下了。' })).toBeVisible()
+    await page.getByRole('button', { name: '繼續前進' }).click()
+    await show(page, 'friends')
+    await expect(page.getByRole('heading', { name: '搜尋夥伴' })).toBeVisible()
+    await show(page, 'messages')
+    await expect(page.getByRole('heading', { name: '你的對話，從這裡開始。' })).toBeVisible()
+    await show(page, 'settings')
+    await expect(page.getByRole('heading', { name: '我的個人檔案' })).toBeVisible()
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.getByRole('button', { name: '開啟功能選單' }).click()
+    await expect(page.getByRole('dialog', { name: '功能選單' }).getByRole('navigation').getByRole('button')).toHaveText(
+      ['今天', '我的目標', '一起挑戰', '夥伴', '訊息', '設定'],
+    )
+  })
+})
