@@ -30,7 +30,11 @@ function dayLabel(day: string, today: string): string {
  */
 async function withTwoEarlierDays(page: Page, title: string, today: string) {
   await page.route('**/rest/v1/rpc/app_snapshot', async (route) => {
-    const response = await route.fetch()
+    // Asked without the version the page holds, the backend answers whole Snapshots, never only changes, so
+    // that every answer can be given the two days.
+    const asked = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>
+    delete asked.p_known_version
+    const response = await route.fetch({ postData: JSON.stringify(asked) })
     const snapshot = await response.json()
     const goal = snapshot.goals?.find((entry: { title: string }) => entry.title === title)
     if (goal) {
