@@ -49,7 +49,7 @@ test.describe('a lost answer', () => {
     await checkIn(page, title)
     await expect(page.getByRole('dialog')).toBeHidden()
     const card = page.getByRole('article', { name: title, exact: true })
-    await expect(card.getByRole('status')).toContainText('Waiting for a connection to send')
+    await expect(card.getByRole('status')).toContainText('等待連線後送出')
     await page.clock.fastForward(30_000)
     await expect(card.getByRole('status')).toHaveCount(0)
     await expect(card).toContainText('1 / 20 天')

@@ -141,7 +141,7 @@ test.describe('goal cards and their dialogs', () => {
       expect(lines, `${title}: 今日打卡 on one line`).toBe(1)
     }
     await showPage(page, 'shared')
-    await expect(page.getByRole('article', { name: '一起跑步' })).toContainText('Started by you · 1 taking part')
+    await expect(page.getByRole('article', { name: '一起跑步' })).toContainText('你 發起 · 1 人參加')
     await showPage(page, 'today')
 
     // The check-in form: no hint before the first submit, then one that follows the field.
@@ -181,7 +181,7 @@ test.describe('goal cards and their dialogs', () => {
     // Deleting: a destructive button beside a cancel; afterwards the focus lands on the next card.
     await chooseCardAction(books, '刪除')
     const confirm = page.getByRole('dialog', { name: '永久刪除這個目標？' })
-    await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused()
+    await expect(confirm.getByRole('button', { name: '取消' })).toBeFocused()
     const colours = await confirm.getByRole('button', { name: '確認刪除' }).evaluate((button) => {
       const probe = document.createElement('span')
       probe.style.color = 'var(--danger)'
@@ -207,21 +207,21 @@ test.describe('labels and public IDs', () => {
     test.setTimeout(60_000)
     const page = await signInPerson(browser, 'label-edges', { viewport: { width: 390, height: 844 } })
     await acceptTerms(page)
-    await expect(page.getByRole('note').first()).toHaveText('Test version · Do not enter sensitive data')
+    await expect(page.getByRole('note').first()).toHaveText('功能測試版 · 請勿輸入敏感資料')
 
     await page.getByRole('button', { name: '開啟功能選單' }).click()
     const menu = page.getByRole('dialog', { name: '功能選單' })
-    await expect(menu.getByRole('button', { name: 'Challenges' })).toBeVisible()
-    await expect(menu.getByRole('button', { name: 'Partners' })).toBeVisible()
+    await expect(menu.getByRole('button', { name: '一起挑戰' })).toBeVisible()
+    await expect(menu.getByRole('button', { name: '夥伴' })).toBeVisible()
     await expect(menu.getByText(/Pacely/)).toHaveCount(0)
-    await menu.getByRole('button', { name: 'Settings' }).click()
+    await menu.getByRole('button', { name: '設定' }).click()
 
     // A pasted 25-character ID stays whole and is refused with its length; a staff look-alike is refused too.
     const field = page.getByLabel('公開 ID', { exact: true })
     await field.fill('a'.repeat(25))
     await expect(field).toHaveValue('a'.repeat(25))
     await page.getByRole('button', { name: '儲存 ID' }).click()
-    await expect(page.getByText('A public ID has at most 24 characters; this one has 25.')).toBeVisible()
+    await expect(page.getByText('公開 ID 最多 24 個字元，目前是 25 個。')).toBeVisible()
     await field.fill('Pacely_Official')
     await expect(page.getByText('這個 ID 保留給沛里官方使用，請換一個。')).toBeVisible()
     await field.fill('adm1n')
