@@ -1,14 +1,24 @@
 // The delete-account server function, called over HTTP on the local backend with every migration applied,
 // by people signed in through the real auth service.
 import { randomUUID } from 'node:crypto'
-import { createClient, type Session } from '@supabase/supabase-js'
+import type { Session } from '@supabase/supabase-js'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
-import { startBackend, type RunningBackend } from '../../local/server'
-import { developmentJwtSecret, developmentServiceRoleKey } from '../../local/settings'
-import { memoryStorage, NoWebSocket } from '../../local/test/backend'
-import { asAdmin, befriend, call, command, engines, goalPayload, migratedDatabase, snapshot } from './harness'
+import type { RunningBackend } from '../../local/server'
+import { developmentJwtSecret } from '../../local/settings'
+import {
+  asAdmin,
+  backendClient,
+  backendOver,
+  befriend,
+  call,
+  command,
+  engines,
+  goalPayload,
+  migratedDatabase,
+  snapshot,
+} from './harness'
 
 const publishableKey = 'sb_publishable_delete_account_test'
 
@@ -18,32 +28,14 @@ describe.each(engines)('delete-account on %s', (engine) => {
 
   beforeAll(async () => {
     database = await migratedDatabase(engine)
-    backend = await startBackend({
-      database,
-      log: () => undefined,
-      settings: {
-        port: 0,
-        captcha: false,
-        autoApprove: true,
-        jwtSecret: developmentJwtSecret,
-        serviceRoleKey: developmentServiceRoleKey,
-        publishableKey,
-        publicAppUrl: 'http://127.0.0.1:5998',
-        redirectUrls: [],
-      },
-    })
+    backend = await backendOver(database, publishableKey)
   })
   afterAll(async () => {
     await backend?.close()
     await database?.close()
   })
 
-  function client() {
-    return createClient(backend.url, publishableKey, {
-      auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: NoWebSocket as never },
-    })
-  }
+  const client = () => backendClient(backend, publishableKey)
 
   function codeFor(to: string): string {
     const letter = backend.mailbox.list().find((entry) => entry.to === to)

@@ -6,6 +6,10 @@ import pg from 'pg'
 import { openDatabase, type Database } from '../../local/db/database'
 import { applyMigrations } from '../../local/db/migrate'
 import { callFunction, type CallContext } from '../../local/db/rpc'
+import { startBackend, type RunningBackend } from '../../local/server'
+import { developmentJwtSecret, developmentServiceRoleKey } from '../../local/settings'
+import { memoryStorage, NoWebSocket } from '../../local/test/backend'
+import { createClient } from '@supabase/supabase-js'
 import type { Snapshot } from '../../src/core/snapshot'
 
 export type Engine = 'pglite' | 'postgres'
@@ -241,4 +245,30 @@ export async function untilWaitingForLock(database: Database, pid: number) {
     if (row?.waiting) return
     await new Promise((resolve) => setImmediate(resolve))
   }
+}
+
+/** The whole local backend (auth service, REST layer, server functions) over a test database. */
+export function backendOver(database: Database, publishableKey: string): Promise<RunningBackend> {
+  return startBackend({
+    database,
+    log: () => undefined,
+    settings: {
+      port: 0,
+      captcha: false,
+      autoApprove: true,
+      jwtSecret: developmentJwtSecret,
+      serviceRoleKey: developmentServiceRoleKey,
+      publishableKey,
+      publicAppUrl: 'http://127.0.0.1:5998',
+      redirectUrls: [],
+    },
+  })
+}
+
+/** A supabase-js client of that backend, its session kept in memory. */
+export function backendClient(backend: RunningBackend, publishableKey: string) {
+  return createClient(backend.url, publishableKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoWebSocket as never },
+  })
 }

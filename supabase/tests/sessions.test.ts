@@ -1,13 +1,22 @@
 // Tokens whose session has ended: refused by every function that takes its caller from the token, through
 // the real auth service and REST layer, on both engines.
 import { randomUUID } from 'node:crypto'
-import { createClient, type Session } from '@supabase/supabase-js'
+import type { Session } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
-import { startBackend, type RunningBackend } from '../../local/server'
-import { developmentJwtSecret, developmentServiceRoleKey } from '../../local/settings'
-import { memoryStorage, NoWebSocket } from '../../local/test/backend'
-import { asAdmin, callAs, command, createUser, engines, goalPayload, migratedDatabase, refusal } from './harness'
+import type { RunningBackend } from '../../local/server'
+import {
+  asAdmin,
+  backendClient,
+  backendOver,
+  callAs,
+  command,
+  createUser,
+  engines,
+  goalPayload,
+  migratedDatabase,
+  refusal,
+} from './harness'
 
 const publishableKey = 'sb_publishable_sessions_test'
 
@@ -17,32 +26,14 @@ describe.each(engines)('ended sessions on %s', (engine) => {
 
   beforeAll(async () => {
     database = await migratedDatabase(engine)
-    backend = await startBackend({
-      database,
-      log: () => undefined,
-      settings: {
-        port: 0,
-        captcha: false,
-        autoApprove: true,
-        jwtSecret: developmentJwtSecret,
-        serviceRoleKey: developmentServiceRoleKey,
-        publishableKey,
-        publicAppUrl: 'http://127.0.0.1:5997',
-        redirectUrls: [],
-      },
-    })
+    backend = await backendOver(database, publishableKey)
   })
   afterAll(async () => {
     await backend?.close()
     await database?.close()
   })
 
-  function client() {
-    return createClient(backend.url, publishableKey, {
-      auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: NoWebSocket as never },
-    })
-  }
+  const client = () => backendClient(backend, publishableKey)
 
   async function signIn(email: string) {
     await database.query("update auth.one_time_codes set created_at = created_at - interval '61 seconds'")
