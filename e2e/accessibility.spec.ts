@@ -29,7 +29,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }) => {
       await page.goto(appUrl)
-      await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
       await page.locator('.i18n-select select').first().selectOption('en-US')
       await expectNoSeriousViolations(page, 'the sign-in screen (phone)')
       await page.getByRole('button', { name: 'Use email instead' }).click()

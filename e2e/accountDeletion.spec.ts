@@ -15,7 +15,7 @@ async function accountStatus(userId: string): Promise<number> {
 /** Signs in with Google through the popup on #delete-account; answers the new account's id. */
 async function signInWithGoogle(page: Page, email: string): Promise<string> {
   await page.goto(`${appUrl}/#delete-account`)
-  await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
+  await page.getByRole('heading', { name: 'Welcome to Pacely' }).waitFor()
   await page.locator('.i18n-select select').first().selectOption('en-US')
   await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
   const exchanged = page.waitForResponse((response) => response.url().includes('grant_type=pkce'))
@@ -57,7 +57,7 @@ test.describe('account deletion against the local backend', () => {
     const verify = dialog.getByRole('button', { name: 'Verify with google' })
     await continueWithGoogle(page, () => verify.click(), email)
 
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
     expect(await accountStatus(userId)).toBe(404)
   })
 
@@ -94,7 +94,7 @@ test.describe('account deletion against the local backend', () => {
     expect(await accountStatus(userId)).toBe(200)
     await field.fill(code)
     await dialog.getByRole('button', { name: 'Verify and permanently delete' }).click()
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
     expect(await accountStatus(userId)).toBe(404)
   })
 
@@ -105,7 +105,7 @@ test.describe('account deletion against the local backend', () => {
     const email = `delete.${randomUUID().slice(0, 8)}@pacely.test`
     await page.clock.install()
     await page.goto(`${appUrl}/#delete-account`)
-    await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
+    await page.getByRole('heading', { name: 'Welcome to Pacely' }).waitFor()
     const verified = page.waitForResponse((response) => response.url().includes('/auth/v1/verify'))
     await signInThroughScreen(page, email, 'en-US')
     const userId = ((await (await verified).json()) as { user: { id: string } }).user.id
@@ -140,7 +140,7 @@ test.describe('account deletion against the local backend', () => {
     await dialog.getByLabel('Verification code').fill(await readCode(email, since))
     await dialog.getByRole('button', { name: 'Verify and permanently delete' }).click()
 
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
     await expect(dialog).toBeHidden()
     expect(await accountStatus(userId)).toBe(404)
   })

@@ -174,7 +174,7 @@ test.describe('a tab left open over a release', () => {
     await expect(dialog.getByRole('alert')).toContainText('沛里可能在這個頁面開啟後更新了')
     await dialog.getByRole('button', { name: '重新載入' }).click()
     // A browser keeps the session in memory only: the reloaded page starts at the sign-in screen.
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
   })
 })
 

@@ -69,7 +69,7 @@ async function signInWithGoogle(browser: Browser, email: string, timeZone: strin
   const page = await context.newPage()
   await withTwoEarlierDays(page, title, today)
   await page.goto(appUrl)
-  await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
+  await page.getByRole('heading', { name: 'Welcome to Pacely' }).waitFor()
   await page.locator('.i18n-select select').first().selectOption('zh-TW')
   await page.getByLabel('我同意服務條款，並已知悉隱私權政策。').check()
   const opened = page.waitForEvent('popup')

@@ -12,7 +12,7 @@ test('should sign in, create a goal, check in and undo it by keyboard alone', as
   const email = `keyboard.${randomUUID().slice(0, 8)}@pacely.test`
   const title = `每天伸展 ${randomUUID().slice(0, 6)}`
   await page.goto(appUrl)
-  await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
 
   // Sign-in by e-mail code.
   await tabTo(page, page.getByRole('button', { name: 'Use email instead' }))

@@ -9,7 +9,7 @@ type Provider = keyof typeof providerNames
 /** The sign-in screen in en-US with the terms accepted, ready for a provider button. */
 async function readyForProviders(page: Page) {
   await page.goto(appUrl)
-  await page.getByRole('heading', { name: 'Welcome to pacely' }).waitFor()
+  await page.getByRole('heading', { name: 'Welcome to Pacely' }).waitFor()
   await page.locator('.i18n-select select').first().selectOption('en-US')
   await page.getByLabel('I agree to the Terms of Service and acknowledge the Privacy Policy.').check()
 }
@@ -33,8 +33,8 @@ async function continueAs(popup: Page, email: string) {
 
 /** The sign-in screen has given way to the shell, which greets a new account with its terms. */
 async function signedIn(page: Page) {
-  await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: 'A kinder space, Pacely' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toHaveCount(0)
 }
 
 /** What the waiting window shows while no return has been accepted: the busy screen, no alert. */

@@ -221,7 +221,7 @@ test.describe('appearance in the app', () => {
     await elsewhere.client.rpc('set_appearance', { p_mode: 'dark', p_theme: 'lavender' }).throwOnError()
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.goto(appUrl)
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
     expect(await rootAttributes(page)).toEqual(['sage', 'dark'])
     await page.emulateMedia({ colorScheme: 'light' })
     await expect.poll(() => rootAttributes(page)).toEqual(['sage', 'light'])

@@ -20,7 +20,7 @@ test.describe('the sign-in screen against the local backend', () => {
     await expect(page.getByRole('heading', { name: '沛里，一個更友善的空間' })).toBeVisible()
 
     await page.reload()
-    await expect(page.getByRole('heading', { name: 'Welcome to pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
     await expect(page.getByText('Web sessions are held in memory and end when this page reloads.')).toBeVisible()
   })
 
@@ -42,7 +42,7 @@ test.describe('the sign-in screen against the local backend', () => {
     // The ticket stays: the right code still signs in.
     await page.getByLabel('Verification code').fill(code)
     await page.getByRole('button', { name: 'Verify and continue' }).click()
-    await expect(page.getByRole('heading', { name: 'A kinder space, pacely' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'A kinder space, Pacely' })).toBeVisible()
   })
 
   test('should show rateLimited with the countdown for a second request within 60 s', async ({ page }) => {

@@ -34,7 +34,7 @@ async function longTasksSince(page: Page, mark: number): Promise<LongTasks> {
 }
 
 async function signIn(page: Page, backendUrl: string, email: string) {
-  const heading = page.getByRole('heading', { name: 'Welcome to pacely' })
+  const heading = page.getByRole('heading', { name: 'Welcome to Pacely' })
   await heading.waitFor()
   await page.locator('.i18n-select select').first().selectOption('en-US')
   await page.getByRole('button', { name: 'Use email instead' }).click()

@@ -9,7 +9,7 @@ import { socialMessages } from './messages/social'
 
 // The reference table: its keys, in this order, are the message keys of every table.
 const enUS = {
-  brand: 'pacely',
+  brand: 'Pacely',
   eyebrow: 'SMALL STEPS, SHARED PACELY',
   title: 'Your next chapter\nstarts with one step.',
   subtitle: 'A little progress, wherever you call home.',
@@ -122,7 +122,7 @@ const enUS = {
   paceChartLine: 'The pace line stands at {amount} {unit} today and reaches {total} {unit} on {date}.',
   otherProvider: 'Verify with {provider}',
   reauthMismatch: 'That sign-in belongs to another account. Use a method linked to this account.',
-  termsHeading: 'A kinder space, pacely',
+  termsHeading: 'A kinder space, Pacely',
   community:
     'No harassment, hate, sexual exploitation, threats, fraud or illegal content. Shared goals are reviewed before others can view them. Personal notes remain private.',
   acceptTerms: 'Accept terms and continue',
@@ -137,7 +137,7 @@ const enUS = {
     'We could not complete deletion. No success has been confirmed. Retry verification or contact privacy support.',
   unavailableChannel: 'This messaging channel is unavailable for this release.',
   sendFailed: 'The code could not be sent. Check your number or try another method after the cooldown.',
-  signIn: 'Welcome to pacely',
+  signIn: 'Welcome to Pacely',
   noticeTestVersion: 'Test version',
   noticeNoSensitiveData: 'Do not enter sensitive data',
   downloadMyData: 'Download my data',
@@ -453,7 +453,7 @@ const zhTW: SignInTable = {
 }
 
 const zhCN: SignInTable = {
-  brand: '沛里 pacely',
+  brand: '沛里 Pacely',
   eyebrow: '每一小步，都有人同行',
   title: '下一段旅程，\n从你的一小步开始。',
   subtitle: '无论身在何处，都能一点一点前进。',
@@ -656,7 +656,7 @@ const zhCN: SignInTable = {
 }
 
 const jaJP: SignInTable = {
-  brand: 'pacely',
+  brand: 'Pacely',
   eyebrow: '小さな一歩を、PACELY でいっしょに',
   title: '次の旅は、\nあなたの一歩から。',
   subtitle: 'どこにいても、少しずつ前へ。',
@@ -769,7 +769,7 @@ const jaJP: SignInTable = {
   paceChartLine: '進度ラインは今日 {amount} {unit}、{date} に {total} {unit} に届きます。',
   otherProvider: '{provider} で再確認',
   reauthMismatch: 'このサインインは別のアカウントのものです。このアカウントに連携している方法を使ってください。',
-  termsHeading: 'もっとやさしい場所、pacely',
+  termsHeading: 'もっとやさしい場所、Pacely',
   community:
     '嫌がらせ、ヘイト、性的搾取、脅迫、詐欺、違法なコンテンツは禁止です。共有目標は審査を経てから他のユーザーに公開されます。個人のメモは非公開のままです。',
   acceptTerms: '規約に同意して続ける',
@@ -784,7 +784,7 @@ const jaJP: SignInTable = {
     '削除を完了できませんでした。成功は確認されていません。確認をやり直すか、プライバシーサポートにお問い合わせください。',
   unavailableChannel: 'このリリースでは、このメッセージ手段は利用できません。',
   sendFailed: 'コードを送信できませんでした。番号を確認するか、待ち時間の後に別の方法をお試しください。',
-  signIn: 'pacely へようこそ',
+  signIn: 'Pacely へようこそ',
   noticeTestVersion: 'テスト版',
   noticeNoSensitiveData: '機密情報は入力しないでください',
   downloadMyData: '自分のデータをダウンロード',
@@ -797,7 +797,7 @@ const jaJP: SignInTable = {
   publicIdTooLong: '公開 ID は 24 文字までです（現在 {length} 文字）。',
   publicIdBadStart: 'ID は英字か数字で始めてください。',
   publicIdBadCharacters: '使えるのは英字、数字、ピリオド、アンダースコアだけです。',
-  publicIdReserved: 'この ID は pacely 公式用に予約されています。別の ID を選んでください。',
+  publicIdReserved: 'この ID は Pacely 公式用に予約されています。別の ID を選んでください。',
   inboxLoading: '会話を読み込んでいます…',
   inboxLoadFailed: '会話を読み込めませんでした。',
   conversationLoading: 'メッセージを読み込んでいます…',
@@ -866,7 +866,7 @@ const jaJP: SignInTable = {
 }
 
 const esES: SignInTable = {
-  brand: 'pacely',
+  brand: 'Pacely',
   eyebrow: 'PEQUEÑOS PASOS, JUNTOS EN PACELY',
   title: 'Tu próxima etapa\nempieza con un paso.',
   subtitle: 'Un pequeño avance, estés donde estés.',
@@ -979,7 +979,7 @@ const esES: SignInTable = {
   paceChartLine: 'La línea de ritmo está hoy en {amount} {unit} y llega a {total} {unit} el {date}.',
   otherProvider: 'Verificar con {provider}',
   reauthMismatch: 'Ese inicio de sesión pertenece a otra cuenta. Usa un método vinculado a esta cuenta.',
-  termsHeading: 'Un espacio más amable, pacely',
+  termsHeading: 'Un espacio más amable, Pacely',
   community:
     'No se permiten el acoso, el odio, la explotación sexual, las amenazas, el fraude ni el contenido ilegal. Las metas compartidas se revisan antes de que otras personas puedan verlas. Las notas personales siguen siendo privadas.',
   acceptTerms: 'Aceptar las condiciones y continuar',
