@@ -245,7 +245,7 @@ test.describe('the offline worker', () => {
     const reloaded = await page.reload()
     expect(reloaded?.fromServiceWorker()).toBe(true)
     await expect(page).toHaveTitle('沛里 Pacely — 每一小步，都算數')
-    await expect(page.getByRole('note')).toHaveText('Test version · Do not enter sensitive data')
+    await expect(page.getByRole('note')).toHaveText('功能測試版 · 請勿輸入敏感資料')
     await expect(page.locator('#root')).not.toBeEmpty()
 
     const neverVisited = await page.goto(`${webUrl}/goals/never-visited`)

@@ -1,5 +1,7 @@
 import { afterEach } from 'vitest'
 import { cleanup, configure } from '@testing-library/react'
+// Screens are rendered on their own in tests, without the signed-in shell that brings their texts.
+import './i18n/screenMessages'
 
 // jsdom has the dialog element but not its modal methods; the real behaviour is covered in Chromium.
 if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.showModal) {

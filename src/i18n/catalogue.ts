@@ -2,10 +2,10 @@ import type { Locale } from './locale'
 import type { MessageArea } from './messages/area'
 import { accountMessages } from './messages/account'
 import { coreMessages } from './messages/core'
-import { goalMessages } from './messages/goals'
-import { settingsMessages } from './messages/settings'
+import type { goalMessages } from './messages/goals'
+import type { settingsMessages } from './messages/settings'
 import { shellMessages } from './messages/shell'
-import { socialMessages } from './messages/social'
+import type { socialMessages } from './messages/social'
 
 // The reference table: its keys, in this order, are the message keys of every table.
 const enUS = {
@@ -219,7 +219,9 @@ const enUS = {
 }
 
 // The screens' texts, one area per subsystem, each key with its five translations side by side.
-const screenAreas = [coreMessages, shellMessages, goalMessages, socialMessages, settingsMessages, accountMessages]
+// The areas every screen may need; the goals, friends and settings areas arrive with the signed-in screens
+// (screenMessages.ts), so that the sign-in screen's first load does not carry them.
+const screenAreas: MessageArea[] = [coreMessages, shellMessages, accountMessages]
 
 type ScreenMessageKey =
   | keyof typeof coreMessages
@@ -237,9 +239,8 @@ export type MessageTable = Readonly<Record<MessageKey, string>>
 type SignInTable = Readonly<Record<keyof typeof enUS, string>>
 
 function screenTable(locale: Locale): Readonly<Record<ScreenMessageKey, string>> {
-  const areas: readonly MessageArea[] = screenAreas
   return Object.fromEntries(
-    areas.flatMap((area) => Object.entries(area).map(([key, texts]) => [key, texts[locale]])),
+    screenAreas.flatMap((area) => Object.entries(area).map(([key, texts]) => [key, texts[locale]])),
   ) as Record<ScreenMessageKey, string>
 }
 
@@ -1076,10 +1077,22 @@ const esES: SignInTable = {
 }
 
 /** One table per supported locale; `en-US` is the reference every lookup falls back to. */
-export const messageCatalogue: Readonly<Record<Locale, MessageTable>> = {
+const tables: Record<Locale, Record<string, string>> = {
   'en-US': { ...enUS, ...screenTable('en-US') },
   'zh-TW': { ...zhTW, ...screenTable('zh-TW') },
   'zh-CN': { ...zhCN, ...screenTable('zh-CN') },
   'ja-JP': { ...jaJP, ...screenTable('ja-JP') },
   'es-ES': { ...esES, ...screenTable('es-ES') },
+}
+export const messageCatalogue = tables as Readonly<Record<Locale, MessageTable>>
+
+/** Adds the texts of screen areas that load later (see screenMessages.ts) to every locale's table. */
+export function addMessageAreas(areas: readonly MessageArea[]): void {
+  for (const area of areas) {
+    if (screenAreas.includes(area)) continue
+    screenAreas.push(area)
+    for (const [locale, table] of Object.entries(tables) as [Locale, Record<string, string>][]) {
+      for (const [key, texts] of Object.entries(area)) table[key] = texts[locale]
+    }
+  }
 }

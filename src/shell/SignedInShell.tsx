@@ -1,3 +1,5 @@
+// The goals, friends and settings texts come with this lazily loaded part of the app.
+import '../i18n/screenMessages'
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
