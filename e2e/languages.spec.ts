@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { messageCatalogue, type MessageKey } from '../src/i18n/catalogue'
 import { localeDisplayNames, translate, type Locale } from '../src/i18n/locale'
+// The signed-in screens' texts, which the app adds to the catalogue as those screens load.
+import '../src/i18n/screenMessages'
 import { signInThroughScreen } from './harness'
 
 const goalTitle = 'Morning run'
