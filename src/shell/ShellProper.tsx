@@ -87,6 +87,17 @@ export function ShellProper(props: ShellProperProps) {
   const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
 
+  // What every goal grid of the shell is given, whichever page shows it.
+  const gridProps = {
+    currentUserId: snapshot.currentUserId,
+    busy,
+    dispatch,
+    requests,
+    streaks,
+    profiles: snapshot.profiles,
+    today,
+  }
+
   return (
     <div className={`shell ${shellColoursClass}`}>
       <Sidebar page={page} profile={profile} onNavigate={navigate} />
@@ -140,28 +151,9 @@ export function ShellProper(props: ShellProperProps) {
             onDelete={onDelete}
           />
         ) : page === 'friends' ? (
-          <FriendsGoalLists
-            snapshot={snapshot}
-            currentUserId={snapshot.currentUserId}
-            busy={busy}
-            dispatch={dispatch}
-            requests={requests}
-            streaks={streaks}
-            profiles={snapshot.profiles}
-            today={today}
-          />
+          <FriendsGoalLists snapshot={snapshot} {...gridProps} />
         ) : (
-          <GoalGrid
-            goals={goalsOfPage(snapshot, page)}
-            friends={false}
-            currentUserId={snapshot.currentUserId}
-            busy={busy}
-            dispatch={dispatch}
-            requests={requests}
-            streaks={streaks}
-            profiles={snapshot.profiles}
-            today={today}
-          />
+          <GoalGrid goals={goalsOfPage(snapshot, page)} friends={false} {...gridProps} />
         )}
 
         {page !== 'messages' ? (
