@@ -26,6 +26,11 @@ describe('currentStreaks', () => {
       'me',
       '2026-12-23',
     )
-    expect(Object.fromEntries(streaks)).toEqual({ 'personal:a': 2, 'shared:a': 1, 'personal:b': 0 })
+    expect(['personal:a', 'shared:a', 'personal:b', 'personal:c'].map((key) => streaks.get(key))).toEqual([
+      2,
+      1,
+      0,
+      undefined,
+    ])
   })
 })

@@ -5,14 +5,34 @@ import { streakDays } from './streaks'
 export const goalKey = (goal: { kind: string; id: string }) =>
   `${goal.kind === 'shared' ? 'shared' : 'personal'}:${goal.id}`
 
-export function currentStreaks(checkIns: readonly CheckIn[], userId: string, today: string): Map<string, number> {
+/** A goal's current streak by its `goalKey`; undefined for a goal without a check-in of the viewer. */
+export interface StreakLookup {
+  get(key: string): number | undefined
+}
+
+/**
+ * The check-ins are grouped by goal at once (one pass); a goal's streak is worked out the first time a card
+ * asks for it, so that a list draws its first cards without going through every goal's days.
+ */
+export function currentStreaks(checkIns: readonly CheckIn[], userId: string, today: string): StreakLookup {
   const daysByGoal = new Map<string, string[]>()
   for (const checkIn of checkIns) {
     if (checkIn.userId !== userId) continue
     const key = goalKey({ kind: checkIn.kind, id: checkIn.goalId })
-    daysByGoal.set(key, [...(daysByGoal.get(key) ?? []), checkIn.date])
+    const days = daysByGoal.get(key)
+    if (days) days.push(checkIn.date)
+    else daysByGoal.set(key, [checkIn.date])
   }
   const streaks = new Map<string, number>()
-  for (const [key, days] of daysByGoal) streaks.set(key, streakDays(days, today).current)
-  return streaks
+  return {
+    get(key) {
+      const known = streaks.get(key)
+      if (known !== undefined) return known
+      const days = daysByGoal.get(key)
+      if (!days) return undefined
+      const streak = streakDays(days, today).current
+      streaks.set(key, streak)
+      return streak
+    },
+  }
 }

@@ -1,6 +1,8 @@
 // Calendar days as `YYYY-MM-DD` texts. Arithmetic runs on day numbers counted in UTC, so a daylight-saving
 // change or a move to another time zone never makes a day 23 or 25 hours long here.
 
+import { dateTimeFormat } from '../i18n/intlFormats'
+
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/
 const millisecondsPerDay = 86_400_000
 
@@ -37,7 +39,7 @@ export function weekday(day: string): number {
 /** The calendar day of an instant in a time zone; the device's zone when none is given or it is unknown. */
 export function localDay(instant: Date, timeZone?: string): string {
   const format = (zone: string | undefined) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
   let formatter: Intl.DateTimeFormat
   try {
     formatter = format(timeZone)

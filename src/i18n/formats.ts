@@ -1,6 +1,7 @@
 // Numbers, percentages, days and times in each locale's own form. Traditional Chinese keeps the app's
 // original forms (plain shortest decimals without grouping, 6月18日), so nothing changes for its readers.
 import { formatNumber } from '../goals/progress'
+import { dateTimeFormat, numberFormat } from './intlFormats'
 import type { Locale } from './locale'
 
 const keepsOriginalForms = (locale: Locale) => locale === 'zh-TW'
@@ -8,7 +9,11 @@ const keepsOriginalForms = (locale: Locale) => locale === 'zh-TW'
 const numberPattern = /^(-?)(\d+)(?:\.(\d+))?$/
 
 function decimalSeparator(locale: Locale): string {
-  return new Intl.NumberFormat(locale).formatToParts(1.5).find((part) => part.type === 'decimal')?.value ?? '.'
+  return (
+    numberFormat(locale)
+      .formatToParts(1.5)
+      .find((part) => part.type === 'decimal')?.value ?? '.'
+  )
 }
 
 /**
@@ -21,14 +26,14 @@ export function localNumber(value: number, locale: Locale): string {
   const match = numberPattern.exec(plain)
   if (!match) return plain
   const [, sign, whole, fraction] = match
-  const grouped = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(BigInt(whole))
+  const grouped = numberFormat(locale, { maximumFractionDigits: 0 }).format(BigInt(whole))
   return `${sign === '-' ? '-' : ''}${grouped}${fraction ? decimalSeparator(locale) + fraction : ''}`
 }
 
 /** A whole percentage, as `52%` or the locale's form of it (`52 %` in Spanish). */
 export function localPercent(percent: number, locale: Locale): string {
   if (keepsOriginalForms(locale)) return `${percent}%`
-  return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(percent / 100)
+  return numberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(percent / 100)
 }
 
 function utcDate(day: string): Date | null {
@@ -46,7 +51,7 @@ export function localMonthDay(day: string, locale: Locale, today = day): string 
   if (keepsOriginalForms(locale)) {
     return `${sameYear ? '' : `${date.getUTCFullYear()}年`}${date.getUTCMonth() + 1}月${date.getUTCDate()}日`
   }
-  return new Intl.DateTimeFormat(locale, {
+  return dateTimeFormat(locale, {
     timeZone: 'UTC',
     month: 'short',
     day: 'numeric',
@@ -58,18 +63,18 @@ export function localMonthDay(day: string, locale: Locale, today = day): string 
 export function localFullDay(day: string, locale: Locale): string {
   const date = utcDate(day)
   if (!date || keepsOriginalForms(locale)) return day
-  return new Intl.DateTimeFormat(locale, { timeZone: 'UTC', dateStyle: 'medium' }).format(date)
+  return dateTimeFormat(locale, { timeZone: 'UTC', dateStyle: 'medium' }).format(date)
 }
 
 /** Today's date with its weekday in a time zone, as in 6月15日 星期日 or Sunday, June 15. */
 export function localDateWithWeekday(now: Date, locale: Locale, timeZone?: string): string {
   if (keepsOriginalForms(locale)) {
     // Apart and joined by a space, since locale data versions differ on the space between them.
-    const day = new Intl.DateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone }).format(now)
-    const weekday = new Intl.DateTimeFormat('zh-TW', { weekday: 'long', timeZone }).format(now)
+    const day = dateTimeFormat('zh-TW', { month: 'long', day: 'numeric', timeZone }).format(now)
+    const weekday = dateTimeFormat('zh-TW', { weekday: 'long', timeZone }).format(now)
     return `${day} ${weekday}`
   }
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', timeZone }).format(now)
+  return dateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', timeZone }).format(now)
 }
 
 /** The shortest name of a weekday, 0 for Sunday … 6 for Saturday (日, 二 … in Traditional Chinese). */
@@ -77,12 +82,12 @@ export function narrowWeekday(weekday: number, locale: Locale): string {
   // 2023-01-01 was a Sunday.
   const date = new Date(Date.UTC(2023, 0, 1 + weekday))
   if (keepsOriginalForms(locale)) return '日一二三四五六'[weekday] ?? ''
-  return new Intl.DateTimeFormat(locale, { timeZone: 'UTC', weekday: 'narrow' }).format(date)
+  return dateTimeFormat(locale, { timeZone: 'UTC', weekday: 'narrow' }).format(date)
 }
 
 /** An instant as month, day and time of day in the device's time zone, without year or seconds. */
 export function localMessageTime(instant: Date, locale: Locale, timeZone?: string): string {
-  return new Intl.DateTimeFormat(locale, {
+  return dateTimeFormat(locale, {
     month: 'numeric',
     day: 'numeric',
     hour: '2-digit',

@@ -45,7 +45,7 @@ describe('AppShell', () => {
     await userEvent.click(await screen.findByRole('button', { name: '同意條款並繼續' }))
     expect(service.command).toHaveBeenCalledWith({ type: 'acceptTerms' }, undefined)
     expect(await screen.findByRole('heading', { level: 1, name: '今天' })).toBeTruthy()
-    expect(screen.getByRole('note', { name: '公告' }).textContent).toContain('第一行\n第二行')
+    expect((await screen.findByRole('note', { name: '公告' })).textContent).toContain('第一行\n第二行')
     expect(screen.getByRole('heading', { name: '還沒有目標' })).toBeTruthy()
     expect(screen.getByText('@an')).toBeTruthy()
   })

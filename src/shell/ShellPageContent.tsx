@@ -1,7 +1,7 @@
 import type { Goal, Profile, Snapshot } from '../core/snapshot'
 import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
 import { useI18n } from '../i18n/I18nProvider'
-import { goalKey } from '../goals/cardStreaks'
+import { goalKey, type StreakLookup } from '../goals/cardStreaks'
 import { isSharedGoal } from '../goals/cardContent'
 import { Icon } from '../ui/Icon'
 import { othersGoals, starterName, todaySummary } from './goalLists'
@@ -42,7 +42,7 @@ export interface GoalGridProps {
   dispatch: Dispatch
   requests: GoalCardRequests
   /** The viewer's current streak by goal (see cardStreaks.ts). */
-  streaks?: ReadonlyMap<string, number>
+  streaks?: StreakLookup
   /** The Snapshot's profiles, to name challenge starters. */
   profiles?: readonly Profile[]
   /** The viewer's check-in day (see checkInDay.ts). */

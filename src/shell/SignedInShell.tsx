@@ -1,6 +1,6 @@
 // The goals, friends and settings texts come with this lazily loaded part of the app.
 import '../i18n/screenMessages'
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Command } from '../core/snapshot'
@@ -65,10 +65,17 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
     })
     return { loop, outbox }
   })
-  const { snapshot, screenError, busy, phase, lastUpdated, retrying } = useSyncExternalStore(
-    loop.subscribe,
-    loop.getState,
-  )
+  const {
+    snapshot: latestSnapshot,
+    screenError,
+    busy,
+    phase,
+    lastUpdated,
+    retrying,
+  } = useSyncExternalStore(loop.subscribe, loop.getState)
+  // A new Snapshot is drawn in a render of its own that yields to input, apart from the task that read it;
+  // until it is done, the screen keeps the one before (or the loading card).
+  const snapshot = useDeferredValue(latestSnapshot)
   const userId = session.user.id
   const online = useOnline(browserConnectivity)
   const connection = { phase, lastUpdated, online, onReadNow: () => loop.readNow() }
