@@ -5,6 +5,7 @@
 // through the sync loop's read; then as a Lighthouse user flow.
 import { execSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
@@ -25,17 +26,30 @@ interface LongTasks {
   longest: number
 }
 
-async function longTasksSince(page: Page, mark: number): Promise<LongTasks> {
-  return page.evaluate((since) => {
-    const tasks = (window as unknown as { pacelyLongTasks: { start: number; duration: number }[] }).pacelyLongTasks
-    const recent = tasks.filter((task) => task.start >= since)
-    return { count: recent.length, longest: Math.max(0, ...recent.map((task) => task.duration)) }
-  }, mark)
+async function longTasksBetween(page: Page, from: number, to = Infinity): Promise<LongTasks> {
+  return page.evaluate(
+    ([since, until]) => {
+      const tasks = (window as unknown as { pacelyLongTasks: { start: number; duration: number }[] }).pacelyLongTasks
+      const recent = tasks.filter((task) => task.start >= since && task.start < until)
+      return { count: recent.length, longest: Math.max(0, ...recent.map((task) => task.duration)) }
+    },
+    [from, to === Infinity ? Number.MAX_VALUE : to],
+  )
 }
 
-async function signIn(page: Page, backendUrl: string, email: string) {
-  const heading = page.getByRole('heading', { name: 'Welcome to Pacely' })
-  await heading.waitFor()
+const pageNow = (page: Page) => page.evaluate(() => performance.now())
+
+/**
+ * Waits with a plain selector polled four times a second: a role query polled every frame computes the
+ * accessible name of every element on a page of hundreds of them, and its tasks would count as the app's.
+ */
+function waitInPage(page: Page, condition: () => boolean, timeout: number) {
+  return page.waitForFunction(condition, undefined, { polling: 250, timeout })
+}
+
+/** The sign-in screen with everything typed in, up to the code; "Verify and continue" is the caller's. */
+async function typeSignIn(page: Page, backendUrl: string, email: string) {
+  await page.getByRole('heading', { name: 'Welcome to Pacely' }).waitFor()
   await page.locator('.i18n-select select').first().selectOption('en-US')
   await page.getByRole('button', { name: 'Use email instead' }).click()
   await page.getByLabel('Email').fill(email)
@@ -48,8 +62,6 @@ async function signIn(page: Page, backendUrl: string, email: string) {
     if (!code) await new Promise((resolve) => setTimeout(resolve, 100))
   }
   await page.getByLabel('Verification code').fill(code ?? '')
-  await page.getByRole('button', { name: 'Verify and continue' }).click()
-  await heading.waitFor({ state: 'detached' })
 }
 
 async function readCode(backendUrl: string, email: string, since: number): Promise<string> {
@@ -91,6 +103,9 @@ async function auditHeavyFlow(chromiumPath: string, appUrl: string, backendUrl: 
     })
     await flow.navigate(`${appUrl}/#goals`, { name: 'the sign-in screen' })
     await flow.startTimespan({ name: "signing in to the heavy user's goals page" })
+    // Lighthouse counts the shifts that input causes in a timespan's first 500 ms (it cannot tell that input
+    // from its own emulation's viewport change), so the person looks at the screen a moment before acting.
+    await new Promise((resolve) => setTimeout(resolve, 1000))
     await page.select('.i18n-select select', 'en-US')
     await page.locator('::-p-text(Use email instead)').click()
     await page.locator('::-p-aria(Email)').fill(email)
@@ -99,13 +114,18 @@ async function auditHeavyFlow(chromiumPath: string, appUrl: string, backendUrl: 
     await page.locator('::-p-aria(Verification code)').fill(await readCode(backendUrl, email, since))
     await page.locator('::-p-text(Verify and continue)').click()
     await page
-      .waitForFunction(() => document.querySelectorAll('article.goal-card').length >= 60, { timeout: 60_000 })
+      .waitForFunction(() => document.querySelectorAll('article.goal-card').length >= 60, {
+        polling: 250,
+        timeout: 60_000,
+      })
       .catch(async (error: unknown) => {
         await page.screenshot({ path: path.join(outDir, 'flow-failure.png') })
         throw error
       })
     await flow.endTimespan()
     const result = await flow.createFlowResult()
+    // The whole report, to see which tasks and shifts counted.
+    writeFileSync(path.join(outDir, 'flow-report.html'), await flow.generateReport())
     console.log(`Lighthouse user flow, mobile, the heavy user's goals page:`)
     for (const step of result.steps) {
       const report = step.lhr
@@ -175,12 +195,16 @@ export async function measureHeavyPage(chromiumPath: string) {
     await page.goto(`${appUrl}/#goals`)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const cards = page.locator('article.goal-card')
-    let mark = await page.evaluate(() => performance.now())
-    await signIn(page, backend.url, heavy?.email ?? '')
-    await cards.nth(59).waitFor({ timeout: 60_000 })
+    // From the click on "Verify and continue" to a drawn page: the session, the signed-in part's chunk,
+    // the first Snapshot's read and its drawing.
+    const typingFrom = await pageNow(page)
+    await typeSignIn(page, backend.url, heavy?.email ?? '')
+    const signingIn = await pageNow(page)
+    await page.getByRole('button', { name: 'Verify and continue' }).click()
+    await waitInPage(page, () => document.querySelectorAll('article.goal-card').length >= 60, 60_000)
     await page.waitForLoadState('networkidle')
-    const signedIn = await longTasksSince(page, mark)
+    const typing = await longTasksBetween(page, typingFrom, signingIn)
+    const signedIn = await longTasksBetween(page, signingIn)
 
     // A change reaches the page: the loop reads on the return to the foreground and merges what changed.
     await database.query(
@@ -188,17 +212,20 @@ export async function measureHeavyPage(chromiumPath: string) {
          select id from public.goals where owner_id = $1 order by created_at desc, id limit 1)`,
       [population.heavy],
     )
-    mark = await page.evaluate(() => performance.now())
+    const changing = await pageNow(page)
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-    await page.getByRole('article', { name: 'Renamed run' }).waitFor({ timeout: 30_000 })
+    await waitInPage(page, () => document.querySelector('article.goal-card[aria-label="Renamed run"]') !== null, 30_000)
     await page.waitForLoadState('networkidle')
-    const reapplied = await longTasksSince(page, mark)
+    const reapplied = await longTasksBetween(page, changing)
     console.log(`The heavy user's goals page at a 4× CPU slowdown (tasks over 50 ms):`)
     console.log(
-      `  sign-in to a drawn page: ${signedIn.count} long tasks, the longest ${signedIn.longest.toFixed(0)} ms`,
+      `  typing on the sign-in screen: ${typing.count} long tasks, the longest ${typing.longest.toFixed(0)} ms`,
     )
     console.log(
-      `  a change merged:         ${reapplied.count} long tasks, the longest ${reapplied.longest.toFixed(0)} ms`,
+      `  sign-in to a drawn page:      ${signedIn.count} long tasks, the longest ${signedIn.longest.toFixed(0)} ms`,
+    )
+    console.log(
+      `  a change merged:              ${reapplied.count} long tasks, the longest ${reapplied.longest.toFixed(0)} ms`,
     )
     await auditHeavyFlow(chromiumPath, appUrl, backend.url, heavy?.email ?? '')
   } finally {
