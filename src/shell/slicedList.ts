@@ -3,10 +3,11 @@
 import { startTransition, useEffect, useState } from 'react'
 
 /**
- * Cards per slice: about a screenful of cards on a wide screen, so that the first slice fills the screen and
- * a slice (its render, its DOM and its layout) stays well within a frame budget even on a slow phone.
+ * Cards per slice: a row of a wide screen's grid, about a phone's screenful. The browser lays out and paints
+ * the cards within a screenful or two of the view even off screen, so each slice costs a frame of its own;
+ * three keep that frame well within budget on a slow phone, and a list still fills in a few frames.
  */
-export const sliceSize = 12
+export const sliceSize = 3
 
 /**
  * The number of a list's items to render now. It starts at one slice and grows by a slice per task until
