@@ -124,6 +124,9 @@ async function auditHeavyFlow(chromiumPath: string, appUrl: string, backendUrl: 
       })
     await flow.endTimespan()
     const result = await flow.createFlowResult()
+    // BENCH_FLOW_ARTIFACTS=<file> keeps what the flow gathered (its traces among it) for a closer look.
+    const artifactsFile = process.env.BENCH_FLOW_ARTIFACTS
+    if (artifactsFile) writeFileSync(artifactsFile, JSON.stringify(flow.createArtifactsJson()))
     // The whole report, to see which tasks and shifts counted.
     writeFileSync(path.join(outDir, 'flow-report.html'), await flow.generateReport())
     console.log(`Lighthouse user flow, mobile, the heavy user's goals page:`)

@@ -86,6 +86,10 @@ export function GoalGrid({
           today={today}
         />
       ))}
+      {/* The cards still to come hold their place, so that what follows the list stays where it will be. */}
+      {goals.slice(rendered).map((goal) => (
+        <div key={`placeholder:${goal.kind}:${goal.id}`} className="shell-grid__placeholder" aria-hidden="true" />
+      ))}
     </section>
   )
 }
