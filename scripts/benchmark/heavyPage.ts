@@ -102,6 +102,7 @@ async function auditHeavyFlow(chromiumPath: string, appUrl: string, backendUrl: 
       config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
     })
     await flow.navigate(`${appUrl}/#goals`, { name: 'the sign-in screen' })
+    await page.waitForFunction(() => true) // the harness's helper script enters the page before the timespan
     await flow.startTimespan({ name: "signing in to the heavy user's goals page" })
     // Lighthouse counts the shifts that input causes in a timespan's first 500 ms (it cannot tell that input
     // from its own emulation's viewport change), so the person looks at the screen a moment before acting.
@@ -200,6 +201,8 @@ export async function measureHeavyPage(chromiumPath: string) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // From the click on "Verify and continue" to a drawn page: the session, the signed-in part's chunk,
     // the first Snapshot's read and its drawing.
+    // The harness's helper script enters the page at its first wait; that task is not the app's.
+    await waitInPage(page, () => true, 5_000)
     const typingFrom = await pageNow(page)
     await typeSignIn(page, backend.url, heavy?.email ?? '')
     const signingIn = await pageNow(page)

@@ -28,4 +28,21 @@ describe('GoalGrid', () => {
     )
     expect(placeholders()).toBe(0)
   })
+
+  it('should hold every place while held (the shell drawing first)', () => {
+    const goals = [goalFixture({ id: 'a' }), goalFixture({ id: 'b' })]
+    const { container } = render(
+      <GoalGrid
+        goals={goals}
+        friends={false}
+        currentUserId="me"
+        busy={false}
+        dispatch={vi.fn()}
+        requests={requests}
+        held
+      />,
+    )
+    expect(screen.queryAllByRole('article')).toHaveLength(0)
+    expect(container.querySelectorAll('.shell-grid > [aria-hidden="true"]')).toHaveLength(2)
+  })
 })

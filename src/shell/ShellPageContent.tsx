@@ -47,6 +47,8 @@ export interface GoalGridProps {
   profiles?: readonly Profile[]
   /** The viewer's check-in day (see checkInDay.ts). */
   today?: string
+  /** The cards wait for a later task, the places they will take held (the shell's first draw). */
+  held?: boolean
 }
 
 export function GoalGrid({
@@ -59,8 +61,9 @@ export function GoalGrid({
   streaks,
   profiles = [],
   today,
+  held = false,
 }: GoalGridProps) {
-  const rendered = useSlicedCount(goals.length)
+  const rendered = useSlicedCount(goals.length, undefined, held)
   const { t } = useI18n()
   if (goals.length === 0) {
     return (

@@ -22,6 +22,7 @@ import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
 import { FriendsGoalLists, GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
+import { useFirstFrame } from './slicedList'
 import { setLocationHash } from './useLocationHash'
 
 export interface ShellProperProps {
@@ -59,6 +60,9 @@ export function ShellProper(props: ShellProperProps) {
     [snapshot.checkIns, snapshot.currentUserId, today],
   )
   const announcements = useAnnouncements(service, locale)
+  // The shell's first draw (after the loading card) lays out the shell around the lists; their first cards
+  // follow in a frame of their own, so that neither frame runs long on a slow phone.
+  const firstFrame = useFirstFrame()
   const goalIds = useMemo(
     () => new Set([...snapshot.goals, ...snapshot.sharedGoals].map((goal) => goal.id)),
     [snapshot.goals, snapshot.sharedGoals],
@@ -96,6 +100,7 @@ export function ShellProper(props: ShellProperProps) {
     streaks,
     profiles: snapshot.profiles,
     today,
+    held: firstFrame,
   }
 
   return (
