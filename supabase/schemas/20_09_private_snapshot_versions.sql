@@ -236,8 +236,10 @@ security definer
 set search_path = ''
 as $$
 begin
+  -- A row that leaves the list (or may move in it) is logged apart: only then can rows from past the edge
+  -- of the recent check-ins come back into it, which a changes-only read must then send.
   if tg_op in ('UPDATE', 'DELETE') then
-    perform private.log_snapshot_change('checkIn', old.id, array[old.user_id]);
+    perform private.log_snapshot_change('checkInGone', old.id, array[old.user_id]);
   end if;
   if tg_op = 'INSERT' or (tg_op = 'UPDATE' and (old.id, old.user_id) is distinct from (new.id, new.user_id)) then
     perform private.log_snapshot_change('checkIn', new.id, array[new.user_id]);

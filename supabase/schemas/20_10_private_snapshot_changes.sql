@@ -156,6 +156,18 @@ $$;
 
 revoke execute on function private.snapshot_check_in_zone(uuid) from public;
 
+create or replace function private.snapshot_friends(p_user uuid) returns uuid[]
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.array_agg(f.id), '{}') from (
+    select f.user_high as id from public.friendships f where f.user_low = p_user
+    union all
+    select f.user_low from public.friendships f where f.user_high = p_user) f
+$$;
+
+revoke execute on function private.snapshot_friends(uuid) from public;
+
 create or replace function private.snapshot_whole(
   v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],
   v_shown uuid[]
@@ -250,26 +262,18 @@ declare
   v_placed_ids uuid[];
   v_public_changes integer;
   v_check_in_ids uuid[];
+  v_check_ins_gone integer;
   v_profile_ids uuid[];
   v_request_ids uuid[];
 begin
-  select coalesce(pg_catalog.array_agg(f.id), '{}') into v_friends from (
-    select f.user_high as id from public.friendships f where f.user_low = v_user
-    union all
-    select f.user_low from public.friendships f where f.user_high = v_user) f;
   select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
     into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
   select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
     into v_blocked from public.blocks b where b.blocked_id = v_user;
   select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
-  -- The people the client shows: the user, friends, and the other side of pending requests.
-  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
-           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
-    into v_shown
-    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
 
   v_parts := pg_catalog.string_to_array(p_known_version, '.');
-  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '5'
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '6'
      and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
     v_known_user := v_parts[2]::bigint;
     v_known_public := v_parts[3]::bigint;
@@ -279,20 +283,45 @@ begin
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')),
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced'),
              pg_catalog.count(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'checkIn'),
+             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('checkIn', 'checkInGone')),
+             pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'checkInGone'),
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
              pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
-        into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
+        into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone,
+             v_profile_ids, v_request_ids
         from private.snapshot_changes c
        where (c.user_id = v_user and c.version > v_known_user)
           or (c.user_id = v_nil and c.version > v_known_public);
       if not v_whole and v_entries <= 2000 then
+        -- Friendships are looked up for the changed goals' owners only, unless goals may have moved in
+        -- the lists, whose order the whole list of goals shown decides.
+        if pg_catalog.cardinality(v_placed_ids) > 0 or v_public_changes > 0 then
+          v_friends := private.snapshot_friends(v_user);
+        else
+          select coalesce(pg_catalog.array_agg(distinct g.owner_id), '{}') into v_friends
+            from pg_catalog.unnest(v_goal_ids) as t(id)
+           cross join lateral (select g.owner_id from public.goals g where g.id = t.id) g
+           where g.owner_id <> v_user and private.are_friends(g.owner_id, v_user);
+        end if;
+        -- Of the changed profiles, those the client shows: the user, friends, the other side of pending requests.
+        select coalesce(pg_catalog.array_agg(t.id), '{}') into v_shown
+          from pg_catalog.unnest(v_profile_ids) as t(id)
+         where t.id = v_user or private.are_friends(t.id, v_user)
+            or exists (select 1 from public.friend_requests r
+                        where least(r.sender_id, r.recipient_id) = least(t.id, v_user)
+                          and greatest(r.sender_id, r.recipient_id) = greatest(t.id, v_user));
         return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
-          v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
+          v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone, v_profile_ids, v_request_ids);
       end if;
     end if;
   end if;
 
+  v_friends := private.snapshot_friends(v_user);
+  -- The people the client shows: the user, friends, and the other side of pending requests.
+  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
+           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
+    into v_shown
+    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
   return private.snapshot_whole(v_user, v_version, v_friends, v_blocked_by_me, v_blocked, v_joined, v_shown);
 end
 $$;
@@ -314,8 +343,8 @@ revoke execute on function private.snapshot_without_empty(jsonb) from public;
 
 create or replace function private.snapshot_changes_since(
   p_user uuid, p_version text, p_friends uuid[], p_blocked uuid[], p_joined uuid[], p_shown uuid[],
-  p_goal_ids uuid[], p_placed_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_profile_ids uuid[],
-  p_request_ids uuid[]
+  p_goal_ids uuid[], p_placed_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_check_ins_gone integer,
+  p_profile_ids uuid[], p_request_ids uuid[]
 ) returns json
 language plpgsql stable
 set search_path = ''
@@ -332,15 +361,13 @@ declare
   v_edge_ids uuid[];
   v_places jsonb := '{}'::jsonb;
   v_check_in_ids uuid[] := coalesce(p_check_in_ids, '{}');
-  v_edge public.check_ins;
   v_goals json;
   v_shared json;
   v_removed_goals json;
   v_check_ins json;
   v_removed_check_ins json;
   v_reach integer;
-  v_tail uuid[];
-  v_tail_count integer;
+  v_tail uuid[] := '{}';
 begin
   if p_public_changes > 0 then
     -- Goals that may have crossed the edge of a public list, or of the public window itself.
@@ -386,22 +413,17 @@ begin
   end if;
 
   if pg_catalog.cardinality(v_check_in_ids) > 0 then
-    -- The rows just inside the edge of the 2,000 recent ones: the last is the edge itself when the list is
-    -- full, and the others may have come back into it after an undo.
-    v_reach := least(pg_catalog.cardinality(v_check_in_ids), 2000);
-    select pg_catalog.array_agg(c.id order by c.day desc, c.id desc), pg_catalog.count(*)
-      into v_tail, v_tail_count
-      from (select c.day, c.id from public.check_ins c where c.user_id = p_user
-             order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach) c;
-    if v_tail_count = v_reach then
-      select c.* into v_edge from public.check_ins c where c.id = v_tail[v_reach];
-    else
-      v_tail := '{}';
+    -- The client keeps the newest 2,000 of what it holds and what is sent, so new rows need no edge. Only
+    -- rows gone from the list let others back into it: at most as many as are gone, all at its end.
+    if p_check_ins_gone > 0 then
+      v_reach := least(p_check_ins_gone, 2000);
+      select coalesce(pg_catalog.array_agg(c.id), '{}') into v_tail
+        from (select c.day, c.id from public.check_ins c where c.user_id = p_user
+               order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach) c;
     end if;
     with touched as (
       select c.id from pg_catalog.unnest(v_check_in_ids) as t(id)
-       cross join lateral (select c.id, c.day from public.check_ins c where c.id = t.id and c.user_id = p_user) c
-       where v_edge.id is null or (c.day, c.id) >= (v_edge.day, v_edge.id)
+       cross join lateral (select c.id from public.check_ins c where c.id = t.id and c.user_id = p_user) c
     ),
     shown as (
       select c.id from touched c
@@ -431,8 +453,6 @@ begin
       'goals', v_goals,
       'sharedGoals', v_shared,
       'checkIns', v_check_ins,
-      'checkInEdge', case when v_edge.id is not null
-                          then pg_catalog.json_build_object('date', v_edge.day, 'id', v_edge.id) end,
       'friendRequests', coalesce((
         select pg_catalog.json_agg(pg_catalog.row_to_json(x))
           from pg_catalog.unnest(p_request_ids) as t(id)
@@ -453,4 +473,4 @@ end
 $$;
 
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
-  integer, uuid[], uuid[], uuid[]) from public;
+  integer, uuid[], integer, uuid[], uuid[]) from public;
