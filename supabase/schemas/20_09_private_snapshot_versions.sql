@@ -39,15 +39,36 @@ begin
     select distinct u.id as user_id, t.kind, t.entity_id
       from taken t cross join lateral pg_catalog.unnest(t.users) as u(id)
      where u.id is not null
-       -- Accounts deleted in this transaction get no counter.
-       and (u.id = '00000000-0000-0000-0000-000000000000'::uuid
-            or exists (select 1 from public.profiles p where p.id = u.id))
   ),
-  bumped as (
+  audience as (
+    select pg_catalog.array_agg(distinct e.user_id) as ids from entries e
+  ),
+  -- Counters that exist are bumped through the key, in its order (as every transaction locks them).
+  updated as (
+    update private.snapshot_versions v set version = v.version + 1
+      from audience a
+     where v.user_id = any (a.ids)
+    returning v.user_id, v.version, v.kept_after
+  ),
+  missing as materialized (
+    select u.id from audience a cross join lateral pg_catalog.unnest(a.ids) as u(id)
+     where not exists (select 1 from updated d where d.user_id = u.id)
+  ),
+  -- A counter is made only for an account that still exists: one deleted in this transaction has lost its
+  -- counter and gets none again.
+  inserted as (
     insert into private.snapshot_versions as v (user_id, version)
-    select distinct e.user_id, 1::bigint from entries e order by e.user_id
+    select m.id, 1::bigint from missing m
+     where m.id = '00000000-0000-0000-0000-000000000000'::uuid
+        or coalesce((select true from public.profiles p where p.id = m.id), false)
+     order by m.id
     on conflict (user_id) do update set version = v.version + 1
     returning v.user_id, v.version, v.kept_after
+  ),
+  bumped as (
+    select d.user_id, d.version, d.kept_after from updated d
+    union all
+    select i.user_id, i.version, i.kept_after from inserted i
   ),
   logged as (
     insert into private.snapshot_changes (user_id, version, kind, entity_id)
