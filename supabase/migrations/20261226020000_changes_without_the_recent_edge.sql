@@ -309,36 +309,43 @@ begin
     v_known_public := v_parts[3]::bigint;
     if v_known_user between v_user_kept and v_user_version
        and v_known_public between v_public_kept and v_public_version then
-      select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced'),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('checkIn', 'checkInGone')),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'checkInGone'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
+      -- What changed since, with the friendships looked up for the changed goals' owners only (unless goals
+      -- may have moved in the lists, whose order the whole list of goals shown decides), and of the changed
+      -- profiles those the client shows: the user, friends, the other side of pending requests. One
+      -- statement: on a read of one change each statement costs more than these small lookups.
+      with changes as (
+        select coalesce(pg_catalog.bool_or(c.kind = 'full'), false) as whole, pg_catalog.count(*) as entries,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')) as goal_ids,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced') as placed_ids,
+               pg_catalog.count(distinct c.entity_id)
+                 filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil) as public_changes,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('checkIn', 'checkInGone')) as check_in_ids,
+               pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'checkInGone') as check_ins_gone,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile') as profile_ids,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request') as request_ids
+          from private.snapshot_changes c
+         where (c.user_id = v_user and c.version > v_known_user)
+            or (c.user_id = v_nil and c.version > v_known_public)
+      )
+      select c.whole, c.entries, c.goal_ids, c.placed_ids, c.public_changes, c.check_in_ids, c.check_ins_gone,
+             c.profile_ids, c.request_ids,
+             case when c.whole or c.entries > 2000 then null
+                  when pg_catalog.cardinality(c.placed_ids) > 0 or c.public_changes > 0
+                  then private.snapshot_friends(v_user)
+                  else coalesce((select pg_catalog.array_agg(distinct g.owner_id)
+                                   from public.goals g
+                                  where g.id = any (c.goal_ids) and g.owner_id <> v_user
+                                    and private.are_friends(g.owner_id, v_user)), '{}') end,
+             coalesce((select pg_catalog.array_agg(t.id) from pg_catalog.unnest(c.profile_ids) as t(id)
+                        where t.id = v_user or private.are_friends(t.id, v_user)
+                           or exists (select 1 from public.friend_requests r
+                                       where least(r.sender_id, r.recipient_id) = least(t.id, v_user)
+                                         and greatest(r.sender_id, r.recipient_id) = greatest(t.id, v_user))),
+                      '{}')
         into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone,
-             v_profile_ids, v_request_ids
-        from private.snapshot_changes c
-       where (c.user_id = v_user and c.version > v_known_user)
-          or (c.user_id = v_nil and c.version > v_known_public);
+             v_profile_ids, v_request_ids, v_friends, v_shown
+        from changes c;
       if not v_whole and v_entries <= 2000 then
-        -- Friendships are looked up for the changed goals' owners only, unless goals may have moved in
-        -- the lists, whose order the whole list of goals shown decides. Of the changed profiles, those the
-        -- client shows: the user, friends, the other side of pending requests.
-        select case when pg_catalog.cardinality(v_placed_ids) > 0 or v_public_changes > 0
-                    then private.snapshot_friends(v_user)
-                    else coalesce((select pg_catalog.array_agg(distinct g.owner_id)
-                                     from public.goals g
-                                    where g.id = any (v_goal_ids) and g.owner_id <> v_user
-                                      and private.are_friends(g.owner_id, v_user)), '{}') end,
-               coalesce((select pg_catalog.array_agg(t.id) from pg_catalog.unnest(v_profile_ids) as t(id)
-                          where t.id = v_user or private.are_friends(t.id, v_user)
-                             or exists (select 1 from public.friend_requests r
-                                         where least(r.sender_id, r.recipient_id) = least(t.id, v_user)
-                                           and greatest(r.sender_id, r.recipient_id) = greatest(t.id, v_user))),
-                        '{}')
-          into v_friends, v_shown;
         return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
           v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone, v_profile_ids, v_request_ids);
       end if;
