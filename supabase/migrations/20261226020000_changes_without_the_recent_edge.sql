@@ -1,7 +1,9 @@
 -- Changes-only reads without the edge of the recent check-ins: the client keeps the newest 2,000 of what it
 -- holds and what is sent, so a read after new check-ins no longer looks for the 2,000th row. Rows that leave
 -- the list are logged apart ('checkInGone'); only then are the rows that come back into it sent. The shape
--- number moves to 6: versions given before this read whole once.
+-- number moves to 6: versions given before this read whole once. A changes-only read also runs fewer
+-- statements: friendships are looked up for the changed goals' owners and profiles only, and the given goals
+-- are filtered in the same pass that reads them; empty lists are left out as the answer is built.
 
 create or replace function private.touch_for_check_in() returns trigger
 language plpgsql
@@ -33,6 +35,91 @@ as $$
 $$;
 
 revoke execute on function private.snapshot_friends(uuid) from public;
+
+create or replace function private.snapshot_goal_rows(
+  p_user uuid, p_friends uuid[], p_joined uuid[], p_blocked uuid[], p_only uuid[], p_bodies boolean
+) returns table (id uuid, kind text, created_at timestamptz, body json)
+language plpgsql stable
+set search_path = ''
+set enable_seqscan = off
+-- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
+set jit = off
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_candidates uuid[];
+  v_public uuid[];
+begin
+  if p_only is null then
+    select pg_catalog.array_agg(c.id) into v_candidates from (
+      select g.id from public.goals g where g.owner_id = p_user
+      union
+      select pg_catalog.unnest(p_joined)
+      union
+      select g.id from pg_catalog.unnest(p_friends) as f(id)
+       cross join lateral (select g.id from public.goals g where g.owner_id = f.id) g
+      union
+      select p.id from private.snapshot_public_goals(p_user, p_blocked, 50) p
+    ) c;
+  else
+    -- The same candidates, looked for among the given goals only; the public lists are read only for a
+    -- public goal that is not the caller's to see in another way.
+    if exists (select 1 from pg_catalog.unnest(p_only) as t(id)
+                cross join lateral (select g.id, g.owner_id, g.visibility, g.moderation_status
+                                      from public.goals g where g.id = t.id) g
+                where g.visibility = 'public' and g.moderation_status = 'approved'
+                  and not (g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined))) then
+      select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
+    end if;
+    -- Which of the given goals (each named once) are candidates the query below tells, in the same pass.
+    v_candidates := p_only;
+  end if;
+  return query
+  -- Own goals with everything the editor needs, joined challenges with the colour and the joining time,
+  -- everyone else's with what a card shows.
+  select g.id, g.kind, g.created_at,
+         case when not p_bodies then null
+              when g.kind = 'personal' and g.owner_id = p_user then pg_catalog.row_to_json(own_personal)
+              when g.kind = 'personal' then pg_catalog.row_to_json(seen_personal)
+              when g.owner_id = p_user then pg_catalog.row_to_json(own_shared)
+              when g.id = any (p_joined) then pg_catalog.row_to_json(joined_shared)
+              else pg_catalog.row_to_json(seen_shared) end
+    from pg_catalog.unnest(v_candidates) as c(id)
+    cross join lateral (select g.* from public.goals g where g.id = c.id) g
+    cross join lateral (
+      select case when g.kind = 'shared' and p_bodies then
+               coalesce((select pg_catalog.array_agg(m.user_id order by m.joined_at, m.user_id)
+                           from public.goal_members m where m.goal_id = g.id), '{}') end as ids,
+             case when g.kind = 'shared' and g.owner_id <> p_user and g.id = any (p_joined) then
+               (select m.joined_at from public.goal_members m where m.goal_id = g.id and m.user_id = p_user) end as joined_at
+    ) members
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.category, g.icon,
+                               g.color, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", g.title, g.description, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_personal
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.category, g.icon, g.color, g.visibility,
+                               g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.created_at as "createdAt",
+                               g.finish_on as "finishDate") own_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.color, g.visibility, g.moderation_status as "moderationStatus",
+                               g.target, least(g.progress, g.target) as current, g.unit,
+                               members.joined_at as "createdAt", g.finish_on as "finishDate") joined_shared
+    cross join lateral (select g.id, g.kind, g.owner_id as "ownerId", members.ids as members, g.title,
+                               g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
+                               least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_shared
+   where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
+                            g.owner_id = any (p_blocked), false)
+     and (p_only is null or g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined)
+          or g.id = any (coalesce(v_public, '{}')));
+end
+$$;
+
+revoke execute on function private.snapshot_goal_rows(uuid, uuid[], uuid[], uuid[], uuid[], boolean) from public;
 
 drop function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[], integer,
   uuid[], uuid[], uuid[]);
@@ -78,7 +165,7 @@ begin
            (select g.id from public.goals g
              where g.kind = 'personal' and g.visibility = 'public' and g.moderation_status = 'approved'
              order by g.created_at desc, g.id offset private.public_window_size() limit p_public_changes)) w), '{}');
-    v_goal_ids := v_goal_ids || v_edge_ids;
+    v_goal_ids := array(select distinct x.id from pg_catalog.unnest(v_goal_ids || v_edge_ids) as x(id));
     v_placed_ids := v_placed_ids || v_edge_ids;
   end if;
 
@@ -136,35 +223,40 @@ begin
   end if;
 
   -- Empty lists are left out (and read as empty), which keeps the answer to one change small.
-  return private.snapshot_without_empty(pg_catalog.jsonb_build_object(
-    'version', p_version,
-    'changes', pg_catalog.jsonb_build_object(
-      'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
-      'checkInZone', private.snapshot_check_in_zone(p_user)::jsonb,
-      'profiles', coalesce((
-        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
-          from pg_catalog.unnest(p_profile_ids) as t(id)
-         cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
-         where x.id = any (p_shown))),
-      'goals', v_goals,
-      'sharedGoals', v_shared,
-      'checkIns', v_check_ins,
-      'friendRequests', coalesce((
-        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
-          from pg_catalog.unnest(p_request_ids) as t(id)
-         cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
-         where x.sender_id = p_user or x.recipient_id = p_user)),
-      'removed', pg_catalog.jsonb_build_object(
-        'profiles', coalesce((
-          select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
-           where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id))),
-        'goals', v_removed_goals,
-        'checkIns', v_removed_check_ins,
-        'friendRequests', coalesce((
-          select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_request_ids) as t(id)
-           where not exists (select 1 from public.friend_requests r
-                              where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user)))))
-    )))::json;
+  return pg_catalog.json_build_object('version', p_version, 'changes', (
+    select pg_catalog.json_object_agg(c.key, c.value)
+      from (values
+        ('termsAccepted', pg_catalog.to_json((select p.terms_accepted_at is not null from public.profiles p where p.id = p_user))),
+        ('checkInZone', private.snapshot_check_in_zone(p_user)),
+        ('profiles', (
+          select pg_catalog.json_agg(pg_catalog.row_to_json(x))
+            from pg_catalog.unnest(p_profile_ids) as t(id)
+           cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
+           where x.id = any (p_shown))),
+        ('goals', v_goals),
+        ('sharedGoals', v_shared),
+        ('checkIns', v_check_ins),
+        ('friendRequests', (
+          select pg_catalog.json_agg(pg_catalog.row_to_json(x))
+            from pg_catalog.unnest(p_request_ids) as t(id)
+           cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
+           where x.sender_id = p_user or x.recipient_id = p_user)),
+        ('removed', (
+          select pg_catalog.json_object_agg(r.key, r.value)
+            from (values
+              ('profiles', (
+                select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
+                 where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id))),
+              ('goals', v_removed_goals),
+              ('checkIns', v_removed_check_ins),
+              ('friendRequests', (
+                select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_request_ids) as t(id)
+                 where not exists (select 1 from public.friend_requests r
+                                    where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user))))
+            ) r(key, value)
+           where r.value is not null))
+      ) c(key, value)
+     where c.value is not null));
 end
 $$;
 
@@ -202,11 +294,13 @@ declare
   v_profile_ids uuid[];
   v_request_ids uuid[];
 begin
-  select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
-    into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
-  select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
-    into v_blocked from public.blocks b where b.blocked_id = v_user;
-  select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
+  -- One statement for what every read needs: each statement costs more than these small lookups.
+  select coalesce((select pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id)
+                     from public.blocks b where b.blocker_id = v_user), '{}'),
+         coalesce((select pg_catalog.array_agg(b.blocker_id) from public.blocks b where b.blocked_id = v_user), '{}'),
+         coalesce((select pg_catalog.array_agg(m.goal_id) from public.goal_members m where m.user_id = v_user), '{}')
+    into v_blocked_by_me, v_blocked, v_joined;
+  v_blocked := v_blocked_by_me || v_blocked;
 
   v_parts := pg_catalog.string_to_array(p_known_version, '.');
   if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '6'
@@ -215,37 +309,43 @@ begin
     v_known_public := v_parts[3]::bigint;
     if v_known_user between v_user_kept and v_user_version
        and v_known_public between v_public_kept and v_public_version then
-      select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced'),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('checkIn', 'checkInGone')),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'checkInGone'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
+      -- What changed since, with the friendships looked up for the changed goals' owners only (unless goals
+      -- may have moved in the lists, whose order the whole list of goals shown decides), and of the changed
+      -- profiles those the client shows: the user, friends, the other side of pending requests. One
+      -- statement: on a read of one change each statement costs more than these small lookups.
+      with changes as (
+        select coalesce(pg_catalog.bool_or(c.kind = 'full'), false) as whole, pg_catalog.count(*) as entries,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')) as goal_ids,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced') as placed_ids,
+               pg_catalog.count(distinct c.entity_id)
+                 filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil) as public_changes,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('checkIn', 'checkInGone')) as check_in_ids,
+               pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'checkInGone') as check_ins_gone,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile') as profile_ids,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request') as request_ids
+          from private.snapshot_changes c
+         where (c.user_id = v_user and c.version > v_known_user)
+            or (c.user_id = v_nil and c.version > v_known_public)
+      )
+      select c.whole, c.entries, c.goal_ids, c.placed_ids, c.public_changes, c.check_in_ids, c.check_ins_gone,
+             c.profile_ids, c.request_ids,
+             case when c.whole or c.entries > 2000 then null
+                  when pg_catalog.cardinality(c.placed_ids) > 0 or c.public_changes > 0
+                  then private.snapshot_friends(v_user)
+                  else coalesce((select pg_catalog.array_agg(distinct g.owner_id)
+                                   from public.goals g
+                                  where g.id = any (c.goal_ids) and g.owner_id <> v_user
+                                    and private.are_friends(g.owner_id, v_user)), '{}') end,
+             coalesce((select pg_catalog.array_agg(t.id) from pg_catalog.unnest(c.profile_ids) as t(id)
+                        where t.id = v_user or private.are_friends(t.id, v_user)
+                           or exists (select 1 from public.friend_requests r
+                                       where least(r.sender_id, r.recipient_id) = least(t.id, v_user)
+                                         and greatest(r.sender_id, r.recipient_id) = greatest(t.id, v_user))),
+                      '{}')
         into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone,
-             v_profile_ids, v_request_ids
-        from private.snapshot_changes c
-       where (c.user_id = v_user and c.version > v_known_user)
-          or (c.user_id = v_nil and c.version > v_known_public);
+             v_profile_ids, v_request_ids, v_friends, v_shown
+        from changes c;
       if not v_whole and v_entries <= 2000 then
-        -- Friendships are looked up for the changed goals' owners only, unless goals may have moved in
-        -- the lists, whose order the whole list of goals shown decides.
-        if pg_catalog.cardinality(v_placed_ids) > 0 or v_public_changes > 0 then
-          v_friends := private.snapshot_friends(v_user);
-        else
-          select coalesce(pg_catalog.array_agg(distinct g.owner_id), '{}') into v_friends
-            from pg_catalog.unnest(v_goal_ids) as t(id)
-           cross join lateral (select g.owner_id from public.goals g where g.id = t.id) g
-           where g.owner_id <> v_user and private.are_friends(g.owner_id, v_user);
-        end if;
-        -- Of the changed profiles, those the client shows: the user, friends, the other side of pending requests.
-        select coalesce(pg_catalog.array_agg(t.id), '{}') into v_shown
-          from pg_catalog.unnest(v_profile_ids) as t(id)
-         where t.id = v_user or private.are_friends(t.id, v_user)
-            or exists (select 1 from public.friend_requests r
-                        where least(r.sender_id, r.recipient_id) = least(t.id, v_user)
-                          and greatest(r.sender_id, r.recipient_id) = greatest(t.id, v_user));
         return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
           v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone, v_profile_ids, v_request_ids);
       end if;
@@ -263,6 +363,8 @@ end
 $$;
 
 revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
+
+drop function private.snapshot_without_empty(jsonb);
 
 create or replace function public.app_snapshot(p_known_version text default null) returns json
 language plpgsql stable
