@@ -8,6 +8,8 @@ language plpgsql
 security definer
 set search_path = ''
 set enable_seqscan = off
+-- The counters are locked in the key's order, as every transaction locks them, never in the heap's.
+set enable_bitmapscan = off
 -- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
 set jit = off
 as $$
@@ -29,7 +31,7 @@ begin
   audience as (
     select pg_catalog.array_agg(distinct e.user_id) as ids from entries e
   ),
-  -- Counters that exist are bumped through the key, in its order (as every transaction locks them).
+  -- Counters that exist are bumped through the key.
   updated as (
     update private.snapshot_versions v set version = v.version + 1
       from audience a
