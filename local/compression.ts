@@ -1,11 +1,14 @@
 // Compressed function answers, as hosted layers send them: brotli when the client accepts it, else gzip,
-// for answers of at least a kilobyte. The answer text is written once into the compressor, which streams
-// into the response; nothing is held a second time.
+// for answers larger than one packet. Compressed in one call: a streaming compressor's setup and its
+// hand-overs to the thread pool cost more than packing a few hundred kilobytes at these settings.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { constants, createBrotliCompress, createGzip } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-/** Smaller answers go as they are: compressing them saves less than it costs. */
-export const compressionThresholdBytes = 1024
+/**
+ * Answers that fit one packet go as they are: compressing them saves no round trip, and unpacking them
+ * costs the client more than the bytes saved.
+ */
+export const compressionThresholdBytes = 1400
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -33,25 +36,23 @@ export function sendJsonAnswer(request: IncomingMessage, response: ServerRespons
     response.end(text)
     return
   }
-  response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Encoding': encoding,
-    Vary: 'Accept-Encoding',
-  })
   // Fast settings in large steps: on answers of this kind brotli's quality 2 packs within a few per cent of
   // quality 4 in half the time, and gzip's level 1 within a tenth of level 6.
-  const compressor =
+  const packed =
     encoding === 'br'
-      ? createBrotliCompress({
-          chunkSize: 64 * 1024,
+      ? brotliCompressSync(text, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: 2,
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_SIZE_HINT]: length,
           },
         })
-      : createGzip({ level: 1, chunkSize: 64 * 1024 })
-  compressor.on('error', () => response.destroy())
-  compressor.pipe(response)
-  compressor.end(text)
+      : gzipSync(text, { level: 1 })
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Encoding': encoding,
+    'Content-Length': packed.length,
+    Vary: 'Accept-Encoding',
+  })
+  response.end(packed)
 }

@@ -100,16 +100,18 @@ export interface PlacedGoal {
   after?: string | null
 }
 
-/** Lists left out are empty; an edge left out means the recent check-ins are not full. */
+/** How many of the user's newest check-ins a Snapshot carries. */
+export const recentCheckInCount = 2000
+
+/** Lists left out are empty. */
 export interface SnapshotChanges {
   termsAccepted: boolean
   checkInZone?: CheckInZone
   profiles?: Profile[]
   goals?: PlacedGoal[]
   sharedGoals?: PlacedGoal[]
+  /** New and changed check-ins, and those back in the recent ones after others left: the newest `recentCheckInCount` are kept. */
   checkIns?: CheckIn[]
-  /** The oldest of the recent check-ins when the list is full: anything listed after it has dropped out. */
-  checkInEdge?: { date: string; id: string } | null
   friendRequests?: FriendRequest[]
   removed?: { profiles?: string[]; goals?: string[]; checkIns?: string[]; friendRequests?: string[] }
 }

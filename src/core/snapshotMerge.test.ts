@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { goalFixture } from '../goals/testGoals'
-import type { CheckIn, Snapshot, SnapshotChanges } from './snapshot'
+import { recentCheckInCount, type CheckIn, type Snapshot, type SnapshotChanges } from './snapshot'
 import { mergeSnapshot, SnapshotMismatch } from './snapshotMerge'
 
 const checkIn = (id: string, date: string): CheckIn => ({
@@ -37,7 +37,6 @@ const changes = (overrides: Partial<SnapshotChanges>): SnapshotChanges => ({
   goals: [],
   sharedGoals: [],
   checkIns: [],
-  checkInEdge: null,
   friendRequests: [],
   removed: { profiles: [], goals: [], checkIns: [], friendRequests: [] },
   ...overrides,
@@ -92,17 +91,45 @@ describe('mergeSnapshot', () => {
     )
   })
 
-  it('should order check-ins newest first and drop those past the edge of the recent ones', () => {
+  it('should order check-ins newest first, applying removals with the other lists', () => {
     const merged = mergeSnapshot(held(), {
       version: '4.2.0',
       changes: changes({
         checkIns: [checkIn('c3', '2026-12-25'), checkIn('c0', '2026-12-24')],
-        checkInEdge: { date: '2026-12-24', id: 'c0' },
-        removed: { profiles: ['a'], goals: ['g3'], checkIns: [], friendRequests: [] },
+        removed: { profiles: ['a'], goals: ['g3'], checkIns: ['c1'], friendRequests: [] },
       }),
     })
     expect(merged.checkIns.map((entry) => entry.id)).toEqual(['c3', 'c2', 'c0'])
     expect(merged.profiles.map((profile) => profile.id)).toEqual(['me'])
     expect(merged.goals.map((goal) => goal.id)).toEqual(['g1'])
+  })
+
+  describe('a full list of recent check-ins', () => {
+    // One a day, newest first, as many as the Snapshot carries.
+    const day = (index: number) => new Date(Date.UTC(2026, 11, 25) - index * 86_400_000).toISOString().slice(0, 10)
+    const full = (): Snapshot => ({
+      ...held(),
+      checkIns: Array.from({ length: recentCheckInCount }, (_, index) => checkIn(`c${index}`, day(index))),
+    })
+
+    it.each([
+      ['a new one pushes the oldest out', [checkIn('new', day(-1))], [], ['new', 'c0'], `c${recentCheckInCount - 2}`],
+      [
+        'one older than all held stays out',
+        [checkIn('old', day(recentCheckInCount))],
+        [],
+        ['c0', 'c1'],
+        `c${recentCheckInCount - 1}`,
+      ],
+      ['a removal lets the row sent back in', [checkIn('back', day(recentCheckInCount))], ['c5'], ['c0', 'c1'], 'back'],
+    ])('should keep the newest of them: %s', (_, checkIns, removed, first, last) => {
+      const merged = mergeSnapshot(full(), {
+        version: '4.2.0',
+        changes: changes({ checkIns, removed: { checkIns: removed } }),
+      })
+      expect(merged.checkIns).toHaveLength(recentCheckInCount)
+      expect(merged.checkIns.slice(0, 2).map((entry) => entry.id)).toEqual(first)
+      expect(merged.checkIns.at(-1)?.id).toBe(last)
+    })
   })
 })

@@ -1,7 +1,14 @@
 // Applies what app_snapshot answers for a known version (only the rows changed since) to the Snapshot
 // held for that version. The result is what a full read would answer now, in the same order; records and
 // lists that did not change keep their identity, so screens re-render only what moved.
-import type { ChangedSnapshot, CheckIn, Goal, PlacedGoal, Snapshot, SnapshotChanges } from './snapshot'
+import {
+  recentCheckInCount,
+  type ChangedSnapshot,
+  type CheckIn,
+  type Goal,
+  type PlacedGoal,
+  type Snapshot,
+} from './snapshot'
 
 /** The changes do not fit the Snapshot held (a goal placed after one it lacks): read it whole instead. */
 export class SnapshotMismatch extends Error {
@@ -84,13 +91,13 @@ function mergeGoals(held: Goal[], placed: PlacedGoal[], removed: Set<string>): G
   return sameItems(held, list)
 }
 
-function mergeCheckIns(held: CheckIn[], upserts: CheckIn[], removed: string[], edge: SnapshotChanges['checkInEdge']) {
+/** The newest `recentCheckInCount` of those held and those sent: rows pushed past the end drop out. */
+function mergeCheckIns(held: CheckIn[], upserts: CheckIn[], removed: string[]) {
   if (upserts.length === 0 && removed.length === 0) return held
   const byKey = new Map(held.map((checkIn) => [checkIn.id, checkIn]))
   for (const id of removed) byKey.delete(id)
   for (const checkIn of upserts) byKey.set(checkIn.id, kept(byKey.get(checkIn.id), checkIn))
-  let list = [...byKey.values()].sort(checkInOrder)
-  if (edge) list = list.filter((checkIn) => checkInOrder(checkIn, edge) <= 0)
+  const list = [...byKey.values()].sort(checkInOrder).slice(0, recentCheckInCount)
   return sameItems(held, list)
 }
 
@@ -106,7 +113,7 @@ export function mergeSnapshot(held: Snapshot, answer: ChangedSnapshot): Snapshot
     profiles: mergeById(held.profiles, changes.profiles ?? [], removed.profiles ?? []),
     goals: mergeGoals(held.goals, changes.goals ?? [], removedGoals),
     sharedGoals: mergeGoals(held.sharedGoals, changes.sharedGoals ?? [], removedGoals),
-    checkIns: mergeCheckIns(held.checkIns, changes.checkIns ?? [], removed.checkIns ?? [], changes.checkInEdge),
+    checkIns: mergeCheckIns(held.checkIns, changes.checkIns ?? [], removed.checkIns ?? []),
     friendRequests: mergeById(held.friendRequests, changes.friendRequests ?? [], removed.friendRequests ?? []),
   }
 }

@@ -28,7 +28,6 @@ const changed = (version: string, goals: { goal: { id: string }; after?: string 
       goals,
       sharedGoals: [],
       checkIns: [],
-      checkInEdge: null,
       friendRequests: [],
       removed: { profiles: [], goals: [], checkIns: [], friendRequests: [] },
     },

@@ -16,6 +16,5 @@ create table public.check_ins (
 comment on table public.check_ins is 'Daily check-ins; day is the calendar day in the user''s time zone when it was made.';
 alter table public.check_ins enable row level security;
 
-create index check_ins_user_recent_idx on public.check_ins (user_id, day desc, created_at desc);
 create index check_ins_goal_idx on public.check_ins (goal_id) include (amount);
 create index check_ins_user_listed_idx on public.check_ins (user_id, day desc, id desc);

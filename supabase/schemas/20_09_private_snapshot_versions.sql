@@ -22,6 +22,8 @@ language plpgsql
 security definer
 set search_path = ''
 set enable_seqscan = off
+-- The counters are locked in the key's order, as every transaction locks them, never in the heap's.
+set enable_bitmapscan = off
 -- The switched-off plans cost so much on paper that they would be compiled, at hundreds of milliseconds.
 set jit = off
 as $$
@@ -39,15 +41,36 @@ begin
     select distinct u.id as user_id, t.kind, t.entity_id
       from taken t cross join lateral pg_catalog.unnest(t.users) as u(id)
      where u.id is not null
-       -- Accounts deleted in this transaction get no counter.
-       and (u.id = '00000000-0000-0000-0000-000000000000'::uuid
-            or exists (select 1 from public.profiles p where p.id = u.id))
   ),
-  bumped as (
+  audience as (
+    select pg_catalog.array_agg(distinct e.user_id) as ids from entries e
+  ),
+  -- Counters that exist are bumped through the key.
+  updated as (
+    update private.snapshot_versions v set version = v.version + 1
+      from audience a
+     where v.user_id = any (a.ids)
+    returning v.user_id, v.version, v.kept_after
+  ),
+  missing as materialized (
+    select u.id from audience a cross join lateral pg_catalog.unnest(a.ids) as u(id)
+     where not exists (select 1 from updated d where d.user_id = u.id)
+  ),
+  -- A counter is made only for an account that still exists: one deleted in this transaction has lost its
+  -- counter and gets none again.
+  inserted as (
     insert into private.snapshot_versions as v (user_id, version)
-    select distinct e.user_id, 1::bigint from entries e order by e.user_id
+    select m.id, 1::bigint from missing m
+     where m.id = '00000000-0000-0000-0000-000000000000'::uuid
+        or coalesce((select true from public.profiles p where p.id = m.id), false)
+     order by m.id
     on conflict (user_id) do update set version = v.version + 1
     returning v.user_id, v.version, v.kept_after
+  ),
+  bumped as (
+    select d.user_id, d.version, d.kept_after from updated d
+    union all
+    select i.user_id, i.version, i.kept_after from inserted i
   ),
   logged as (
     insert into private.snapshot_changes (user_id, version, kind, entity_id)
@@ -236,8 +259,10 @@ security definer
 set search_path = ''
 as $$
 begin
+  -- A row that leaves the list (or may move in it) is logged apart: only then can rows from past the edge
+  -- of the recent check-ins come back into it, which a changes-only read must then send.
   if tg_op in ('UPDATE', 'DELETE') then
-    perform private.log_snapshot_change('checkIn', old.id, array[old.user_id]);
+    perform private.log_snapshot_change('checkInGone', old.id, array[old.user_id]);
   end if;
   if tg_op = 'INSERT' or (tg_op = 'UPDATE' and (old.id, old.user_id) is distinct from (new.id, new.user_id)) then
     perform private.log_snapshot_change('checkIn', new.id, array[new.user_id]);

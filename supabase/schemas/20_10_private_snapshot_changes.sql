@@ -71,11 +71,8 @@ begin
                   and not (g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined))) then
       select pg_catalog.array_agg(p.id) into v_public from private.snapshot_public_goals(p_user, p_blocked, 50) p;
     end if;
-    select pg_catalog.array_agg(distinct g.id) into v_candidates
-      from pg_catalog.unnest(p_only) as t(id)
-     cross join lateral (select g.id, g.owner_id from public.goals g where g.id = t.id) g
-     where g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined)
-        or g.id = any (coalesce(v_public, '{}'));
+    -- Which of the given goals (each named once) are candidates the query below tells, in the same pass.
+    v_candidates := p_only;
   end if;
   return query
   -- Own goals with everything the editor needs, joined challenges with the colour and the joining time,
@@ -116,7 +113,9 @@ begin
                                g.description, g.visibility, g.moderation_status as "moderationStatus", g.target,
                                least(g.progress, g.target) as current, g.unit, g.finish_on as "finishDate") seen_shared
    where private.goal_shown(g, p_user, g.owner_id = any (p_friends), g.id = any (p_joined),
-                            g.owner_id = any (p_blocked), false);
+                            g.owner_id = any (p_blocked), false)
+     and (p_only is null or g.owner_id = p_user or g.owner_id = any (p_friends) or g.id = any (p_joined)
+          or g.id = any (coalesce(v_public, '{}')));
 end
 $$;
 
@@ -155,6 +154,18 @@ as $$
 $$;
 
 revoke execute on function private.snapshot_check_in_zone(uuid) from public;
+
+create or replace function private.snapshot_friends(p_user uuid) returns uuid[]
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.array_agg(f.id), '{}') from (
+    select f.user_high as id from public.friendships f where f.user_low = p_user
+    union all
+    select f.user_low from public.friendships f where f.user_high = p_user) f
+$$;
+
+revoke execute on function private.snapshot_friends(uuid) from public;
 
 create or replace function private.snapshot_whole(
   v_user uuid, v_version text, v_friends uuid[], v_blocked_by_me uuid[], v_blocked uuid[], v_joined uuid[],
@@ -250,72 +261,84 @@ declare
   v_placed_ids uuid[];
   v_public_changes integer;
   v_check_in_ids uuid[];
+  v_check_ins_gone integer;
   v_profile_ids uuid[];
   v_request_ids uuid[];
 begin
-  select coalesce(pg_catalog.array_agg(f.id), '{}') into v_friends from (
-    select f.user_high as id from public.friendships f where f.user_low = v_user
-    union all
-    select f.user_low from public.friendships f where f.user_high = v_user) f;
-  select coalesce(pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id), '{}')
-    into v_blocked_by_me from public.blocks b where b.blocker_id = v_user;
-  select v_blocked_by_me || coalesce(pg_catalog.array_agg(b.blocker_id), '{}')
-    into v_blocked from public.blocks b where b.blocked_id = v_user;
-  select coalesce(pg_catalog.array_agg(m.goal_id), '{}') into v_joined from public.goal_members m where m.user_id = v_user;
-  -- The people the client shows: the user, friends, and the other side of pending requests.
-  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
-           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
-    into v_shown
-    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
+  -- One statement for what every read needs: each statement costs more than these small lookups.
+  select coalesce((select pg_catalog.array_agg(b.blocked_id order by b.created_at, b.blocked_id)
+                     from public.blocks b where b.blocker_id = v_user), '{}'),
+         coalesce((select pg_catalog.array_agg(b.blocker_id) from public.blocks b where b.blocked_id = v_user), '{}'),
+         coalesce((select pg_catalog.array_agg(m.goal_id) from public.goal_members m where m.user_id = v_user), '{}')
+    into v_blocked_by_me, v_blocked, v_joined;
+  v_blocked := v_blocked_by_me || v_blocked;
 
   v_parts := pg_catalog.string_to_array(p_known_version, '.');
-  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '5'
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '6'
      and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
     v_known_user := v_parts[2]::bigint;
     v_known_public := v_parts[3]::bigint;
     if v_known_user between v_user_kept and v_user_version
        and v_known_public between v_public_kept and v_public_version then
-      select coalesce(pg_catalog.bool_or(c.kind = 'full'), false), pg_catalog.count(*),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced'),
-             pg_catalog.count(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'checkIn'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile'),
-             pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request')
-        into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids
-        from private.snapshot_changes c
-       where (c.user_id = v_user and c.version > v_known_user)
-          or (c.user_id = v_nil and c.version > v_known_public);
+      -- What changed since, with the friendships looked up for the changed goals' owners only (unless goals
+      -- may have moved in the lists, whose order the whole list of goals shown decides), and of the changed
+      -- profiles those the client shows: the user, friends, the other side of pending requests. One
+      -- statement: on a read of one change each statement costs more than these small lookups.
+      with changes as (
+        select coalesce(pg_catalog.bool_or(c.kind = 'full'), false) as whole, pg_catalog.count(*) as entries,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('goal', 'goalPlaced')) as goal_ids,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'goalPlaced') as placed_ids,
+               pg_catalog.count(distinct c.entity_id)
+                 filter (where c.kind in ('goal', 'goalPlaced') and c.user_id = v_nil) as public_changes,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind in ('checkIn', 'checkInGone')) as check_in_ids,
+               pg_catalog.count(distinct c.entity_id) filter (where c.kind = 'checkInGone') as check_ins_gone,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'profile') as profile_ids,
+               pg_catalog.array_agg(distinct c.entity_id) filter (where c.kind = 'request') as request_ids
+          from private.snapshot_changes c
+         where (c.user_id = v_user and c.version > v_known_user)
+            or (c.user_id = v_nil and c.version > v_known_public)
+      )
+      select c.whole, c.entries, c.goal_ids, c.placed_ids, c.public_changes, c.check_in_ids, c.check_ins_gone,
+             c.profile_ids, c.request_ids,
+             case when c.whole or c.entries > 2000 then null
+                  when pg_catalog.cardinality(c.placed_ids) > 0 or c.public_changes > 0
+                  then private.snapshot_friends(v_user)
+                  else coalesce((select pg_catalog.array_agg(distinct g.owner_id)
+                                   from public.goals g
+                                  where g.id = any (c.goal_ids) and g.owner_id <> v_user
+                                    and private.are_friends(g.owner_id, v_user)), '{}') end,
+             coalesce((select pg_catalog.array_agg(t.id) from pg_catalog.unnest(c.profile_ids) as t(id)
+                        where t.id = v_user or private.are_friends(t.id, v_user)
+                           or exists (select 1 from public.friend_requests r
+                                       where least(r.sender_id, r.recipient_id) = least(t.id, v_user)
+                                         and greatest(r.sender_id, r.recipient_id) = greatest(t.id, v_user))),
+                      '{}')
+        into v_whole, v_entries, v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone,
+             v_profile_ids, v_request_ids, v_friends, v_shown
+        from changes c;
       if not v_whole and v_entries <= 2000 then
         return private.snapshot_changes_since(v_user, v_version, v_friends, v_blocked, v_joined, v_shown,
-          v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_profile_ids, v_request_ids);
+          v_goal_ids, v_placed_ids, v_public_changes, v_check_in_ids, v_check_ins_gone, v_profile_ids, v_request_ids);
       end if;
     end if;
   end if;
 
+  v_friends := private.snapshot_friends(v_user);
+  -- The people the client shows: the user, friends, and the other side of pending requests.
+  select array[v_user] || v_friends || coalesce(pg_catalog.array_agg(
+           case when r.sender_id = v_user then r.recipient_id else r.sender_id end), '{}')
+    into v_shown
+    from public.friend_requests r where r.sender_id = v_user or r.recipient_id = v_user;
   return private.snapshot_whole(v_user, v_version, v_friends, v_blocked_by_me, v_blocked, v_joined, v_shown);
 end
 $$;
 
 revoke execute on function private.snapshot_read(uuid, text, text, bigint, bigint, bigint, bigint) from public;
 
-create or replace function private.snapshot_without_empty(p_answer jsonb) returns jsonb
-language sql immutable
-as $$
-  select pg_catalog.jsonb_build_object('version', p_answer -> 'version', 'changes', (
-    select pg_catalog.jsonb_object_agg(c.key, case when c.key = 'removed' then coalesce((
-             select pg_catalog.jsonb_object_agg(r.key, r.value) from pg_catalog.jsonb_each(c.value) r
-              where r.value <> 'null'::jsonb), '{}'::jsonb) else c.value end)
-      from pg_catalog.jsonb_each(p_answer -> 'changes') c
-     where c.value <> 'null'::jsonb))
-$$;
-
-revoke execute on function private.snapshot_without_empty(jsonb) from public;
-
 create or replace function private.snapshot_changes_since(
   p_user uuid, p_version text, p_friends uuid[], p_blocked uuid[], p_joined uuid[], p_shown uuid[],
-  p_goal_ids uuid[], p_placed_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_profile_ids uuid[],
-  p_request_ids uuid[]
+  p_goal_ids uuid[], p_placed_ids uuid[], p_public_changes integer, p_check_in_ids uuid[], p_check_ins_gone integer,
+  p_profile_ids uuid[], p_request_ids uuid[]
 ) returns json
 language plpgsql stable
 set search_path = ''
@@ -332,15 +355,13 @@ declare
   v_edge_ids uuid[];
   v_places jsonb := '{}'::jsonb;
   v_check_in_ids uuid[] := coalesce(p_check_in_ids, '{}');
-  v_edge public.check_ins;
   v_goals json;
   v_shared json;
   v_removed_goals json;
   v_check_ins json;
   v_removed_check_ins json;
   v_reach integer;
-  v_tail uuid[];
-  v_tail_count integer;
+  v_tail uuid[] := '{}';
 begin
   if p_public_changes > 0 then
     -- Goals that may have crossed the edge of a public list, or of the public window itself.
@@ -355,7 +376,7 @@ begin
            (select g.id from public.goals g
              where g.kind = 'personal' and g.visibility = 'public' and g.moderation_status = 'approved'
              order by g.created_at desc, g.id offset private.public_window_size() limit p_public_changes)) w), '{}');
-    v_goal_ids := v_goal_ids || v_edge_ids;
+    v_goal_ids := array(select distinct x.id from pg_catalog.unnest(v_goal_ids || v_edge_ids) as x(id));
     v_placed_ids := v_placed_ids || v_edge_ids;
   end if;
 
@@ -386,22 +407,17 @@ begin
   end if;
 
   if pg_catalog.cardinality(v_check_in_ids) > 0 then
-    -- The rows just inside the edge of the 2,000 recent ones: the last is the edge itself when the list is
-    -- full, and the others may have come back into it after an undo.
-    v_reach := least(pg_catalog.cardinality(v_check_in_ids), 2000);
-    select pg_catalog.array_agg(c.id order by c.day desc, c.id desc), pg_catalog.count(*)
-      into v_tail, v_tail_count
-      from (select c.day, c.id from public.check_ins c where c.user_id = p_user
-             order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach) c;
-    if v_tail_count = v_reach then
-      select c.* into v_edge from public.check_ins c where c.id = v_tail[v_reach];
-    else
-      v_tail := '{}';
+    -- The client keeps the newest 2,000 of what it holds and what is sent, so new rows need no edge. Only
+    -- rows gone from the list let others back into it: at most as many as are gone, all at its end.
+    if p_check_ins_gone > 0 then
+      v_reach := least(p_check_ins_gone, 2000);
+      select coalesce(pg_catalog.array_agg(c.id), '{}') into v_tail
+        from (select c.day, c.id from public.check_ins c where c.user_id = p_user
+               order by c.day desc, c.id desc offset 2000 - v_reach limit v_reach) c;
     end if;
     with touched as (
       select c.id from pg_catalog.unnest(v_check_in_ids) as t(id)
-       cross join lateral (select c.id, c.day from public.check_ins c where c.id = t.id and c.user_id = p_user) c
-       where v_edge.id is null or (c.day, c.id) >= (v_edge.day, v_edge.id)
+       cross join lateral (select c.id from public.check_ins c where c.id = t.id and c.user_id = p_user) c
     ),
     shown as (
       select c.id from touched c
@@ -418,39 +434,42 @@ begin
   end if;
 
   -- Empty lists are left out (and read as empty), which keeps the answer to one change small.
-  return private.snapshot_without_empty(pg_catalog.jsonb_build_object(
-    'version', p_version,
-    'changes', pg_catalog.jsonb_build_object(
-      'termsAccepted', (select p.terms_accepted_at is not null from public.profiles p where p.id = p_user),
-      'checkInZone', private.snapshot_check_in_zone(p_user)::jsonb,
-      'profiles', coalesce((
-        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
-          from pg_catalog.unnest(p_profile_ids) as t(id)
-         cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
-         where x.id = any (p_shown))),
-      'goals', v_goals,
-      'sharedGoals', v_shared,
-      'checkIns', v_check_ins,
-      'checkInEdge', case when v_edge.id is not null
-                          then pg_catalog.json_build_object('date', v_edge.day, 'id', v_edge.id) end,
-      'friendRequests', coalesce((
-        select pg_catalog.json_agg(pg_catalog.row_to_json(x))
-          from pg_catalog.unnest(p_request_ids) as t(id)
-         cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
-         where x.sender_id = p_user or x.recipient_id = p_user)),
-      'removed', pg_catalog.jsonb_build_object(
-        'profiles', coalesce((
-          select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
-           where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id))),
-        'goals', v_removed_goals,
-        'checkIns', v_removed_check_ins,
-        'friendRequests', coalesce((
-          select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_request_ids) as t(id)
-           where not exists (select 1 from public.friend_requests r
-                              where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user)))))
-    )))::json;
+  return pg_catalog.json_build_object('version', p_version, 'changes', (
+    select pg_catalog.json_object_agg(c.key, c.value)
+      from (values
+        ('termsAccepted', pg_catalog.to_json((select p.terms_accepted_at is not null from public.profiles p where p.id = p_user))),
+        ('checkInZone', private.snapshot_check_in_zone(p_user)),
+        ('profiles', (
+          select pg_catalog.json_agg(pg_catalog.row_to_json(x))
+            from pg_catalog.unnest(p_profile_ids) as t(id)
+           cross join lateral (select p.id, p.name, p.handle from public.profiles p where p.id = t.id) x
+           where x.id = any (p_shown))),
+        ('goals', v_goals),
+        ('sharedGoals', v_shared),
+        ('checkIns', v_check_ins),
+        ('friendRequests', (
+          select pg_catalog.json_agg(pg_catalog.row_to_json(x))
+            from pg_catalog.unnest(p_request_ids) as t(id)
+           cross join lateral (select r.id, r.sender_id, r.recipient_id from public.friend_requests r where r.id = t.id) x
+           where x.sender_id = p_user or x.recipient_id = p_user)),
+        ('removed', (
+          select pg_catalog.json_object_agg(r.key, r.value)
+            from (values
+              ('profiles', (
+                select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_profile_ids) as t(id)
+                 where not (t.id = any (p_shown)) or not exists (select 1 from public.profiles p where p.id = t.id))),
+              ('goals', v_removed_goals),
+              ('checkIns', v_removed_check_ins),
+              ('friendRequests', (
+                select pg_catalog.json_agg(t.id) from pg_catalog.unnest(p_request_ids) as t(id)
+                 where not exists (select 1 from public.friend_requests r
+                                    where r.id = t.id and (r.sender_id = p_user or r.recipient_id = p_user))))
+            ) r(key, value)
+           where r.value is not null))
+      ) c(key, value)
+     where c.value is not null));
 end
 $$;
 
 revoke execute on function private.snapshot_changes_since(uuid, text, uuid[], uuid[], uuid[], uuid[], uuid[], uuid[],
-  integer, uuid[], uuid[], uuid[]) from public;
+  integer, uuid[], integer, uuid[], uuid[]) from public;
