@@ -73,9 +73,12 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
     lastUpdated,
     retrying,
   } = useSyncExternalStore(loop.subscribe, loop.getState)
-  // A new Snapshot is drawn in a render of its own that yields to input, apart from the task that read it;
-  // until it is done, the screen keeps the one before (or the loading card).
-  const snapshot = useDeferredValue(latestSnapshot)
+  // The first Snapshot, which draws the whole shell, is drawn in a render of its own that yields to input,
+  // apart from the task that read it; the loading card stays until it is done. Later ones (a merge re-renders
+  // only the cards that changed) and a Snapshot gone (sign-out, another user) show at once, so that a
+  // dialog closed after a Command sees the page that Command made.
+  const deferredSnapshot = useDeferredValue(latestSnapshot)
+  const snapshot = deferredSnapshot ? latestSnapshot : null
   const userId = session.user.id
   const online = useOnline(browserConnectivity)
   const connection = { phase, lastUpdated, online, onReadNow: () => loop.readNow() }
