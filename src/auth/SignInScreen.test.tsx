@@ -162,6 +162,25 @@ describe('SignInScreen', () => {
     expect(auth.socialSignIn).not.toHaveBeenCalled()
   })
 
+  it('should count a cooldown down and offer the code again once it is over', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const auth = fakeAuth()
+      auth.requestCode.mockRejectedValueOnce(new AuthFailure('rateLimited', 60))
+      await show({ AUTH_CAPTCHA_REQUIRED: 'false' }, auth)
+      await userEvent.type(screen.getByLabelText('Phone number'), '+1 415 555 2671')
+      await consent()
+      await userEvent.click(screen.getByRole('button', { name: 'Send SMS code' }))
+      expect(await screen.findByRole('button', { name: 'Resend in 60s' })).toHaveProperty('disabled', true)
+      await act(async () => vi.advanceTimersByTime(1000))
+      expect(screen.getByRole('button', { name: 'Resend in 59s' })).toHaveProperty('disabled', true)
+      await act(async () => vi.advanceTimersByTime(59_500))
+      expect(screen.getByRole('button', { name: 'Send SMS code' })).toHaveProperty('disabled', false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should say what it waits for during a provider sign-in and end the wait on cancel', async () => {
     const auth = fakeAuth()
     let end = (_failure: unknown) => {}

@@ -62,14 +62,20 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
       },
       () => undefined, // no cooldown to show
     )
-    const ticker = setInterval(() => setNow(currentTime()), tickMs)
     return () => {
       shown.current = false
-      clearInterval(ticker)
       // A provider window left waiting would outlive the screen that asked for it.
       if (providerWait.current) auth.cancelProviderWait()
     }
   }, [auth])
+
+  // The clock ticks only while a cooldown counts down: an idle screen does not redraw itself.
+  const coolingDown = cooldownUntil > now
+  useEffect(() => {
+    if (!coolingDown) return undefined
+    const ticker = setInterval(() => setNow(currentTime()), tickMs)
+    return () => clearInterval(ticker)
+  }, [coolingDown])
 
   const controls = signInControls({
     otpEnabled: settings.otpEnabled,

@@ -1,4 +1,4 @@
-import { useId } from 'react'
+import { memo, useId } from 'react'
 import { countryOptions } from './countryList'
 import { useI18n } from './I18nProvider'
 import './selects.css'
@@ -8,7 +8,11 @@ export interface CountrySelectProps {
   disabled?: boolean
 }
 
-export function CountrySelect({ disabled = false }: CountrySelectProps) {
+/**
+ * Its 245 options are drawn again only when the locale, the country or `disabled` change, not whenever the
+ * screen around it does (the sign-in screen redraws twice a second for its cooldown).
+ */
+export const CountrySelect = memo(function CountrySelect({ disabled = false }: CountrySelectProps) {
   const { locale, country, setCountry, t } = useI18n()
   const id = useId()
   // Built once per locale and kept by countryOptions itself.
@@ -31,4 +35,4 @@ export function CountrySelect({ disabled = false }: CountrySelectProps) {
       </select>
     </div>
   )
-}
+})
