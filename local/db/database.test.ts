@@ -7,15 +7,17 @@ import { startTestBackend, type TestBackend } from '../test/backend'
 
 const rpc = (backend: TestBackend, name: string) => backend.post(`/rest/v1/rpc/${name}`, '{}')
 
-async function terminateConnections(url: string): Promise<void> {
+/** Ends every other connection to the database; answers how many it ended. */
+async function terminateConnections(url: string): Promise<number> {
   const database = new URL(url).pathname.slice(1)
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
-  await admin.query(
-    'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+  const { rows } = await admin.query<{ ended: boolean }>(
+    'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
     [database],
   )
   await admin.end()
+  return rows.filter((row) => row.ended).length
 }
 
 const until = async (condition: () => boolean) => {
@@ -33,9 +35,12 @@ describe('a PostgreSQL server that drops its connections', () => {
 
   it('should log idle connections it loses and serve the next calls on new ones', async () => {
     await Promise.all([rpc(backend, 'touch'), rpc(backend, 'touch'), rpc(backend, 'touch')])
-    await terminateConnections(backend.databaseUrl!)
-    await until(() => backend.lines.some((line) => line.includes('connection')))
-    expect(backend.lines.join('\n')).toMatch(/\[database\].*connection/)
+    const ended = await terminateConnections(backend.databaseUrl!)
+    // Each idle connection learns of its end on its own socket: the next call is sure of a new connection
+    // only once all of them have.
+    const lost = () => backend.lines.filter((line) => line.includes('an idle connection was lost')).length
+    await until(() => lost() >= ended)
+    expect(lost()).toBe(ended)
     expect((await rpc(backend, 'touch')).status).toBe(204)
   })
 
