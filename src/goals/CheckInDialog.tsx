@@ -19,6 +19,7 @@ import type { CheckInOutbox } from './checkInOutbox'
 import { useOutbox } from './OutboxContext'
 import { checkInPreview, defaultAmount, formatNumber } from './progress'
 import './goalDialogs.css'
+import { dateTimeFormat } from '../i18n/intlFormats'
 
 export interface CheckInDialogProps {
   /** The goal as it was when the dialog opened; later Snapshots do not replace it. */
@@ -35,7 +36,7 @@ export interface CheckInDialogProps {
 export function checkInDateText(now: Date = new Date(), timeZone?: string, locale: Locale = 'zh-TW'): string {
   let zone = timeZone
   try {
-    new Intl.DateTimeFormat('zh-TW', { timeZone: zone })
+    dateTimeFormat('zh-TW', { timeZone: zone })
   } catch {
     zone = undefined
   }

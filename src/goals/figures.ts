@@ -1,6 +1,8 @@
 // Figures the screens derive (a pace, a daily need, a gap), printed in the person's number format without
 // grouping. A non-zero figure never prints as 0: below 1 it keeps two significant digits, from 1 on two
 // decimals. A need rounds up, so doing what it says each day is enough.
+import { dateTimeFormat, numberFormat } from '../i18n/intlFormats'
+
 export type FigureRounding = 'nearest' | 'up'
 
 export function figureText(value: number, locale: string, rounding: FigureRounding = 'nearest'): string {
@@ -8,7 +10,7 @@ export function figureText(value: number, locale: string, rounding: FigureRoundi
   const size = Math.abs(value)
   const options: Intl.NumberFormatOptions =
     size >= 1 || size === 0 ? { maximumFractionDigits: 2 } : { maximumSignificantDigits: 2 }
-  const text = new Intl.NumberFormat(locale, {
+  const text = numberFormat(locale, {
     ...options,
     useGrouping: false,
     roundingMode: rounding === 'up' ? 'expand' : 'halfExpand',
@@ -19,7 +21,7 @@ export function figureText(value: number, locale: string, rounding: FigureRoundi
 /** A calendar day for a sentence: "1月6日" in zh-TW, "January 6" in en-US; the year only when not today's. */
 export function dayLabel(day: string, locale: string, today = day): string {
   const [year, month, date] = day.split('-').map(Number)
-  return new Intl.DateTimeFormat(locale, {
+  return dateTimeFormat(locale, {
     year: day.slice(0, 4) === today.slice(0, 4) ? undefined : 'numeric',
     month: 'long',
     day: 'numeric',

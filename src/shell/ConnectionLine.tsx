@@ -4,6 +4,7 @@ import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import type { SyncPhase } from './syncLoop'
 import './ConnectionLine.css'
+import { dateTimeFormat } from '../i18n/intlFormats'
 
 export interface ConnectionLineProps {
   phase: SyncPhase
@@ -19,9 +20,9 @@ export interface ConnectionLineProps {
 
 /** The time of day, with the date when it was not today. */
 export function updatedAtText(locale: string, timeZone: string, at: number, now: number = Date.now()): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone, dateStyle: 'short' })
+  const day = dateTimeFormat('en-CA', { timeZone, dateStyle: 'short' })
   const sameDay = day.format(at) === day.format(now)
-  return new Intl.DateTimeFormat(locale, {
+  return dateTimeFormat(locale, {
     timeZone,
     ...(sameDay ? {} : { month: 'short', day: 'numeric' }),
     hour: 'numeric',
