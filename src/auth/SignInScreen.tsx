@@ -1,18 +1,25 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import type { Session } from '@supabase/auth-js'
 import type { BackendService } from '../core/backend'
-import { CountrySelect } from '../i18n/CountrySelect'
 import { useI18n } from '../i18n/I18nProvider'
 import { LanguageSelect } from '../i18n/LanguageSelect'
 import type { MessageKey } from '../i18n/catalogue'
 import { loadPhoneNumbers } from '../i18n/phoneLoader'
-import { Icon } from '../ui/Icon'
 import type { CodeReceipt } from './authService'
 import { CaptchaWidget } from './CaptchaWidget'
 import { AuthFailure } from './failures'
-import { ProviderLogo } from './ProviderLogo'
 import { ProviderWaitStatus } from './ProviderWaitStatus'
-import { SignInLegalLinks } from './SignInLegalLinks'
+import {
+  CodeFields,
+  ConsentFields,
+  EmailField,
+  PhoneFields,
+  ProviderButtons,
+  SignInHeader,
+  SignInNote,
+  SignInStory,
+  useLatestCallback,
+} from './SignInParts'
 import { cooldownAfterFailure, failureKey, remainingSeconds, signInControls, type Label } from './signInRules'
 import './SignInScreen.css'
 
@@ -34,7 +41,10 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   const settings = config.auth
   const i18n = useI18n()
   const { t, locale, country, timeZone } = i18n
-  const ids = { code: useId(), email: useId(), phone: useId(), consent: useId() }
+  const codeId = useId()
+  const emailId = useId()
+  const phoneId = useId()
+  const consentId = useId()
 
   const [phone, setPhone] = useState('')
   const [email, setEmail] = useState('')
@@ -156,7 +166,7 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
       onSession(await auth.verifyCode(receipt.channel, receipt.identifier, code))
     })
 
-  const signInWith = (provider: string) =>
+  const signInWith = useLatestCallback((provider: string) =>
     guarded(async () => {
       if (!consent) throw new AuthFailure('consentRequired')
       setWaitingFor(provider)
@@ -171,7 +181,8 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
         providerWait.current = false
         if (shown.current) setWaitingFor(null)
       }
-    })
+    }),
+  )
 
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault()
@@ -186,111 +197,33 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   }
 
   const onToken = useCallback((next: string) => setToken(next), [])
+  const onProvider = useCallback((provider: string) => void signInWith(provider), [signInWith])
 
   return (
     <main className="sign-in">
-      <section className="sign-in__story">
-        <a className="sign-in__brand" href="#today">
-          <Icon name="sprout" size={32} />
-          <strong>{t('brand')}</strong>
-        </a>
-        <div className="sign-in__story-text">
-          <p className="sign-in__eyebrow">{t('eyebrow')}</p>
-          <h2 className="sign-in__title">{t('title')}</h2>
-          <p className="sign-in__subtitle">{t('subtitle')}</p>
-        </div>
-        <div className="sign-in__decoration" aria-hidden="true">
-          <span className="sign-in__bar" />
-          <span className="sign-in__bar" />
-          <span className="sign-in__bar" />
-          <Icon name="sprout" size={46} />
-        </div>
-        <p className="sign-in__footer">01 — A LITTLE PROGRESS, EVERY DAY</p>
-      </section>
+      <SignInStory />
 
       <section className="sign-in__card" aria-labelledby="sign-in-heading">
         <LanguageSelect />
-        <header className="sign-in__header">
-          <Icon name="sprout" size={30} className="sign-in__mark" />
-          <h1 id="sign-in-heading">{t('signIn')}</h1>
-          <p>{t('secure')}</p>
-        </header>
+        <SignInHeader />
 
         <form className="sign-in__form" onSubmit={submit}>
           {controls.codeEntry && ticket && (
-            <>
-              <p className="sign-in__sent">{t('sent', { phone: ticket.identifier })}</p>
-              <div className="sign-in__field">
-                <label htmlFor={ids.code}>{t('otp')}</label>
-                <input
-                  id={ids.code}
-                  value={code}
-                  onChange={(event) => setCode(event.target.value)}
-                  required
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  pattern="[0-9]{6,10}"
-                  maxLength={10}
-                />
-              </div>
-              <p className="sign-in__small">{t('delay')}</p>
-            </>
+            <CodeFields id={codeId} identifier={ticket.identifier} code={code} onCode={setCode} />
           )}
 
-          {controls.emailEntry && (
-            <div className="sign-in__field">
-              <label htmlFor={ids.email}>{t('email')}</label>
-              <input
-                id={ids.email}
-                type="email"
-                value={email}
-                onChange={(event) => setEmail(event.target.value)}
-                required
-                autoComplete="email"
-                maxLength={254}
-              />
-            </div>
-          )}
+          {controls.emailEntry && <EmailField id={emailId} email={email} onEmail={setEmail} />}
 
-          {controls.phoneEntry && (
-            <>
-              <CountrySelect disabled={busy} />
-              <div className="sign-in__field">
-                <label htmlFor={ids.phone}>{t('phone')}</label>
-                <input
-                  id={ids.phone}
-                  type="tel"
-                  inputMode="tel"
-                  value={phone}
-                  onChange={(event) => setPhone(event.target.value)}
-                  // The phone-number metadata is large: it loads once a number is being entered, not
-                  // before the screen is usable; sending awaits it.
-                  onFocus={() => void loadPhoneNumbers().catch(() => undefined)}
-                  disabled={busy}
-                  required
-                  autoComplete="tel-national"
-                  maxLength={40}
-                  placeholder={country === 'TW' ? '0912 345 678' : '+1 415 555 2671'}
-                />
-              </div>
-              <p className="sign-in__small">{t('phoneHint')}</p>
-            </>
-          )}
+          {controls.phoneEntry && <PhoneFields id={phoneId} phone={phone} onPhone={setPhone} busy={busy} />}
 
           {controls.consent && (
-            <>
-              <div className="sign-in__consent">
-                <input
-                  id={ids.consent}
-                  type="checkbox"
-                  checked={consent}
-                  onChange={(event) => setConsent(event.target.checked)}
-                />
-                <label htmlFor={ids.consent}>{t('consent')}</label>
-              </div>
-              <SignInLegalLinks termsUrl={config.termsUrl} privacyUrl={config.privacyUrl} />
-              <p className="sign-in__small">{t('noMarketing')}</p>
-            </>
+            <ConsentFields
+              id={consentId}
+              consent={consent}
+              onConsent={setConsent}
+              termsUrl={config.termsUrl}
+              privacyUrl={config.privacyUrl}
+            />
           )}
 
           {controls.captcha && (
@@ -349,28 +282,16 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
         </form>
 
         {controls.providers.shown && (
-          <div className="sign-in__providers">
-            <p className="sign-in__divider">
-              <span>{t('or')}</span>
-            </p>
-            {settings.providers.map((provider) => (
-              <button
-                key={provider}
-                className="button sign-in__provider"
-                type="button"
-                disabled={!controls.providers.enabled}
-                onClick={() => void signInWith(provider)}
-              >
-                <ProviderLogo provider={provider} />
-                <span>{t(provider)}</span>
-              </button>
-            ))}
-          </div>
+          <ProviderButtons
+            providers={settings.providers}
+            enabled={controls.providers.enabled}
+            onProvider={onProvider}
+          />
         )}
 
         {waitingFor && <ProviderWaitStatus provider={waitingFor} onCancel={() => auth.cancelProviderWait()} />}
 
-        {!native && <p className="sign-in__small">{t('webSession')}</p>}
+        {!native && <SignInNote />}
       </section>
     </main>
   )

@@ -100,6 +100,9 @@ export function I18nProvider({ store, native, preferredLanguages = browserLangua
   const userHasChosen = useRef(false)
 
   const apply = useCallback((next: Choice) => {
+    // The same choice again (a language list set to the language it shows) changes nothing, and redrawing
+    // every screen that reads the locale for it would cost a visible pause.
+    if (next.locale === current.current.locale && next.country === current.current.country) return
     current.current = next
     setMessageLocale(next.locale)
     setChoice(next)

@@ -1,10 +1,13 @@
-import { useId } from 'react'
+import { memo, useId } from 'react'
 import { useI18n } from './I18nProvider'
 import { localeDisplayNames, supportedLocales } from './locale'
 import './selects.css'
 
-/** Changes the locale at once; storing it is left to save or the backend's preference saving. */
-export function LanguageSelect() {
+/**
+ * Changes the locale at once; storing it is left to save or the backend's preference saving. Drawn again
+ * only when the locale changes, not with the screen around it.
+ */
+export const LanguageSelect = memo(function LanguageSelect() {
   const { locale, setLocale, t } = useI18n()
   const id = useId()
   return (
@@ -19,4 +22,4 @@ export function LanguageSelect() {
       </select>
     </div>
   )
-}
+})
