@@ -119,19 +119,21 @@ interface PhoneFieldsProps {
   phone: string
   onPhone: (phone: string) => void
   busy: boolean
+  /** Shown no longer and about to be taken out; nothing in it can be used or sent. */
+  hidden: boolean
 }
 
 // The phone-number metadata is large: it loads once a number is being entered, not before the screen is
 // usable; sending awaits it.
 const loadPhoneNumbersQuietly = () => void loadPhoneNumbers().catch(() => undefined)
 
-export const PhoneFields = memo(function PhoneFields({ id, phone, onPhone, busy }: PhoneFieldsProps) {
+export const PhoneFields = memo(function PhoneFields({ id, phone, onPhone, busy, hidden }: PhoneFieldsProps) {
   const { t, country } = useI18n()
   const onChange = useValueHandler(onPhone)
   return (
     <>
-      <CountrySelect disabled={busy} />
-      <div className="sign-in__field">
+      <CountrySelect disabled={busy} hidden={hidden} />
+      <div className="sign-in__field" hidden={hidden}>
         <label htmlFor={id}>{t('phone')}</label>
         <input
           id={id}
@@ -140,14 +142,16 @@ export const PhoneFields = memo(function PhoneFields({ id, phone, onPhone, busy 
           value={phone}
           onChange={onChange}
           onFocus={loadPhoneNumbersQuietly}
-          disabled={busy}
+          disabled={busy || hidden}
           required
           autoComplete="tel-national"
           maxLength={40}
           placeholder={country === 'TW' ? '0912 345 678' : '+1 415 555 2671'}
         />
       </div>
-      <p className="sign-in__small">{t('phoneHint')}</p>
+      <p className="sign-in__small" hidden={hidden}>
+        {t('phoneHint')}
+      </p>
     </>
   )
 })

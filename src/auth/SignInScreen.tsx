@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react'
+import { useCallback, useDeferredValue, useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import type { Session } from '@supabase/auth-js'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
@@ -99,6 +99,9 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
     hasToken: token !== '',
   })
   const label = ({ key, args }: Label) => t(key, args)
+  // Leaving the phone fields hides them at once and takes them out (the country list's 245 options) in a
+  // render of their own, so that the click that left them stays short.
+  const phoneKept = useDeferredValue(controls.phoneEntry)
 
   /** The phone-number module; when it cannot load, nothing was sent, as without a connection. */
   const phoneNumbers = () =>
@@ -214,7 +217,9 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
 
           {controls.emailEntry && <EmailField id={emailId} email={email} onEmail={setEmail} />}
 
-          {controls.phoneEntry && <PhoneFields id={phoneId} phone={phone} onPhone={setPhone} busy={busy} />}
+          {(controls.phoneEntry || phoneKept) && (
+            <PhoneFields id={phoneId} phone={phone} onPhone={setPhone} busy={busy} hidden={!controls.phoneEntry} />
+          )}
 
           {controls.consent && (
             <ConsentFields

@@ -1,24 +1,34 @@
 import { memo, useId } from 'react'
 import { countryOptions } from './countryList'
 import { useI18n } from './I18nProvider'
+import type { Locale } from './locale'
 import './selects.css'
 
 export interface CountrySelectProps {
   /** The sign-in screen disables it while signing in, the account panel while saving. */
   disabled?: boolean
+  /** The sign-in screen hides it a moment before it takes it out, so that the two cost a task each. */
+  hidden?: boolean
 }
 
 /**
- * Its 245 options are drawn again only when the locale, the country or `disabled` change, not whenever the
- * screen around it does (the sign-in screen redraws twice a second for its cooldown).
+ * The 245 options, drawn again only for a new locale: a change of the choice, of `disabled` or of `hidden`
+ * leaves them alone (the sign-in screen changes those with a click, at a phone's speed).
  */
-export const CountrySelect = memo(function CountrySelect({ disabled = false }: CountrySelectProps) {
+const CountryOptions = memo(function CountryOptions({ locale }: { locale: Locale }) {
+  // Built once per locale and kept by countryOptions itself.
+  return countryOptions(locale).map((option) => (
+    <option key={option.code} value={option.code}>
+      {`${option.name} (${option.dial})`}
+    </option>
+  ))
+})
+
+export const CountrySelect = memo(function CountrySelect({ disabled = false, hidden = false }: CountrySelectProps) {
   const { locale, country, setCountry, t } = useI18n()
   const id = useId()
-  // Built once per locale and kept by countryOptions itself.
-  const options = countryOptions(locale)
   return (
-    <div className="i18n-select">
+    <div className="i18n-select" hidden={hidden}>
       <label htmlFor={id}>{t('country')}</label>
       <select
         id={id}
@@ -27,11 +37,7 @@ export const CountrySelect = memo(function CountrySelect({ disabled = false }: C
         disabled={disabled}
         onChange={(event) => setCountry(event.target.value)}
       >
-        {options.map((option) => (
-          <option key={option.code} value={option.code}>
-            {`${option.name} (${option.dial})`}
-          </option>
-        ))}
+        <CountryOptions locale={locale} />
       </select>
     </div>
   )
