@@ -33,6 +33,9 @@ export interface SignInScreenProps {
 
 const tickMs = 500
 
+/** Resolves in a later task, once the browser could draw what the current one changed. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** Milliseconds since the epoch, read when an action runs. */
 const currentTime = () => Date.now()
 
@@ -109,13 +112,21 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
       throw new AuthFailure('networkError')
     })
 
-  /** Runs one action at a time; a trigger while one runs is dropped. */
-  async function guarded(action: () => Promise<void>) {
+  /**
+   * Runs one action at a time; a trigger while one runs is dropped. With `ownTask` the action starts in a
+   * later task, so that the click that started it only draws the busy screen; a provider sign-in starts at
+   * once, as a browser lets only the click itself open a window.
+   */
+  async function guarded(action: () => Promise<void>, ownTask = false) {
     if (running.current) return
     running.current = true
     setBusy(true)
     setErrorKey('')
     try {
+      if (ownTask) {
+        await nextTask()
+        if (!shown.current) return
+      }
       await action()
     } catch (failure) {
       if (!shown.current) return
@@ -162,12 +173,12 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
           if (shown.current) setCooldownUntil(until)
         }
       }
-    })
+    }, true)
 
   const verify = (receipt: CodeReceipt) =>
     guarded(async () => {
       onSession(await auth.verifyCode(receipt.channel, receipt.identifier, code))
-    })
+    }, true)
 
   const signInWith = useLatestCallback((provider: string) =>
     guarded(async () => {
