@@ -71,20 +71,25 @@ interface CodeFieldsProps {
   identifier: string
   code: string
   onCode: (code: string) => void
+  /** On the way out (see useKeptWhileLeaving). */
+  hidden: boolean
 }
 
-export const CodeFields = memo(function CodeFields({ id, identifier, code, onCode }: CodeFieldsProps) {
+export const CodeFields = memo(function CodeFields({ id, identifier, code, onCode, hidden }: CodeFieldsProps) {
   const { t } = useI18n()
   const onChange = useValueHandler(onCode)
   return (
     <>
-      <p className="sign-in__sent">{t('sent', { phone: identifier })}</p>
-      <div className="sign-in__field">
+      <p className="sign-in__sent" hidden={hidden}>
+        {t('sent', { phone: identifier })}
+      </p>
+      <div className="sign-in__field" hidden={hidden}>
         <label htmlFor={id}>{t('otp')}</label>
         <input
           id={id}
           value={code}
           onChange={onChange}
+          disabled={hidden}
           required
           inputMode="numeric"
           autoComplete="one-time-code"
@@ -92,7 +97,9 @@ export const CodeFields = memo(function CodeFields({ id, identifier, code, onCod
           maxLength={10}
         />
       </div>
-      <p className="sign-in__small">{t('delay')}</p>
+      <p className="sign-in__small" hidden={hidden}>
+        {t('delay')}
+      </p>
     </>
   )
 })
@@ -101,15 +108,26 @@ interface EmailFieldProps {
   id: string
   email: string
   onEmail: (email: string) => void
+  /** On the way out (see useKeptWhileLeaving). */
+  hidden: boolean
 }
 
-export const EmailField = memo(function EmailField({ id, email, onEmail }: EmailFieldProps) {
+export const EmailField = memo(function EmailField({ id, email, onEmail, hidden }: EmailFieldProps) {
   const { t } = useI18n()
   const onChange = useValueHandler(onEmail)
   return (
-    <div className="sign-in__field">
+    <div className="sign-in__field" hidden={hidden}>
       <label htmlFor={id}>{t('email')}</label>
-      <input id={id} type="email" value={email} onChange={onChange} required autoComplete="email" maxLength={254} />
+      <input
+        id={id}
+        type="email"
+        value={email}
+        onChange={onChange}
+        disabled={hidden}
+        required
+        autoComplete="email"
+        maxLength={254}
+      />
     </div>
   )
 })
@@ -119,7 +137,7 @@ interface PhoneFieldsProps {
   phone: string
   onPhone: (phone: string) => void
   busy: boolean
-  /** Shown no longer and about to be taken out; nothing in it can be used or sent. */
+  /** On the way out (see useKeptWhileLeaving): nothing in it can be used or sent. */
   hidden: boolean
 }
 
@@ -162,6 +180,8 @@ interface ConsentFieldsProps {
   onConsent: (consent: boolean) => void
   termsUrl: string
   privacyUrl: string
+  /** On the way out (see useKeptWhileLeaving). */
+  hidden: boolean
 }
 
 export const ConsentFields = memo(function ConsentFields({
@@ -170,17 +190,20 @@ export const ConsentFields = memo(function ConsentFields({
   onConsent,
   termsUrl,
   privacyUrl,
+  hidden,
 }: ConsentFieldsProps) {
   const { t } = useI18n()
   const onChange = useCallback((event: ChangeEvent<HTMLInputElement>) => onConsent(event.target.checked), [onConsent])
   return (
     <>
-      <div className="sign-in__consent">
+      <div className="sign-in__consent" hidden={hidden}>
         <input id={id} type="checkbox" checked={consent} onChange={onChange} />
         <label htmlFor={id}>{t('consent')}</label>
       </div>
-      <SignInLegalLinks termsUrl={termsUrl} privacyUrl={privacyUrl} />
-      <p className="sign-in__small">{t('noMarketing')}</p>
+      <SignInLegalLinks termsUrl={termsUrl} privacyUrl={privacyUrl} hidden={hidden} />
+      <p className="sign-in__small" hidden={hidden}>
+        {t('noMarketing')}
+      </p>
     </>
   )
 })
@@ -189,13 +212,15 @@ interface ProviderButtonsProps {
   providers: readonly SocialProvider[]
   enabled: boolean
   onProvider: (provider: SocialProvider) => void
+  /** On the way out (see useKeptWhileLeaving). */
+  hidden?: boolean
 }
 
 const ProviderButton = memo(function ProviderButton({
   provider,
   enabled,
   onProvider,
-}: { provider: SocialProvider } & Omit<ProviderButtonsProps, 'providers'>) {
+}: { provider: SocialProvider } & Omit<ProviderButtonsProps, 'providers' | 'hidden'>) {
   const { t } = useI18n()
   return (
     <button className="button sign-in__provider" type="button" disabled={!enabled} onClick={() => onProvider(provider)}>
@@ -205,10 +230,15 @@ const ProviderButton = memo(function ProviderButton({
   )
 })
 
-export const ProviderButtons = memo(function ProviderButtons({ providers, enabled, onProvider }: ProviderButtonsProps) {
+export const ProviderButtons = memo(function ProviderButtons({
+  providers,
+  enabled,
+  onProvider,
+  hidden = false,
+}: ProviderButtonsProps) {
   const { t } = useI18n()
   return (
-    <div className="sign-in__providers">
+    <div className="sign-in__providers" hidden={hidden}>
       <p className="sign-in__divider">
         <span>{t('or')}</span>
       </p>

@@ -1,4 +1,13 @@
-import { useCallback, useDeferredValue, useEffect, useId, useRef, useState, type FormEvent } from 'react'
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react'
 import type { Session } from '@supabase/auth-js'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
@@ -8,6 +17,7 @@ import { loadPhoneNumbers } from '../i18n/phoneLoader'
 import type { CodeReceipt } from './authService'
 import { CaptchaWidget } from './CaptchaWidget'
 import { AuthFailure } from './failures'
+import { useKeptWhileLeaving } from '../ui/keptWhileLeaving'
 import { ProviderWaitStatus } from './ProviderWaitStatus'
 import {
   CodeFields,
@@ -29,6 +39,8 @@ export interface SignInScreenProps {
   onSession: (session: Session) => void
   /** True in the phone app, where sessions survive a reload and no web-session note is shown. */
   native?: boolean
+  /** Signed in: the screen is on its way out (see useKeptWhileLeaving). */
+  hidden?: boolean
 }
 
 const tickMs = 500
@@ -39,7 +51,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 /** Milliseconds since the epoch, read when an action runs. */
 const currentTime = () => Date.now()
 
-export function SignInScreen({ service, onSession, native = false }: SignInScreenProps) {
+export function SignInScreen({ service, onSession, native = false, hidden = false }: SignInScreenProps) {
   const { auth, config } = service
   const settings = config.auth
   const i18n = useI18n()
@@ -90,6 +102,7 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
     return () => clearInterval(ticker)
   }, [coolingDown])
 
+  const consentForControls = useDeferredValue(consent)
   const controls = signInControls({
     otpEnabled: settings.otpEnabled,
     captchaRequired: settings.captchaRequired,
@@ -97,14 +110,22 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
     hasTicket: ticket !== null,
     emailMode,
     busy,
-    consent,
+    // The box itself follows the click at once; the buttons it enables follow in a render of their own.
+    consent: consentForControls,
     remainingSeconds: remainingSeconds(cooldownUntil, now),
     hasToken: token !== '',
   })
   const label = ({ key, args }: Label) => t(key, args)
-  // Leaving the phone fields hides them at once and takes them out (the country list's 245 options) in a
-  // render of their own, so that the click that left them stays short.
-  const phoneKept = useDeferredValue(controls.phoneEntry)
+  // A part that goes (the phone fields with their 245 countries when e-mail is chosen, the e-mail field,
+  // consent and providers when the code is sent) is hidden at once and taken out in a render of its own.
+  const codeKept = useKeptWhileLeaving(controls.codeEntry)
+  const emailKept = useKeptWhileLeaving(controls.emailEntry)
+  const phoneKept = useKeptWhileLeaving(controls.phoneEntry)
+  const consentKept = useKeptWhileLeaving(controls.consent)
+  const providersKept = useKeptWhileLeaving(controls.providers.shown)
+  // The receipt of the code fields on their way out, after "Change" has dropped it.
+  const shownTicket = useDeferredValue(ticket)
+  const codeTicket = ticket ?? shownTicket
 
   /** The phone-number module; when it cannot load, nothing was sent, as without a connection. */
   const phoneNumbers = () =>
@@ -120,8 +141,13 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   async function guarded(action: () => Promise<void>, ownTask = false) {
     if (running.current) return
     running.current = true
-    setBusy(true)
-    setErrorKey('')
+    const start = () => {
+      setBusy(true)
+      setErrorKey('')
+    }
+    // An action in a task of its own draws its busy screen apart from the click, as a transition.
+    if (ownTask) startTransition(start)
+    else start()
     try {
       if (ownTask) {
         await nextTask()
@@ -132,13 +158,21 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
       if (!shown.current) return
       setErrorKey(failureKey(failure))
       const until = cooldownAfterFailure(failure, currentTime())
-      if (until !== undefined) setCooldownUntil(until)
+      if (until !== undefined) {
+        setCooldownUntil(until)
+        setNow(currentTime())
+      }
     } finally {
       running.current = false
       if (shown.current) {
-        setBusy(false)
-        // The countdown starts from this moment, not from the last tick.
-        setNow(currentTime())
+        const end = () => {
+          setBusy(false)
+          // The countdown starts from this moment, not from the last tick.
+          setNow(currentTime())
+        }
+        // As it began: the answer's own change (the code fields) is drawn first, the buttons freed after.
+        if (ownTask) startTransition(end)
+        else end()
       }
     }
   }
@@ -163,6 +197,8 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
         if (!shown.current) return
         setTicket(receipt)
         setCooldownUntil(receipt.retryAt)
+        // The code fields come before the busy state ends: their countdown starts from now too.
+        setNow(currentTime())
         setCode('')
       } finally {
         // A token serves one request, answered or not.
@@ -205,16 +241,19 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
   }
 
   function switchMode() {
-    if (!ticket) setEmailMode((mode) => !mode)
-    setTicket(null)
-    setCode('')
+    // The other fields are drawn apart from the click, which leaves the focus where it is.
+    startTransition(() => {
+      if (!ticket) setEmailMode((mode) => !mode)
+      setTicket(null)
+      setCode('')
+    })
   }
 
   const onToken = useCallback((next: string) => setToken(next), [])
   const onProvider = useCallback((provider: string) => void signInWith(provider), [signInWith])
 
   return (
-    <main className="sign-in">
+    <main className="sign-in" hidden={hidden}>
       <SignInStory />
 
       <section className="sign-in__card" aria-labelledby="sign-in-heading">
@@ -222,23 +261,30 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
         <SignInHeader />
 
         <form className="sign-in__form" onSubmit={submit}>
-          {controls.codeEntry && ticket && (
-            <CodeFields id={codeId} identifier={ticket.identifier} code={code} onCode={setCode} />
+          {codeKept && codeTicket && (
+            <CodeFields
+              id={codeId}
+              identifier={codeTicket.identifier}
+              code={code}
+              onCode={setCode}
+              hidden={!controls.codeEntry}
+            />
           )}
 
-          {controls.emailEntry && <EmailField id={emailId} email={email} onEmail={setEmail} />}
+          {emailKept && <EmailField id={emailId} email={email} onEmail={setEmail} hidden={!controls.emailEntry} />}
 
-          {(controls.phoneEntry || phoneKept) && (
+          {phoneKept && (
             <PhoneFields id={phoneId} phone={phone} onPhone={setPhone} busy={busy} hidden={!controls.phoneEntry} />
           )}
 
-          {controls.consent && (
+          {consentKept && (
             <ConsentFields
               id={consentId}
               consent={consent}
               onConsent={setConsent}
               termsUrl={config.termsUrl}
               privacyUrl={config.privacyUrl}
+              hidden={!controls.consent}
             />
           )}
 
@@ -297,11 +343,12 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
           )}
         </form>
 
-        {controls.providers.shown && (
+        {providersKept && (
           <ProviderButtons
             providers={settings.providers}
             enabled={controls.providers.enabled}
             onProvider={onProvider}
+            hidden={!controls.providers.shown}
           />
         )}
 
