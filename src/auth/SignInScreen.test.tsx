@@ -222,4 +222,36 @@ describe('SignInScreen', () => {
       'This sign-in method is not configured in this version.',
     )
   })
+
+  it('should hand a provider the consent and token given after the providers were drawn', async () => {
+    const turnstile = fakeTurnstile()
+    const { auth } = await show({ AUTH_PROVIDERS: 'google' })
+    await consent()
+    await turnstile.issue('token-late')
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }))
+    expect(auth.socialSignIn).toHaveBeenCalledWith('google', { termsAccepted: true, captchaToken: 'token-late' })
+  })
+
+  it('should take out the fields it leaves, and bring them back afresh', async () => {
+    const { auth } = await show({ AUTH_CAPTCHA_REQUIRED: 'false', AUTH_PROVIDERS: 'google' })
+    await userEvent.type(screen.getByLabelText('Phone number'), '+1 415')
+    await userEvent.click(screen.getByRole('button', { name: 'Use email instead' }))
+    expect(screen.queryByLabelText('Phone number')).toBeNull()
+    expect(screen.queryByLabelText('Country / calling code')).toBeNull()
+    await userEvent.type(screen.getByLabelText('Email'), 'ada@pacely.test')
+    await consent()
+    await userEvent.click(screen.getByRole('button', { name: 'Send email code' }))
+    await vi.waitFor(() => expect(auth.requestCode).toHaveBeenCalledOnce())
+
+    expect(await screen.findByLabelText('Verification code')).toBeTruthy()
+    for (const label of ['Email', /I agree to the Terms of Service/]) expect(screen.queryByLabelText(label)).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: 'Use another number' }))
+    expect(screen.queryByLabelText('Verification code')).toBeNull()
+    expect(screen.getByLabelText('Email')).toHaveProperty('value', 'ada@pacely.test')
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toHaveProperty('disabled', false)
+    await userEvent.click(screen.getByRole('button', { name: 'Use phone instead' }))
+    expect(screen.queryByLabelText('Email')).toBeNull()
+    expect(screen.getByLabelText('Phone number')).toHaveProperty('value', '+1 415')
+  })
 })
