@@ -51,7 +51,8 @@ describe('AppShell', () => {
   })
 
   it('should open the shell, and every page reached after it, at the top of the document', async () => {
-    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
+    // Chromium's scrollTo answers a promise: an effect must not hand it to React as its clean-up.
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation((() => Promise.resolve()) as () => void)
     const { service } = shellService(async () => snapshotOf())
     renderShell(service)
     await screen.findByRole('heading', { level: 1, name: '今天' })

@@ -70,7 +70,9 @@ export function ShellProper(props: ShellProperProps) {
   const page = pageFromHash(hash)
   // The document scrolls, not the page: without this a page opens at the place the previous one (or the
   // sign-in screen) was left at, which on a phone can be past its heading.
-  useLayoutEffect(() => window.scrollTo(0, 0), [page])
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0)
+  }, [page])
   const profile = ownProfile(snapshot)
   const name = profile?.name ?? ''
 
