@@ -160,14 +160,18 @@ async function measureReads(
 async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, heavyUser: string) {
   const versionNow = async () =>
     ((await heavy.rpc('app_snapshot', {}).throwOnError()).data as { version: string }).version
+  // Nearly every heavy goal has a check-in today, and the one without may be the private one: take a friends'
+  // goal and clear its day, so that the check-in below always goes through.
   const [goal] = (
     await database.query<{ id: string }>(
       `select g.id from public.goals g where g.owner_id = $1 and g.visibility = 'friends'
-        and not exists (select 1 from public.check_ins c where c.goal_id = g.id and c.day = current_date)
+        order by exists (select 1 from public.check_ins c where c.goal_id = g.id and c.day >= current_date), g.id
         limit 1`,
       [heavyUser],
     )
   ).rows
+  if (!goal) throw new Error('the heavy user has no friends goal')
+  await database.query(`delete from public.check_ins where goal_id = $1 and day >= current_date`, [goal.id])
   const beforeRename = await versionNow()
   await database.query(
     `update public.profiles set name = 'Renamed runner'
@@ -179,7 +183,7 @@ async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, he
   await heavy
     .rpc('app_command', {
       p_action: 'checkIn',
-      p_payload: { goalId: goal?.id, amount: 1, note: '' },
+      p_payload: { goalId: goal.id, amount: 1, note: '' },
       p_request_id: randomUUID(),
     })
     .throwOnError()
