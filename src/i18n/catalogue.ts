@@ -188,6 +188,7 @@ const enUS = {
   syncShowingRetrying: 'Showing what was up to date at {time}; trying again.',
   syncNow: 'Update now',
   pieceLoadFailed: 'This part of Pacely could not be loaded. Check your connection and try again.',
+  pieceCrashed: 'Something went wrong on this screen. Try again, or reload Pacely if it keeps happening.',
   newRelease:
     'Still not loading? Pacely may have been updated since this page was opened: reload to get the new version.',
   reloadApp: 'Reload',
@@ -426,6 +427,7 @@ const zhTW: SignInTable = {
   syncShowingRetrying: '顯示的是 {time} 的資料，稍後會自動重試。',
   syncNow: '立即更新',
   pieceLoadFailed: '這部分的沛里無法載入，請檢查網路後再試一次。',
+  pieceCrashed: '這個畫面出了點問題。請再試一次；如果一直發生，請重新載入沛里。',
   newRelease: '還是無法載入嗎？沛里可能在這個頁面開啟後更新了，請重新載入以取得新版本。',
   reloadApp: '重新載入',
   // Check-ins kept on the device until they can be sent.
@@ -631,6 +633,7 @@ const zhCN: SignInTable = {
   syncShowingRetrying: '显示的是 {time} 的数据，稍后会自动重试。',
   syncNow: '立即更新',
   pieceLoadFailed: '这部分沛里无法加载，请检查网络后重试。',
+  pieceCrashed: '这个画面出了点问题。请重试；如果一直发生，请重新加载沛里。',
   newRelease: '还是无法加载吗？沛里可能在此页面打开后更新了，请重新加载以获取新版本。',
   reloadApp: '重新加载',
   // Check-ins kept on the device until they can be sent.
@@ -842,6 +845,7 @@ const jaJP: SignInTable = {
   syncShowingRetrying: '{time} 時点の内容を表示しています。自動で再試行します。',
   syncNow: '今すぐ更新',
   pieceLoadFailed: 'この画面を読み込めませんでした。接続を確認して、もう一度お試しください。',
+  pieceCrashed: 'この画面で問題が起きました。もう一度お試しください。何度も起きる場合は Pacely を再読み込みしてください。',
   newRelease:
     'まだ読み込めない場合は、このページを開いた後に Pacely が更新された可能性があります。再読み込みして新しいバージョンを取得してください。',
   reloadApp: '再読み込み',
@@ -1054,6 +1058,7 @@ const esES: SignInTable = {
   syncShowingRetrying: 'Se muestra lo que estaba al día a las {time}; se volverá a intentar.',
   syncNow: 'Actualizar ahora',
   pieceLoadFailed: 'No se pudo cargar esta parte de Pacely. Comprueba la conexión y vuelve a intentarlo.',
+  pieceCrashed: 'Algo salió mal en esta pantalla. Vuelve a intentarlo o, si sigue pasando, recarga Pacely.',
   newRelease:
     '¿Sigue sin cargar? Puede que Pacely se haya actualizado desde que se abrió esta página: vuelve a cargarla para obtener la nueva versión.',
   reloadApp: 'Volver a cargar',
