@@ -845,7 +845,8 @@ const jaJP: SignInTable = {
   syncShowingRetrying: '{time} 時点の内容を表示しています。自動で再試行します。',
   syncNow: '今すぐ更新',
   pieceLoadFailed: 'この画面を読み込めませんでした。接続を確認して、もう一度お試しください。',
-  pieceCrashed: 'この画面で問題が起きました。もう一度お試しください。何度も起きる場合は Pacely を再読み込みしてください。',
+  pieceCrashed:
+    'この画面で問題が起きました。もう一度お試しください。何度も起きる場合は Pacely を再読み込みしてください。',
   newRelease:
     'まだ読み込めない場合は、このページを開いた後に Pacely が更新された可能性があります。再読み込みして新しいバージョンを取得してください。',
   reloadApp: '再読み込み',
