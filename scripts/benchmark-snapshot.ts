@@ -3,7 +3,9 @@
 // benchmark's own database. Medians of interleaved rounds after ANALYZE; each read as a ratio to the empty
 // call, with its bytes unpacked and on the wire. `-- --load` adds the load mode: 1,000 typical users
 // reading as the app does (the first read whole, then with the version), reporting sustained reads per
-// second, p50 and p99. It reports; it never fails the run.
+// second, p50 and p99. `-- --check-in-plans` instead profiles one check-in of the heavy user and one
+// challenge check-in at 10,000 typical users (`--users N` for another count) on PostgreSQL: every statement
+// it runs with its time and plan, and any sequential scan. It reports; it never fails the run.
 import { spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { Agent } from 'node:http'
@@ -16,6 +18,7 @@ import { developmentJwtSecret, developmentServiceRoleKey, readSettings } from '.
 import { signAccessToken } from '../local/tokens'
 import { NoWebSocket } from '../local/test/backend'
 import { freePort, startPostgresServer } from '../supabase/tests/postgresServer'
+import { describeProfile, profileCheckIn } from './benchmark/checkInPlans'
 import { createPopulation } from './benchmark/population'
 import { callFunction, type Caller } from './benchmark/wire'
 
@@ -157,14 +160,18 @@ async function measureReads(
 async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, heavyUser: string) {
   const versionNow = async () =>
     ((await heavy.rpc('app_snapshot', {}).throwOnError()).data as { version: string }).version
+  // Nearly every heavy goal has a check-in today, and the one without may be the private one: take a friends'
+  // goal and clear its day, so that the check-in below always goes through.
   const [goal] = (
     await database.query<{ id: string }>(
       `select g.id from public.goals g where g.owner_id = $1 and g.visibility = 'friends'
-        and not exists (select 1 from public.check_ins c where c.goal_id = g.id and c.day = current_date)
+        order by exists (select 1 from public.check_ins c where c.goal_id = g.id and c.day >= current_date), g.id
         limit 1`,
       [heavyUser],
     )
   ).rows
+  if (!goal) throw new Error('the heavy user has no friends goal')
+  await database.query(`delete from public.check_ins where goal_id = $1 and day >= current_date`, [goal.id])
   const beforeRename = await versionNow()
   await database.query(
     `update public.profiles set name = 'Renamed runner'
@@ -176,7 +183,7 @@ async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, he
   await heavy
     .rpc('app_command', {
       p_action: 'checkIn',
-      p_payload: { goalId: goal?.id, amount: 1, note: '' },
+      p_payload: { goalId: goal.id, amount: 1, note: '' },
       p_request_id: randomUUID(),
     })
     .throwOnError()
@@ -402,9 +409,94 @@ async function benchmarkPostgres() {
   }
 }
 
+/**
+ * The plans of a check-in at a large population: the heavy user's on a goal their 200 friends see, and a
+ * member's on a public challenge (goal members and the public window read too), on PostgreSQL.
+ */
+async function checkInPlans() {
+  const usersFlag = process.argv.indexOf('--users')
+  const users = usersFlag > 0 ? Number(process.argv[usersFlag + 1]) : 10000
+  const server = await startPostgresServer()
+  try {
+    const database = await openDatabase({ databaseUrl: server.url })
+    try {
+      await applyMigrations(database, { seedFile: false })
+      const population = await createPopulation(database, users)
+      // Public challenges of five members each, made as the population is, with the triggers off.
+      const [challenge] = (
+        await database.transaction(async (transaction) => {
+          await transaction.query(`set local session_replication_role = replica`)
+          const made = await transaction.query<{ id: string; owner_id: string }>(
+            `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status,
+                                       target, unit)
+             select o, 'shared', 'Challenge', 'movement', 'run', 'forest', 'public', 'approved', 1e6, 'km'
+               from unnest($1::uuid[]) as o returning id, owner_id`,
+            [population.typical.filter((_, index) => index % 5 === 0)],
+          )
+          await transaction.query(
+            `insert into public.goal_members (goal_id, user_id)
+             select g.id, t.id from unnest($1::uuid[], $2::uuid[]) as g(id, owner_id)
+               join unnest($3::uuid[]) with ordinality as o(id, n) on o.id = g.owner_id
+               join unnest($3::uuid[]) with ordinality as t(id, n) on t.n between o.n and o.n + 4`,
+            [made.rows.map((row) => row.id), made.rows.map((row) => row.owner_id), population.typical],
+          )
+          return made.rows
+        })
+      ).slice(-1)
+      // Blocks between typical users, so that the block lookups are planned for a table that has rows.
+      await database.query(
+        `insert into public.blocks (blocker_id, blocked_id)
+         select a.id, b.id from unnest($1::uuid[]) with ordinality as a(id, n)
+           join unnest($1::uuid[]) with ordinality as b(id, n) on b.n = a.n + 500
+          where a.n % 10 = 3`,
+        [population.typical],
+      )
+      const freshGoals = async (owner: string, count: number) =>
+        (
+          await database.query<{ id: string }>(
+            `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status,
+                                       target, unit)
+             select $1, 'personal', 'Bench ' || n, 'movement', 'run', 'forest', 'friends', 'approved', 1e6, 'km'
+               from generate_series(1, $2::int) as n returning id`,
+            [owner, count],
+          )
+        ).rows.map((row) => row.id)
+      const member = (
+        await database.query<{ user_id: string }>(
+          `select m.user_id from public.goal_members m join public.goals g on g.id = m.goal_id
+            where m.goal_id = $1 and m.user_id <> g.owner_id limit 1`,
+          [challenge?.id],
+        )
+      ).rows[0]?.user_id as string
+      const heavyGoals = await freshGoals(population.heavy, 6)
+      const memberGoals = await freshGoals(member, 5)
+      await database.exec('analyze')
+      console.log(`\npostgres, ${users} typical users: the statements of one check-in (auto_explain, warm session)`)
+      const personal = await profileCheckIn(
+        server.url,
+        population.heavy,
+        'checkIn',
+        heavyGoals.at(-1) as string,
+        heavyGoals.slice(0, -1),
+      )
+      console.log(describeProfile("the heavy user's check-in (200 friends see the goal)", personal))
+      const shared = await profileCheckIn(server.url, member, 'sharedCheckIn', challenge?.id as string, memberGoals)
+      console.log(describeProfile("a member's check-in on a public challenge", shared))
+    } finally {
+      await database.close()
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
 try {
-  await benchmarkPglite()
-  await benchmarkPostgres()
+  if (process.argv.includes('--check-in-plans')) {
+    await checkInPlans()
+  } else {
+    await benchmarkPglite()
+    await benchmarkPostgres()
+  }
 } catch (error) {
   console.error('The benchmark could not run:', error)
 }

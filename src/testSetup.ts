@@ -15,6 +15,9 @@ if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.sho
   }
 }
 
+// jsdom has no layout to scroll; its scrollTo only reports that it is missing.
+if (typeof window !== 'undefined') window.scrollTo = () => undefined
+
 // findBy and waitFor wait up to 5 s: a busy machine renders lazily loaded screens late.
 configure({ asyncUtilTimeout: 5000 })
 

@@ -35,7 +35,6 @@ function lastCheckInText(row: ChallengeBoardRow, t: Translate, monthDay: (day: s
 
 export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardDialogProps) {
   const { t, number, percent, unit: unitText, monthDay } = useGoalTexts()
-  const unit = unitText(goal.unit)
   const [state, setState] = useState<BoardState>({ status: 'loading' })
 
   useEffect(() => {
@@ -64,7 +63,11 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
       {state.status === 'ready' ? (
         <>
           <p className="challenge-board__summary">
-            {t('boardSummary', { count: number(state.board.memberCount), total: number(state.board.total), unit })}
+            {t('boardSummary', {
+              count: number(state.board.memberCount),
+              total: number(state.board.total),
+              unit: unitText(goal.unit, state.board.total),
+            })}
           </p>
           <ol className="challenge-board__list">
             {state.board.members.map((row) => (
@@ -82,7 +85,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
                   <span className="challenge-board__last">{lastCheckInText(row, t, monthDay)}</span>
                 </span>
                 <span className="challenge-board__amount">
-                  {number(row.contribution)} {unit}
+                  {number(row.contribution)} {unitText(goal.unit, row.contribution)}
                   <span className="challenge-board__share">{percent(sharePercent(row.share))}</span>
                 </span>
               </li>

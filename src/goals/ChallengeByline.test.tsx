@@ -18,6 +18,9 @@ describe('ChallengeByline', () => {
     ['zh-TW', { starter: null, mine: true, memberCount: 1 }, '你 發起 · 1 人參加'],
     ['zh-TW', { starter: null, mine: false, memberCount: 12 }, '12 人參加'],
     ['en-US', { starter: '@bo', mine: false, memberCount: 2 }, 'Started by @bo · 2 taking part'],
+    ['es-ES', { starter: null, mine: true, memberCount: 1 }, 'Iniciado por ti · 1 participante'],
+    ['es-ES', { starter: null, mine: false, memberCount: 1 }, '1 participante'],
+    ['es-ES', { starter: 'Ana', mine: false, memberCount: 4 }, 'Iniciado por Ana · 4 participantes'],
   ] as const)('should read in %s for %j: %s', (language, props, text) => {
     const { container } = renderIn(language, props)
     expect(container.textContent).toBe(text)

@@ -12,9 +12,11 @@ export interface ChallengeBylineProps {
 export function ChallengeByline({ starter, mine, memberCount }: ChallengeBylineProps) {
   const { t } = useI18n()
   const count = { count: memberCount }
-  if (!mine && starter === null) return <p className="goal-card__byline">{t('challengeMembers', count)}</p>
+  const one = memberCount === 1
+  if (!mine && starter === null)
+    return <p className="goal-card__byline">{t(one ? 'challengeMembersOne' : 'challengeMembers', count)}</p>
   // The name goes into the sentence isolated, so that its writing direction cannot reorder the words.
-  const [before = '', after = ''] = t('challengeStarter', count).split('{name}')
+  const [before = '', after = ''] = t(one ? 'challengeStarterOne' : 'challengeStarter', count).split('{name}')
   return (
     <p className="goal-card__byline">
       {before}

@@ -21,10 +21,9 @@ export function CheckInCalendar({ weeks, unit, checkInDays }: CheckInCalendarPro
   const height = 7 * (cellSize + gap)
   const visibleDays = weeks.flat().filter((cell) => !cell.isFuture).length
   const { t, locale, number, unit: unitText, day } = useGoalTexts()
-  const shownUnit = unitText(unit)
   const summary = t('calendarSummary', { days: visibleDays, checkIns: checkInDays })
   const cellTitle = (cell: CalendarCell) => {
-    const amount = cell.amount > 0 ? `${number(cell.amount)} ${shownUnit}` : t('calendarNoCheckIn')
+    const amount = cell.amount > 0 ? `${number(cell.amount)} ${unitText(unit, cell.amount)}` : t('calendarNoCheckIn')
     return t(cell.isToday ? 'calendarCellToday' : 'calendarCell', { date: day(cell.date), amount })
   }
   return (

@@ -100,7 +100,7 @@ function OutboxCheckInDialog({ outbox, ...props }: CheckInDialogProps & { outbox
 
 function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInDialogProps & { send: SendCheckIn }) {
   const { t, locale, number, percent, unit } = useGoalTexts()
-  const goalUnit = unit(goal.unit)
+  const goalUnit = (amount: number) => unit(goal.unit, amount)
   // The field holds a plain number the input reads back, whatever the locale prints.
   const [amountText, setAmountText] = useState(() => formatNumber(defaultAmount(goal)))
   const [note, setNote] = useState('')
@@ -142,13 +142,13 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
             <Icon name="check" size={30} />
           </span>
           <p className="check-in__credited">
-            +{number(credited)} {goalUnit}
+            +{number(credited)} {goalUnit(credited)}
           </p>
           <p>{t(preview.projected >= goal.target ? 'checkInGoalReached' : 'checkInKeepGoing')}</p>
           <ProgressBar value={preview.barValue} color={color} />
           <p className="check-in__summary">
             <span>
-              {number(preview.projected)} / {number(goal.target)} {goalUnit}
+              {number(preview.projected)} / {number(goal.target)} {goalUnit(goal.target)}
             </span>
             <strong>{percent(preview.successPercent)}</strong>
           </p>
@@ -184,7 +184,7 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
               aria-invalid={hint ? true : undefined}
               onChange={(event) => setAmountText(event.target.value)}
             />
-            <span>{goalUnit}</span>
+            <span>{goalUnit(Number(amountText))}</span>
           </span>
           {hint ? <span className="goal-dialog__hint">{hint}</span> : null}
         </label>
@@ -195,7 +195,7 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
         <ProgressBar value={preview.barValue} color={color} />
         <p className="goal-dialog__note">
           {remainingAfter > 0
-            ? t('remainingNote', { remaining: number(remainingAfter), unit: goalUnit })
+            ? t('remainingNote', { remaining: number(remainingAfter), unit: goalUnit(remainingAfter) })
             : t('checkInCompletesGoal')}
         </p>
         <label className="goal-dialog__field">

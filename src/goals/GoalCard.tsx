@@ -124,7 +124,7 @@ export const GoalCard = memo(function GoalCard({
       <ProgressBar value={percent} />
       <p className="goal-card__summary">
         <span>
-          {number(shown.current)} / {number(goal.target)} {unit(goal.unit)}
+          {number(shown.current)} / {number(goal.target)} {unit(goal.unit, goal.target)}
         </span>
         <strong>{percentText(cardPercent(shown))}</strong>
       </p>
@@ -152,7 +152,7 @@ function OutboxLines({ kept, unit, sending }: { kept: GoalOutbox; unit: string; 
         <p key={item.requestId} className="goal-card__outbox" role="status">
           <span>
             {sending === item.requestId ? t('checkInSending') : t('checkInWaiting')} · +{number(item.amount)}{' '}
-            {unitText(unit)}
+            {unitText(unit, item.amount)}
           </span>
           <button
             type="button"

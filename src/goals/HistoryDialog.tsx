@@ -52,7 +52,7 @@ export function HistoryDialog({ snapshot, dispatch, notify, onClose }: HistoryDi
                   </p>
                 ) : null}
                 <p className="history__amount">
-                  +{number(checkIn.amount)} {unitText(unit)}
+                  +{number(checkIn.amount)} {unitText(unit, checkIn.amount)}
                 </p>
               </div>
               {confirming === checkIn.id ? (

@@ -25,7 +25,7 @@ export interface ProgressDialogProps {
 
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
   const { t, locale, number, unit: unitText } = useGoalTexts()
-  const unit = unitText(goal.unit)
+  const unit = (amount?: number) => unitText(goal.unit, amount)
   const summary = useMemo(
     () => summarizeProgress(goal, checkIns, currentUserId, localDay(now ?? new Date(), timeZone), timeZone),
     [goal, checkIns, currentUserId, now, timeZone],
@@ -41,25 +41,25 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
         <p className="progress-dialog__figure">
           <span className="progress-dialog__figure-label">{t('currentStreak')}</span>
           <span>
-            <strong>{number(streak.current)}</strong> {t('streakDays')}
+            <strong>{number(streak.current)}</strong> {t(streak.current === 1 ? 'streakDaysOne' : 'streakDays')}
           </span>
         </p>
         <p className="progress-dialog__figure">
           <span className="progress-dialog__figure-label">{t('bestStreak')}</span>
           <span>
-            <strong>{number(streak.best)}</strong> {t('streakDays')}
+            <strong>{number(streak.best)}</strong> {t(streak.best === 1 ? 'streakDaysOne' : 'streakDays')}
           </span>
         </p>
         <p className="progress-dialog__figure">
           <span className="progress-dialog__figure-label">{t(shared ? 'myContribution' : 'ownTotal')}</span>
           <span>
-            <strong>{number(summary.ownTotal)}</strong> {unit}
+            <strong>{number(summary.ownTotal)}</strong> {unit(summary.ownTotal)}
           </span>
         </p>
       </section>
       {shared ? (
         <p className="progress-dialog__note">
-          {t('sharedTotal', { current: number(goal.current), target: number(goal.target), unit })}
+          {t('sharedTotal', { current: number(goal.current), target: number(goal.target), unit: unit(goal.target) })}
         </p>
       ) : null}
       {summary.share

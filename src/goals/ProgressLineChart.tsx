@@ -32,6 +32,7 @@ export function ProgressLineChart({
 }: ProgressLineChartProps) {
   const { t, locale, number: formatNumber, unit: unitText, day, monthDay } = useGoalTexts()
   const unit = unitText(storedUnit)
+  const targetUnit = unitText(storedUnit, target)
   const past = line.filter((point): point is ProgressPoint & { actual: number } => point.actual !== null)
   const top = Math.max(target, ...past.map((point) => point.actual), 1e-9)
   const innerWidth = width - padding.left - padding.right
@@ -48,7 +49,11 @@ export function ProgressLineChart({
   const last = line[line.length - 1]
   const sentences = now
     ? [
-        t('paceChartSummary', { date: dayLabel(first.date, locale, now.date), amount: formatNumber(now.actual), unit }),
+        t('paceChartSummary', {
+          date: dayLabel(first.date, locale, now.date),
+          amount: formatNumber(now.actual),
+          unit: unitText(storedUnit, now.actual),
+        }),
         finishDate && now.plan !== null
           ? t('paceChartLine', {
               amount: figureText(now.plan, locale),
@@ -95,8 +100,8 @@ export function ProgressLineChart({
         {plan ? <span className="progress-chart__key progress-chart__key--plan">{t('paceLine')}</span> : null}
         <span className="progress-chart__key progress-chart__key--target">
           {share
-            ? t('paceShareTarget', { amount: formatNumber(target), unit })
-            : t('chartTarget', { target: formatNumber(target), unit })}
+            ? t('paceShareTarget', { amount: formatNumber(target), unit: targetUnit })
+            : t('chartTarget', { target: formatNumber(target), unit: targetUnit })}
         </span>
       </figcaption>
       <details className="progress-chart__details">

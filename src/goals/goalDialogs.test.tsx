@@ -43,6 +43,17 @@ describe('CheckInDialog', () => {
     expect(screen.getByText('3 / 3 次')).toBeTruthy()
   })
 
+  it('should name the unit as the amount beside it needs in English: one day, two days', async () => {
+    const goal = goalFixture({ current: 8, target: 10, unit: '天' })
+    render(<CheckInDialog goal={goal} shared={false} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />, {
+      locale: 'en-US',
+    })
+    expect(screen.getByText('1 day to go. Anything above the target counts up to the target.')).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: 'Check in' }))
+    expect(screen.getByText('+1 day')).toBeTruthy()
+    expect(screen.getByText('9 / 10 days')).toBeTruthy()
+  })
+
   it('should start a kilometre goal with the distance still missing, send a shared check-in and show a refusal', async () => {
     const dispatch = vi.fn(async (_command: Command, onError?: (message: string) => void) => {
       onError?.('這個目標今天已打卡。')

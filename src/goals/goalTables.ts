@@ -50,7 +50,23 @@ const unitKeys = {
 
 export const GoalUnits: readonly string[] = Object.keys(unitKeys)
 
-/** A stored unit in the locale; a unit outside the table (older or another client's) shows as stored. */
-export function unitLabel(unit: string, t: Translate): string {
-  return Object.hasOwn(unitKeys, unit) ? t(unitKeys[unit as keyof typeof unitKeys]) : unit
+const singularUnitKeys = {
+  天: 'unitDayOne',
+  次: 'unitTimeOne',
+  公里: 'unitKilometreOne',
+  分鐘: 'unitMinuteOne',
+  頁: 'unitPageOne',
+  本: 'unitBookOne',
+  小時: 'unitHourOne',
+  座: 'unitPeakOne',
+} as const satisfies Record<keyof typeof unitKeys, MessageKey>
+
+/**
+ * A stored unit in the locale, beside the amount it follows when there is one: "1 day", "2 days". A unit
+ * outside the table (older or another client's) shows as stored.
+ */
+export function unitLabel(unit: string, t: Translate, amount?: number): string {
+  if (!Object.hasOwn(unitKeys, unit)) return unit
+  const known = unit as keyof typeof unitKeys
+  return t(amount === 1 ? singularUnitKeys[known] : unitKeys[known])
 }

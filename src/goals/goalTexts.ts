@@ -16,7 +16,8 @@ export function useGoalTexts() {
       /** A figure derived from amounts (a pace, a daily need), to two decimals. */
       derived: (value: number) => localNumber(Math.round(value * 100) / 100, locale),
       percent: (value: number) => localPercent(value, locale),
-      unit: (unit: string) => unitLabel(unit, t),
+      /** A stored unit in the locale; given the amount it follows, in that amount's form ("1 day"). */
+      unit: (unit: string, amount?: number) => unitLabel(unit, t, amount),
       monthDay: (day: string, today?: string) => localMonthDay(day, locale, today),
       day: (day: string) => localFullDay(day, locale),
     }),

@@ -11,8 +11,14 @@ export type Translate = (key: MessageKey, args?: Record<string, string | number>
 export interface PaceWords {
   t: Translate
   locale: string
-  unit: string
+  /** The goal's unit in the locale, in the form the amount it follows takes; the plural without one. */
+  unit: (amount?: number) => string
   today: string
+}
+
+/** The unit after a figure as printed: singular after the locale's "1". */
+function unitAfter({ locale, unit }: Pick<PaceWords, 'locale' | 'unit'>, shown: string): string {
+  return unit(shown === figureText(1, locale) ? 1 : undefined)
 }
 
 /** A number of days, whole; a part of a day says so rather than print 0. */
@@ -30,8 +36,13 @@ export function paceSentences(
   shared: boolean,
   words: PaceWords,
 ): string[] {
-  const { t, locale, unit, today } = words
+  const { t, locale, today } = words
   const figure = (value: number, rounding: 'nearest' | 'up' = 'nearest') => figureText(value, locale, rounding)
+  // A figure and its unit as printed: "1 day" when the figure reads 1, whatever it was before rounding.
+  const measure = (value: number, rounding: 'nearest' | 'up' = 'nearest') => {
+    const amount = figure(value, rounding)
+    return { amount, unit: unitAfter(words, amount) }
+  }
   switch (reading.kind) {
     case 'complete': {
       const verdict = shared ? t('paceShareDone') : t('projectionComplete')
@@ -42,28 +53,27 @@ export function paceSentences(
     }
     case 'onTrack': {
       const onLine = Math.abs(reading.gap) <= 1e-9 * Math.max(1, reading.expected)
-      const gap = { amount: figure(Math.abs(reading.gap)), unit, days: daysText(words, reading.gapDays) }
+      const gap = { ...measure(Math.abs(reading.gap)), days: daysText(words, reading.gapDays) }
       return [
         onLine ? t('paceOnLine') : reading.gap > 0 ? t('paceAhead', gap) : t('paceBehind', gap),
         t('paceNeed', {
           date: dayLabel(finishDate ?? today, locale, today),
           days: daysText(words, reading.daysLeft),
-          amount: figure(reading.neededPerDay, 'up'),
-          unit,
+          ...measure(reading.neededPerDay, 'up'),
         }),
       ]
     }
     case 'overdue': {
-      const amount = figure(reading.remaining, 'up')
-      if (reading.daysOver === 0) return [t('paceFinishToday', { amount, unit })]
-      return [t('paceOverdue', { days: daysText(words, reading.daysOver), amount, unit })]
+      const remaining = measure(reading.remaining, 'up')
+      if (reading.daysOver === 0) return [t('paceFinishToday', remaining)]
+      return [t('paceOverdue', { days: daysText(words, reading.daysOver), ...remaining })]
     }
     case 'open': {
       const days = daysText(words, reading.recentDays)
       if (!reading.reachedOn) return [t('paceOpen'), t('paceNoRecent', { days })]
       return [
         t('paceOpen'),
-        t('paceRecent', { days, amount: figure(reading.recentPerDay), unit }),
+        t('paceRecent', { days, ...measure(reading.recentPerDay) }),
         t('paceReach', { date: dayLabel(reading.reachedOn, locale, today) }),
       ]
     }
@@ -73,12 +83,13 @@ export function paceSentences(
 /** A challenge's sentences: whose line it is, and what the whole group still needs. */
 export function shareSentences(share: ChallengeShare, target: number, words: PaceWords): string[] {
   const { t, locale, unit } = words
+  const fairShare = figureText(share.fairShare, locale)
   const sentences = [
     t('paceShare', {
       members: share.members,
       total: figureText(target, locale),
-      amount: figureText(share.fairShare, locale),
-      unit,
+      amount: fairShare,
+      unit: unitAfter(words, fairShare),
     }),
   ]
   if (share.neededPerDay !== null) {
@@ -86,7 +97,8 @@ export function shareSentences(share: ChallengeShare, target: number, words: Pac
       t('paceGroupNeed', {
         amount: figureText(share.remaining, locale, 'up'),
         perDay: figureText(share.neededPerDay, locale, 'up'),
-        unit,
+        // One unit for two figures: the plural reads right for both but the rare exact one.
+        unit: unit(),
       }),
     )
   }

@@ -50,6 +50,21 @@ describe('AppShell', () => {
     expect(screen.getByText('@an')).toBeTruthy()
   })
 
+  it('should open the shell, and every page reached after it, at the top of the document', async () => {
+    // Chromium's scrollTo answers a promise: an effect must not hand it to React as its clean-up.
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation((() => Promise.resolve()) as () => void)
+    const { service } = shellService(async () => snapshotOf())
+    renderShell(service)
+    await screen.findByRole('heading', { level: 1, name: '今天' })
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+    scrollTo.mockClear()
+    await userEvent.click(screen.getAllByRole('button', { name: '夥伴' })[0] as HTMLElement)
+    expect(await screen.findByRole('heading', { level: 1, name: '夥伴' })).toBeTruthy()
+    expect(scrollTo).toHaveBeenCalledWith(0, 0)
+    scrollTo.mockRestore()
+    window.location.hash = ''
+  })
+
   it('should show the loading card with the failure and recover on retry', async () => {
     let fail = true
     const { service } = shellService(async () => {

@@ -13,7 +13,6 @@ interface NavigationProps {
   onNavigate: (key: PageKey) => void
 }
 
-/** Wide windows: the brand, the six pages and the account button. */
 /** The product's name in the locale, and its Latin spelling beside it where the two differ. */
 function BrandName({ nameClass, latinClass }: { nameClass?: string; latinClass?: string }) {
   const { t } = useI18n()
@@ -28,6 +27,7 @@ function BrandName({ nameClass, latinClass }: { nameClass?: string; latinClass?:
 
 const latinBrand = 'Pacely'
 
+/** Wide windows: the brand, the six pages and the account button. */
 export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profile: Profile | undefined }) {
   const { t } = useI18n()
   const name = profile?.name ?? ''

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
@@ -68,6 +68,11 @@ export function ShellProper(props: ShellProperProps) {
     [snapshot.goals, snapshot.sharedGoals],
   )
   const page = pageFromHash(hash)
+  // The document scrolls, not the page: without this a page opens at the place the previous one (or the
+  // sign-in screen) was left at, which on a phone can be past its heading.
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0)
+  }, [page])
   const profile = ownProfile(snapshot)
   const name = profile?.name ?? ''
 

@@ -19,6 +19,24 @@ describe('lazyPiece', () => {
     expect(await screen.findByText('Hello Ada')).toBeTruthy()
     expect(load).toHaveBeenCalledTimes(2)
   })
+
+  it('should not blame the network for a piece that fails while drawing, and offer a reload beside the retry', async () => {
+    let crash = true
+    const Crashing = () => {
+      if (crash) throw new TypeError('destroy is not a function')
+      return <p>Drawn</p>
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const Piece = lazyPiece(async () => Crashing)
+    render(<Piece />)
+    expect(await screen.findByText('這個畫面出了點問題。請再試一次；如果一直發生，請重新載入沛里。')).toBeTruthy()
+    expect(screen.queryByText(/請檢查網路/)).toBeNull()
+    expect(screen.getByRole('button', { name: '重新載入' })).toBeTruthy()
+    crash = false
+    await userEvent.click(screen.getByRole('button', { name: '重新嘗試' }))
+    expect(await screen.findByText('Drawn')).toBeTruthy()
+    quiet.mockRestore()
+  })
 })
 
 describe('LoadFailure', () => {

@@ -3,8 +3,13 @@ import { browserConnectivity } from '../core/connectivity'
 import { useI18n } from '../i18n/I18nProvider'
 import './LazyPiece.css'
 
+/** Why a piece is not shown: its code did not arrive, or it failed while drawing. */
+export type PieceFailure = 'load' | 'crash'
+
 export interface LoadFailureProps {
   onRetry: () => void
+  /** A piece that failed while drawing is not a network matter: it says so, and always offers a reload. */
+  kind?: PieceFailure
   /** Failed attempts before this one: a retry that failed too while the device is online hints at a new release. */
   earlierFailures: number
   /** Whether the device reports a network; the platform's flag by default. */
@@ -16,13 +21,19 @@ export interface LoadFailureProps {
  * failed as well while the device is online, the files may be gone for good (a new release replaced the
  * ones this page was opened with), and a reload is offered beside it.
  */
-export function LoadFailure({ onRetry, earlierFailures, online = browserConnectivity.isOnline }: LoadFailureProps) {
+export function LoadFailure({
+  onRetry,
+  kind = 'load',
+  earlierFailures,
+  online = browserConnectivity.isOnline,
+}: LoadFailureProps) {
   const { t } = useI18n()
-  const offerReload = earlierFailures > 0 && online()
+  const crashed = kind === 'crash'
+  const offerReload = crashed || (earlierFailures > 0 && online())
   return (
     <div className="load-failure" role="alert">
-      <p>{t('pieceLoadFailed')}</p>
-      {offerReload ? <p>{t('newRelease')}</p> : null}
+      <p>{t(crashed ? 'pieceCrashed' : 'pieceLoadFailed')}</p>
+      {offerReload && !crashed ? <p>{t('newRelease')}</p> : null}
       <div className="load-failure__actions">
         <button type="button" className="button button--primary" data-autofocus onClick={onRetry}>
           {t('retry')}
@@ -37,19 +48,26 @@ export function LoadFailure({ onRetry, earlierFailures, online = browserConnecti
   )
 }
 
+/** A piece whose code could not be fetched, told apart from a piece that failed while drawing. */
+class PieceLoadError extends Error {
+  constructor(cause: unknown) {
+    super('a piece of the app could not be loaded', { cause })
+  }
+}
+
 interface BoundaryProps {
-  failure: ReactNode
+  failure: (kind: PieceFailure) => ReactNode
   children: ReactNode
 }
 
-/** Shows `failure` instead of children that failed to render (here: a piece that failed to load). */
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false }
-  static getDerivedStateFromError() {
-    return { failed: true }
+/** Shows `failure` instead of children that failed to load or to render. */
+class LoadBoundary extends Component<BoundaryProps, { failed: PieceFailure | null }> {
+  state: { failed: PieceFailure | null } = { failed: null }
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: error instanceof PieceLoadError ? 'load' : 'crash' }
   }
   render() {
-    return this.state.failed ? this.props.failure : this.props.children
+    return this.state.failed ? this.props.failure(this.state.failed) : this.props.children
   }
 }
 
@@ -61,14 +79,22 @@ export interface LazyPieceOptions<Props> {
 }
 
 /**
- * A component loaded on first use. A failed load shows a LoadFailure in its place; its retry loads again
- * (a fresh attempt, not the remembered failure).
+ * A component loaded on first use. A failed load, or a failure while drawing, shows a LoadFailure in its
+ * place; its retry loads and draws again (a fresh attempt, not the remembered failure).
  */
 export function lazyPiece<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
   { fallback = null, frame = (failure) => failure }: LazyPieceOptions<Props> = {},
 ): ComponentType<Props> {
-  const attemptLoad = () => lazy(() => load().then((component) => ({ default: component })))
+  const attemptLoad = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (cause: unknown) => {
+          throw new PieceLoadError(cause)
+        },
+      ),
+    )
   // Shared by every use of the piece; a retry replaces it, since a lazy component keeps its failure.
   let Loaded = attemptLoad()
   function LazyPiece(props: Props) {
@@ -78,7 +104,10 @@ export function lazyPiece<Props extends object>(
       setAttempt(attempt + 1)
     }
     return (
-      <LoadBoundary key={attempt} failure={frame(<LoadFailure onRetry={retry} earlierFailures={attempt} />, props)}>
+      <LoadBoundary
+        key={attempt}
+        failure={(kind) => frame(<LoadFailure onRetry={retry} kind={kind} earlierFailures={attempt} />, props)}
+      >
         <Suspense fallback={fallback}>
           <Loaded {...props} />
         </Suspense>

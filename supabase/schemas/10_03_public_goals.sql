@@ -22,7 +22,9 @@ create table public.goals (
   constraint goals_moderation_status_check check ((moderation_status = any (array['pending'::text, 'approved'::text, 'rejected'::text]))),
   constraint goals_target_check check ((target > (0)::double precision)),
   constraint goals_shared_not_private check (((kind = 'personal'::text) or (visibility <> 'private'::text)))
-);
+)
+-- Room on each page, so that a check-in's update of the progress stays on its page.
+with (fillfactor = 80);
 comment on table public.goals is 'Personal goals and shared goals (challenges) with their review status and summed progress.';
 comment on column public.goals.finish_on is 'The day by which the owner means to reach the target, in the owner''s check-in days; null for none.';
 alter table public.goals enable row level security;

@@ -7,7 +7,5 @@ create table public.command_requests (
   constraint command_requests_pkey primary key (user_id, request_id),
   constraint command_requests_user_id_fkey foreign key (user_id) references public.profiles(id) on delete cascade
 );
-comment on table public.command_requests is 'Applied commands by request id: makes repeats harmless and feeds the per-user rate limit.';
+comment on table public.command_requests is 'Applied commands by request id: makes repeats harmless.';
 alter table public.command_requests enable row level security;
-
-create index command_requests_user_time_idx on public.command_requests (user_id, created_at);

@@ -1,10 +1,16 @@
 -- Length as the client's forms count it: UTF-16 code units, so characters outside the basic plane count twice.
 create or replace function private.text_units(p_text text) returns integer
-language sql immutable strict
+language plpgsql immutable strict
 set search_path = ''
 as $$
-  select pg_catalog.char_length(p_text)
-       + pg_catalog.char_length(pg_catalog.regexp_replace(p_text, '[^\U00010000-\U0010FFFF]', '', 'g'))
+begin
+  -- A text of one byte per character has no characters outside the basic plane, and needs no scan for them.
+  if pg_catalog.octet_length(p_text) = pg_catalog.char_length(p_text) then
+    return pg_catalog.char_length(p_text);
+  end if;
+  return pg_catalog.char_length(p_text)
+       + pg_catalog.char_length(pg_catalog.regexp_replace(p_text, '[^\U00010000-\U0010FFFF]', '', 'g'));
+end
 $$;
 
 create or replace function private.is_time_zone(p_name text) returns boolean

@@ -269,19 +269,25 @@ $$;
 revoke execute on function private.goal_shown(p_goal public.goals, p_user uuid, p_friends boolean, p_member boolean, p_blocked boolean, p_as_approved boolean) from public;
 
 -- The rule with the facts looked up, for one goal at a time. The block is left out when `p_blocked_counts`
--- is false, so that a caller can tell a goal that exists for the user from one that does not.
+-- is false, so that a caller can tell a goal that exists for the user from one that does not. The owner sees
+-- their goal whatever else holds: for them nothing more is looked up.
 create or replace function private.goal_visible_to(p_goal public.goals, p_user uuid, p_blocked_counts boolean, p_as_approved boolean)
 returns boolean
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select private.goal_shown(
+begin
+  if p_goal.owner_id = p_user then
+    return true;
+  end if;
+  return private.goal_shown(
     p_goal,
     p_user,
     private.are_friends(p_goal.owner_id, p_user),
     exists (select 1 from public.goal_members m where m.goal_id = p_goal.id and m.user_id = p_user),
     p_blocked_counts and private.is_blocked(p_goal.owner_id, p_user),
     p_as_approved
-  )
+  );
+end
 $$;
 revoke execute on function private.goal_visible_to(p_goal public.goals, p_user uuid, p_blocked_counts boolean, p_as_approved boolean) from public;

@@ -94,13 +94,14 @@ revoke execute on function private.is_country(p_code text) from public;
 -- bounds come first, so an oversized text is refused without scanning it for surrogate pairs: a character
 -- is at most four bytes and at least one code unit.
 create or replace function private.text_fits(p_text text, p_min integer, p_max integer) returns boolean
-language sql immutable strict
+language plpgsql immutable strict
 set search_path = ''
 as $$
-  select case
-    when pg_catalog.octet_length(p_text) > 4 * p_max then false
-    when pg_catalog.char_length(p_text) > p_max then false
-    else private.text_units(p_text) between p_min and p_max
-  end
+begin
+  if pg_catalog.octet_length(p_text) > 4 * p_max or pg_catalog.char_length(p_text) > p_max then
+    return false;
+  end if;
+  return private.text_units(p_text) between p_min and p_max;
+end
 $$;
 revoke execute on function private.text_fits(p_text text, p_min integer, p_max integer) from public;

@@ -1,8 +1,10 @@
 create or replace function private.call_counter(p_user uuid) returns text
-language sql immutable strict
+language plpgsql immutable strict
 set search_path = ''
 as $$
-  select 'private.calls_' || pg_catalog.replace(p_user::text, '-', '')
+begin
+  return 'private.calls_' || pg_catalog.replace(p_user::text, '-', '');
+end
 $$;
 revoke execute on function private.call_counter(p_user uuid) from public;
 
@@ -12,6 +14,7 @@ set search_path = ''
 as $$
 declare
   v_counter text := private.call_counter(p_user);
+  v_sequence regclass;
   v_minute bigint := pg_catalog.floor(extract(epoch from pg_catalog.now()) / 60)::bigint;
   v_value bigint;
   v_calls bigint;
@@ -21,16 +24,18 @@ begin
   if not found then
     perform private.fail('AUTH_REQUIRED', 'sign in first');
   end if;
-  if pg_catalog.to_regclass(v_counter) is null then
+  v_sequence := pg_catalog.to_regclass(v_counter);
+  if v_sequence is null then
     -- An account older than the counters: made here, in force once this call commits.
     execute pg_catalog.format('create sequence if not exists %s', v_counter);
+    v_sequence := v_counter::regclass;
   end if;
-  v_value := pg_catalog.nextval(v_counter::regclass);
+  v_value := pg_catalog.nextval(v_sequence);
   if v_value / 1000000 = v_minute then
     v_calls := v_value % 1000000;
   else
     -- A new minute (two calls racing across its start may count one call fewer).
-    perform pg_catalog.setval(v_counter::regclass, v_minute * 1000000 + 1);
+    perform pg_catalog.setval(v_sequence, v_minute * 1000000 + 1);
     v_calls := 1;
   end if;
   if v_calls > 120 then

@@ -1,10 +1,12 @@
 -- Today's date for the one-check-in-a-day rule: the day in the settled check-in zone.
 create or replace function private.user_today(p_user uuid) returns date
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select (pg_catalog.now() at time zone coalesce(
-            (select private.check_in_zone(p) from public.profiles p where p.id = p_user), 'UTC'))::date
+begin
+  return (pg_catalog.now() at time zone coalesce(
+            (select private.check_in_zone(p) from public.profiles p where p.id = p_user), 'UTC'))::date;
+end
 $$;
 
 -- A check-in stores what it credited: at most what was left to the target, so a later change of the target
@@ -60,26 +62,28 @@ $$;
 
 -- The zone of check-in days for a profile row, at this moment.
 create or replace function private.check_in_zone(p_profile public.profiles) returns text
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select case
-    when p_profile.next_checkin_timezone is not null and p_profile.next_checkin_timezone_from <= pg_catalog.now()
-      then p_profile.next_checkin_timezone
-    else coalesce(p_profile.checkin_timezone, p_profile.timezone, 'UTC')
-  end
+begin
+  if p_profile.next_checkin_timezone is not null and p_profile.next_checkin_timezone_from <= pg_catalog.now() then
+    return p_profile.next_checkin_timezone;
+  end if;
+  return coalesce(p_profile.checkin_timezone, p_profile.timezone, 'UTC');
+end
 $$;
 
 -- The zone of check-in days for a profile row at a given moment: the waiting zone once it took over.
 create or replace function private.check_in_zone_at(p_profile public.profiles, p_moment timestamptz) returns text
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select case
-    when p_profile.next_checkin_timezone is not null and p_profile.next_checkin_timezone_from <= p_moment
-      then p_profile.next_checkin_timezone
-    else coalesce(p_profile.checkin_timezone, p_profile.timezone, 'UTC')
-  end
+begin
+  if p_profile.next_checkin_timezone is not null and p_profile.next_checkin_timezone_from <= p_moment then
+    return p_profile.next_checkin_timezone;
+  end if;
+  return coalesce(p_profile.checkin_timezone, p_profile.timezone, 'UTC');
+end
 $$;
 
 -- An optional moment of a payload: null when the key is absent; otherwise an ISO 8601 date-time with seconds

@@ -76,7 +76,13 @@ begin
     insert into private.snapshot_changes (user_id, version, kind, entity_id)
     select b.user_id, b.version, e.kind, e.entity_id from bumped b join entries e on e.user_id = b.user_id
   )
-  select pg_catalog.array_agg(b.user_id) filter (where b.version - b.kept_after >= 128) into v_users from bumped b;
+  -- A log is trimmed back to its newest 64 entries once it holds 128 and a few more, the few taken from the
+  -- user id: the friends of a busy person, whose counters move together, trim on different changes rather
+  -- than all on the same one.
+  select pg_catalog.array_agg(b.user_id)
+           filter (where b.version - b.kept_after
+                         >= 128 + (pg_catalog.get_byte(pg_catalog.uuid_send(b.user_id), 15) & 63))
+    into v_users from bumped b;
   if v_users is not null then
     with trimmed as (
       update private.snapshot_versions v set kept_after = v.version - 64

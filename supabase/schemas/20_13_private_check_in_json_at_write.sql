@@ -3,12 +3,14 @@
 create or replace function private.check_in_body(
   p_id uuid, p_user uuid, p_goal uuid, p_kind text, p_day date, p_amount double precision, p_note text
 ) returns json
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select pg_catalog.row_to_json(x)
-    from (select p_id as id, p_user as "userId", p_goal as "goalId", p_kind as kind, p_day as date,
-                 p_amount as amount, p_note as note) x
+begin
+  return (select pg_catalog.row_to_json(x)
+            from (select p_id as id, p_user as "userId", p_goal as "goalId", p_kind as kind, p_day as date,
+                         p_amount as amount, p_note as note) x);
+end
 $$;
 
 revoke execute on function private.check_in_body(uuid, uuid, uuid, text, date, double precision, text) from public;

@@ -107,6 +107,7 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       ['an empty title', { title: '' }],
       ['a title of 81 characters', { title: 'a'.repeat(81) }],
       ['a title of 41 emoji (82 code units)', { title: '🏃'.repeat(41) }],
+      ['a title of 79 Chinese characters and an emoji (81 code units)', { title: `${'跑'.repeat(79)}🏃` }],
       ['a blank title', { title: '   ' }],
       ['a target of 0', { target: 0 }],
       ['a negative target', { target: -1 }],
@@ -128,6 +129,8 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       const user = await createUser(database)
       const goal = await newGoal(user, { title: '🏃'.repeat(40), target: 1e9, description: 'x'.repeat(500) })
       expect(goal.target).toBe(1e9)
+      const wide = await newGoal(user, { title: '跑'.repeat(80), description: `${'é'.repeat(498)}🏃` })
+      expect(wide.title).toBe('跑'.repeat(80))
     })
 
     it('should refuse a private shared goal, also by editing', async () => {

@@ -28,6 +28,7 @@ const queries: Record<string, string> = {
   relations: `
     select n.nspname || '.' || c.relname || ' kind=' || c.relkind::text || ' rls=' || c.relrowsecurity::text
            || ' force=' || c.relforcerowsecurity::text || ' acl=' || ${privileges("coalesce(c.relacl, pg_catalog.acldefault((case when c.relkind = 'S' then 's' else 'r' end)::pg_catalog.char, c.relowner))")}
+           || coalesce(' options=' || c.reloptions::text, '')
            || coalesce(' comment=' || pg_catalog.obj_description(c.oid, 'pg_class'), '') as line
       from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
      where ${userSchemas} and c.relkind in ('r', 'p', 'v', 'm', 'S', 'f')`,
@@ -38,6 +39,7 @@ const queries: Record<string, string> = {
            || coalesce(' default ' || pg_catalog.pg_get_expr(d.adbin, d.adrelid), '')
            || case when a.attidentity <> '' then ' identity=' || a.attidentity::text else '' end
            || case when a.attgenerated <> '' then ' generated=' || a.attgenerated::text else '' end
+           || ' storage=' || a.attstorage::text
            || ' acl=' || ${privileges('a.attacl')}
            || coalesce(' comment=' || pg_catalog.col_description(c.oid, a.attnum), '') as line
       from pg_catalog.pg_attribute a

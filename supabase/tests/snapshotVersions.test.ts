@@ -242,6 +242,34 @@ describe.each(engines)('Snapshot versions on %s', (engine) => {
     },
   )
 
+  it('should keep every change log short, trim the logs of friends moving together on different changes, and read whole from a version trimmed away', async () => {
+    const [busy, ...friends] = await Promise.all(Array.from({ length: 9 }, () => createUser(database)))
+    if (!busy) throw new Error('no users')
+    for (const friend of friends) await befriend(database, busy, friend)
+    const early = (await read(friends[0] as TestUser)).version as string
+    // Each new name of the busy person moves all eight friends' counters together.
+    for (let change = 0; change < 200; change += 1) {
+      await asAdmin(database, 'update public.profiles set name = $2 where id = $1', [busy.id, `Busy ${change}`])
+    }
+    const logs = await asAdmin<{ version: string; kept_after: string; entries: string }>(
+      database,
+      `select v.version, v.kept_after,
+              (select count(*) from private.snapshot_changes c where c.user_id = v.user_id) as entries
+         from private.snapshot_versions v where v.user_id = any ($1)`,
+      [friends.map((friend) => friend.id)],
+    )
+    expect(logs).toHaveLength(8)
+    for (const log of logs) {
+      expect(Number(log.kept_after)).toBeGreaterThan(0)
+      expect(Number(log.version) - Number(log.kept_after)).toBeLessThan(128 + 64)
+      expect(Number(log.entries)).toBeLessThanOrEqual(Number(log.version) - Number(log.kept_after))
+    }
+    expect(new Set(logs.map((log) => log.kept_after)).size).toBeGreaterThan(1)
+    const answer = await read(friends[0] as TestUser, early)
+    expect(answer.changes).toBeUndefined()
+    expect(answer.profiles).toBeDefined()
+  })
+
   it('should refuse a known version without a user, as a full read', async () => {
     expect(
       await callAs(database, { role: 'authenticated', claims: {} }, 'app_snapshot', { p_known_version: '1.0.0' }).catch(
