@@ -121,6 +121,22 @@ describe('ProgressDialog', () => {
     expect(screen.getByText(sentence)).toBeTruthy()
   })
 
+  it('should name the unit in English as the figure before it reads: 1 day, 3 days', () => {
+    render(
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
+        <ProgressDialog
+          goal={{ ...goal, unit: '天', target: 10, finishDate: '2026-12-20' }}
+          checkIns={checkIns}
+          currentUserId={me}
+          timeZone="Asia/Taipei"
+          now={now}
+          onClose={() => undefined}
+        />
+      </I18nProvider>,
+    )
+    expect(screen.getByText('The finish date passed 3 days ago: 1 day still to go.')).toBeTruthy()
+  })
+
   it('should praise a complete goal and ask nothing more of it', () => {
     renderDialog({ goal: { ...goal, current: 20 } })
     expect(screen.getByText('目標已達成！給一路堅持的自己一個掌聲。')).toBeTruthy()
