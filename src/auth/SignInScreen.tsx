@@ -39,8 +39,6 @@ export interface SignInScreenProps {
   onSession: (session: Session) => void
   /** True in the phone app, where sessions survive a reload and no web-session note is shown. */
   native?: boolean
-  /** Signed in: the screen is on its way out (see useKeptWhileLeaving). */
-  hidden?: boolean
 }
 
 const tickMs = 500
@@ -51,7 +49,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 /** Milliseconds since the epoch, read when an action runs. */
 const currentTime = () => Date.now()
 
-export function SignInScreen({ service, onSession, native = false, hidden = false }: SignInScreenProps) {
+export function SignInScreen({ service, onSession, native = false }: SignInScreenProps) {
   const { auth, config } = service
   const settings = config.auth
   const i18n = useI18n()
@@ -253,7 +251,7 @@ export function SignInScreen({ service, onSession, native = false, hidden = fals
   const onProvider = useCallback((provider: string) => void signInWith(provider), [signInWith])
 
   return (
-    <main className="sign-in" hidden={hidden}>
+    <main className="sign-in">
       <SignInStory />
 
       <section className="sign-in__card" aria-labelledby="sign-in-heading">

@@ -1,12 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
-import type { Session } from '@supabase/auth-js'
+import { useEffect, useRef, useState } from 'react'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { shellAuth } from './authSeam'
 import { createSessionTracker, type SessionState } from './sessionTracker'
 import { SignInScreen } from '../auth/SignInScreen'
 import { lazyPiece } from '../ui/LazyPiece'
-import { useKeptWhileLeaving } from '../ui/keptWhileLeaving'
 import './AppShell.css'
 
 function LoadingStatus() {
@@ -51,7 +49,6 @@ export function AppShell({ service, native = false }: AppShellProps) {
   // Set when the backend let go of the session; shown above the sign-in screen until somebody signs in.
   const [sessionLost, setSessionLost] = useState(false)
   const sessionStateRef = useRef(sessionState)
-  const signIn = useCallback((session: Session) => tracker.setSession(session), [tracker])
 
   useEffect(() => {
     tracker.start((next) => {
@@ -80,9 +77,6 @@ export function AppShell({ service, native = false }: AppShellProps) {
     })
   }, [service, tracker])
 
-  // The sign-in screen stays hidden for a render once somebody signs in, and goes in a render of its own.
-  const signInKept = useKeptWhileLeaving(sessionState.ready && !sessionState.session)
-
   if (!sessionState.ready) {
     return (
       <main className="shell-status" role="status">
@@ -90,19 +84,17 @@ export function AppShell({ service, native = false }: AppShellProps) {
       </main>
     )
   }
-  const { session } = sessionState
-  // One shape for both states, so that the sign-in screen keeps its place while it is on its way out.
-  return (
-    <>
-      {sessionLost && !session ? (
-        <p className="shell-session-notice" role="alert">
-          {t('errorAuthRequired')}
-        </p>
-      ) : null}
-      {signInKept ? (
-        <SignInScreen service={service} native={native} onSession={signIn} hidden={session !== null} />
-      ) : null}
-      {session ? <SignedInShell service={service} session={session} /> : null}
-    </>
-  )
+  if (!sessionState.session) {
+    return (
+      <>
+        {sessionLost ? (
+          <p className="shell-session-notice" role="alert">
+            {t('errorAuthRequired')}
+          </p>
+        ) : null}
+        <SignInScreen service={service} native={native} onSession={(session) => tracker.setSession(session)} />
+      </>
+    )
+  }
+  return <SignedInShell service={service} session={sessionState.session} />
 }
