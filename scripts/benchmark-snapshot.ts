@@ -190,28 +190,34 @@ async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, he
   return { beforeCheckIn, beforeRename }
 }
 
+/** New friends' goals of an owner, with no check-in yet: each takes one check-in without a refusal. */
+async function insertFreshGoals(database: Database, owner: string, count: number): Promise<string[]> {
+  const { rows } = await database.query<{ id: string }>(
+    `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit)
+     select $1, 'personal', 'Bench ' || n, 'movement', 'run', 'forest', 'friends', 'approved', 1e6, 'km'
+       from generate_series(1, $2::int) as n returning id`,
+    [owner, count],
+  )
+  return rows.map((row) => row.id)
+}
+
 /** A check-in's own cost beside a plain one-row insert, both through the whole stack. */
 async function measureCheckIn(engine: Engine, baseUrl: string, database: Database, heavyUser: string) {
   const token = await tokenFor(baseUrl, heavyUser)
   const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true }) }
   // Goals of long standing with no check-in today, one per round; the owner has 200 friends.
-  const { rows } = await database.query<{ id: string }>(
-    `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit)
-     select $1, 'personal', 'Bench ' || n, 'movement', 'run', 'forest', 'friends', 'approved', 1e6, 'km'
-       from generate_series(1, $2::int) as n returning id`,
-    [heavyUser, rounds + warmUp],
-  )
+  const goals = await insertFreshGoals(database, heavyUser, rounds + warmUp)
   await database.exec('analyze')
   const insert: number[] = []
   const checkIn: number[] = []
-  for (const [round, goal] of rows.entries()) {
+  for (const [round, goalId] of goals.entries()) {
     let started = performance.now()
     await callFunction(caller, token, 'bench_insert', {})
     if (round >= warmUp) insert.push(performance.now() - started)
     started = performance.now()
     const answer = await callFunction(caller, token, 'app_command', {
       p_action: 'checkIn',
-      p_payload: { goalId: goal.id, amount: 1, note: '' },
+      p_payload: { goalId, amount: 1, note: '' },
       p_request_id: randomUUID(),
     })
     if (answer.status >= 300) throw new Error(`check-in refused: ${answer.status} ${answer.body}`)
@@ -451,16 +457,6 @@ async function checkInPlans() {
           where a.n % 10 = 3`,
         [population.typical],
       )
-      const freshGoals = async (owner: string, count: number) =>
-        (
-          await database.query<{ id: string }>(
-            `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status,
-                                       target, unit)
-             select $1, 'personal', 'Bench ' || n, 'movement', 'run', 'forest', 'friends', 'approved', 1e6, 'km'
-               from generate_series(1, $2::int) as n returning id`,
-            [owner, count],
-          )
-        ).rows.map((row) => row.id)
       const member = (
         await database.query<{ user_id: string }>(
           `select m.user_id from public.goal_members m join public.goals g on g.id = m.goal_id
@@ -468,8 +464,8 @@ async function checkInPlans() {
           [challenge?.id],
         )
       ).rows[0]?.user_id as string
-      const heavyGoals = await freshGoals(population.heavy, 6)
-      const memberGoals = await freshGoals(member, 5)
+      const heavyGoals = await insertFreshGoals(database, population.heavy, 6)
+      const memberGoals = await insertFreshGoals(database, member, 5)
       await database.exec('analyze')
       console.log(`\npostgres, ${users} typical users: the statements of one check-in (auto_explain, warm session)`)
       const personal = await profileCheckIn(

@@ -1,7 +1,7 @@
 // The sign-in screen's pieces, each drawn again only when its own inputs change: a click on the screen
 // changes a field or two, and at a phone's speed redrawing the whole card (the country list, the
 // providers' marks, the story beside it) for it costs a visible pause.
-import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent } from 'react'
+import { memo, useCallback, type ChangeEvent } from 'react'
 import type { SocialProvider } from '../core/config'
 import { CountrySelect } from '../i18n/CountrySelect'
 import { useI18n } from '../i18n/I18nProvider'
@@ -9,21 +9,6 @@ import { loadPhoneNumbers } from '../i18n/phoneLoader'
 import { Icon } from '../ui/Icon'
 import { ProviderLogo } from './ProviderLogo'
 import { SignInLegalLinks } from './SignInLegalLinks'
-
-/**
- * A function of stable identity that always runs the latest `callback` given, so that a memoised piece
- * holding it neither redraws for a new closure nor calls an old one.
- */
-export function useLatestCallback<Args extends unknown[], Result>(
-  callback: (...args: Args) => Result,
-): (...args: Args) => Result {
-  const latest = useRef(callback)
-  // Set once the render is committed, before the browser can deliver the next event to the new screen.
-  useLayoutEffect(() => {
-    latest.current = callback
-  })
-  return useCallback((...args: Args) => latest.current(...args), [])
-}
 
 /** The handler of a text field that passes on its value alone. */
 function useValueHandler(onValue: (value: string) => void) {

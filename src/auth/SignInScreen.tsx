@@ -28,8 +28,8 @@ import {
   SignInHeader,
   SignInNote,
   SignInStory,
-  useLatestCallback,
 } from './SignInParts'
+import { useLatestCallback } from '../ui/useLatestCallback'
 import { cooldownAfterFailure, failureKey, remainingSeconds, signInControls, type Label } from './signInRules'
 import './SignInScreen.css'
 

@@ -5,6 +5,7 @@ import type { Translate } from '../i18n/I18nProvider'
 import { localDateWithWeekday } from '../i18n/formats'
 import type { Locale } from '../i18n/locale'
 import { useI18n } from '../i18n/I18nProvider'
+import { dateTimeFormat } from '../i18n/intlFormats'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { BusyButton } from '../ui/BusyButton'
@@ -19,7 +20,6 @@ import type { CheckInOutbox } from './checkInOutbox'
 import { useOutbox } from './OutboxContext'
 import { checkInPreview, defaultAmount, formatNumber } from './progress'
 import './goalDialogs.css'
-import { dateTimeFormat } from '../i18n/intlFormats'
 
 export interface CheckInDialogProps {
   /** The goal as it was when the dialog opened; later Snapshots do not replace it. */

@@ -36,30 +36,22 @@ export const VisibilityLabels: Readonly<Record<Visibility, MessageKey>> = {
   private: 'visibilityPrivate',
 }
 
-/** The units as stored (the Traditional Chinese words), each with the key of its name on screen. */
+/**
+ * The units as stored (the Traditional Chinese words), each with the keys of its name on screen: beside
+ * exactly one, and beside any other amount.
+ */
 const unitKeys = {
-  天: 'unitDay',
-  次: 'unitTime',
-  公里: 'unitKilometre',
-  分鐘: 'unitMinute',
-  頁: 'unitPage',
-  本: 'unitBook',
-  小時: 'unitHour',
-  座: 'unitPeak',
-} as const satisfies Record<string, MessageKey>
+  天: { one: 'unitDayOne', other: 'unitDay' },
+  次: { one: 'unitTimeOne', other: 'unitTime' },
+  公里: { one: 'unitKilometreOne', other: 'unitKilometre' },
+  分鐘: { one: 'unitMinuteOne', other: 'unitMinute' },
+  頁: { one: 'unitPageOne', other: 'unitPage' },
+  本: { one: 'unitBookOne', other: 'unitBook' },
+  小時: { one: 'unitHourOne', other: 'unitHour' },
+  座: { one: 'unitPeakOne', other: 'unitPeak' },
+} as const satisfies Record<string, { one: MessageKey; other: MessageKey }>
 
 export const GoalUnits: readonly string[] = Object.keys(unitKeys)
-
-const singularUnitKeys = {
-  天: 'unitDayOne',
-  次: 'unitTimeOne',
-  公里: 'unitKilometreOne',
-  分鐘: 'unitMinuteOne',
-  頁: 'unitPageOne',
-  本: 'unitBookOne',
-  小時: 'unitHourOne',
-  座: 'unitPeakOne',
-} as const satisfies Record<keyof typeof unitKeys, MessageKey>
 
 /**
  * A stored unit in the locale, beside the amount it follows when there is one: "1 day", "2 days". A unit
@@ -67,6 +59,6 @@ const singularUnitKeys = {
  */
 export function unitLabel(unit: string, t: Translate, amount?: number): string {
   if (!Object.hasOwn(unitKeys, unit)) return unit
-  const known = unit as keyof typeof unitKeys
-  return t(amount === 1 ? singularUnitKeys[known] : unitKeys[known])
+  const keys = unitKeys[unit as keyof typeof unitKeys]
+  return t(amount === 1 ? keys.one : keys.other)
 }

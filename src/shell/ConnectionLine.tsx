@@ -1,10 +1,10 @@
 import { isWaiting } from '../goals/checkInOutbox'
 import { refusalKey, useOutbox, useOutboxState, waitingCount } from '../goals/OutboxContext'
 import { useI18n } from '../i18n/I18nProvider'
+import { dateTimeFormat } from '../i18n/intlFormats'
 import { Icon } from '../ui/Icon'
 import type { SyncPhase } from './syncLoop'
 import './ConnectionLine.css'
-import { dateTimeFormat } from '../i18n/intlFormats'
 
 export interface ConnectionLineProps {
   phase: SyncPhase
