@@ -1,6 +1,7 @@
 // The signed-in app in the person's language: a new person in an English, a Japanese and a Traditional
 // Chinese browser signs in, sets a goal, checks in, opens the friends panel, the inbox and the settings,
-// and meets no text of another language outside what people wrote themselves.
+// and meets no text of another language outside what people wrote themselves; in a Spanish one a check-in
+// waits offline on its card, its longer line inside the card.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { messageCatalogue, type MessageKey } from '../src/i18n/catalogue'
@@ -157,5 +158,38 @@ test.describe('a new person in a zh-TW browser', () => {
     await expect(page.getByRole('dialog', { name: '功能選單' }).getByRole('navigation').getByRole('button')).toHaveText(
       ['今天', '我的目標', '一起挑戰', '夥伴', '訊息', '設定'],
     )
+  })
+})
+
+test.describe('a new person in an es-ES browser', () => {
+  test.use({ locale: 'es-ES', viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Taipei' })
+
+  test('should keep a waiting check-in’s longer line inside its card, and read one as "+1 día"', async ({ page }) => {
+    const t = (key: MessageKey, args?: Record<string, unknown>) => translate('es-ES', key, args)
+    await signInThroughScreen(page, `languages.${randomUUID().slice(0, 10)}@pacely.test`, 'es-ES')
+    await page.getByRole('button', { name: t('acceptTerms') }).click()
+    await page.getByRole('button', { name: t('createGoal'), exact: true }).click()
+    const editor = page.getByRole('dialog', { name: t('editorPersonalTitle') })
+    await editor.getByLabel(t('goalTitleLabel')).fill(goalTitle)
+    await editor.getByLabel(t('targetLabel')).fill('2')
+    await editor.getByRole('button', { name: t('createPersonalGoal') }).click()
+    await expect(editor).toBeHidden()
+
+    await page.context().setOffline(true)
+    const card = page.getByRole('article', { name: goalTitle })
+    await card.getByRole('button', { name: t('checkInToday') }).click()
+    await page
+      .getByRole('dialog', { name: t('checkInTitle') })
+      .getByRole('button', { name: t('submitCheckIn') })
+      .click()
+    const waiting = card.locator('.goal-card__outbox')
+    await expect(waiting).toContainText(`${t('checkInWaiting')} · +1 ${t('unitDayOne')}`)
+    // The card clips what passes its edge: every line ends inside its padding.
+    const inside = await card.evaluate((element) => {
+      const right = element.getBoundingClientRect().right - parseFloat(getComputedStyle(element).paddingRight)
+      return [...element.children].every((child) => child.getBoundingClientRect().right <= right + 0.5)
+    })
+    expect(inside).toBe(true)
+    await page.context().setOffline(false)
   })
 })
