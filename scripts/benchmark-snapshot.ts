@@ -1,7 +1,7 @@
 // `npm run bench:snapshot`: what a Snapshot read costs through the whole local stack (supabase-js, HTTP,
 // the REST layer, the database), on PGlite and on PostgreSQL, against a truly empty function made in the
-// benchmark's own database. Medians of interleaved rounds after ANALYZE; each read as a ratio to the empty
-// call, with its bytes unpacked and on the wire. `-- --load` adds the load mode: 1,000 typical users
+// benchmark's own database. Medians of rounds after ANALYZE, each round in a new order; each read as a ratio
+// to the empty call, with its bytes unpacked and on the wire. `-- --load` adds the load mode: 1,000 typical users
 // reading as the app does (the first read whole, then with the version), reporting sustained reads per
 // second, p50 and p99. `-- --check-in-plans` instead profiles one check-in of the heavy user and one
 // challenge check-in at 10,000 typical users (`--users N` for another count) on PostgreSQL: every statement
@@ -47,6 +47,24 @@ function median(values: number[]): number {
 
 function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] as number
+}
+
+/** A small linear congruential generator, so that every run takes the same orders. */
+function seededRandom(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648
+    return state / 2147483648
+  }
+}
+
+function shuffledIndexes(count: number, random: () => number): number[] {
+  const order = Array.from({ length: count }, (_, index) => index)
+  for (let index = count - 1; index > 0; index -= 1) {
+    const other = Math.floor(random() * (index + 1))
+    ;[order[index], order[other]] = [order[other] as number, order[index] as number]
+  }
+  return order
 }
 
 const kilobytes = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`)
@@ -123,9 +141,11 @@ async function measureReads(
     },
   ]
   const samples = cases.map(() => [] as number[])
+  const random = seededRandom(2026)
   for (let round = 0; round < rounds + warmUp; round += 1) {
-    for (let step = 0; step < cases.length; step += 1) {
-      const index = (round + step) % cases.length
+    // A new order every round: in a fixed one each case would always follow the same case, and pay for
+    // collecting its garbage (the empty call followed the 521 KB read and took a third longer).
+    for (const index of shuffledIndexes(cases.length, random)) {
       const entry = cases[index] as Case
       const started = performance.now()
       await entry.client.rpc(entry.functionName, entry.args).throwOnError()
@@ -134,7 +154,7 @@ async function measureReads(
   }
   const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true }) }
   const empty = median(samples[0] as number[])
-  console.log(`\n${engine}: medians (p99) of ${rounds} interleaved rounds`)
+  console.log(`\n${engine}: medians (p99) of ${rounds} rounds, each in a new order`)
   for (const [index, entry] of cases.entries()) {
     const time = median(samples[index] as number[])
     const p99 = percentile(
