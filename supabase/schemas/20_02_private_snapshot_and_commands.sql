@@ -1,21 +1,27 @@
+-- PL/pgSQL, like the other checks a call runs once: it keeps its plan for the session, where a SQL
+-- function with settings of its own is parsed and planned again in every statement that calls it.
 create or replace function private.is_blocked(p_a uuid, p_b uuid) returns boolean
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.blocks b
      where (b.blocker_id = p_a and b.blocked_id = p_b) or (b.blocker_id = p_b and b.blocked_id = p_a)
-  )
+  );
+end
 $$;
 
 create or replace function private.are_friends(p_a uuid, p_b uuid) returns boolean
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.friendships f
      where f.user_low = least(p_a, p_b) and f.user_high = greatest(p_a, p_b)
-  )
+  );
+end
 $$;
 
 -- Review status of new or rewritten content: approved at once only while auto-approval is on.

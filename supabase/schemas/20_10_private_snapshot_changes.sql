@@ -156,13 +156,15 @@ $$;
 revoke execute on function private.snapshot_check_in_zone(uuid) from public;
 
 create or replace function private.snapshot_friends(p_user uuid) returns uuid[]
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
-  select coalesce(pg_catalog.array_agg(f.id), '{}') from (
+begin
+  return (select coalesce(pg_catalog.array_agg(f.id), '{}') from (
     select f.user_high as id from public.friendships f where f.user_low = p_user
     union all
-    select f.user_low from public.friendships f where f.user_high = p_user) f
+    select f.user_low from public.friendships f where f.user_high = p_user) f);
+end
 $$;
 
 revoke execute on function private.snapshot_friends(uuid) from public;
