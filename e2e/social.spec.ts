@@ -2,7 +2,7 @@
 // on the local backend. New accounts have no name, so every person reads as 夥伴 to the others.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { signInThroughScreen } from './harness'
+import { createGoal, signInThroughScreen } from './harness'
 
 interface Person {
   page: Page
@@ -145,17 +145,34 @@ test.describe('friends and messages between people', () => {
     await expect(rows(anne.page)).toHaveText([`沛夥伴@${bo.handle}`])
   })
 
-  test('should show one pane at a time on a narrow screen', async ({ browser }) => {
+  test('should show one pane at a time on a narrow screen, its composer above a toast', async ({ browser }) => {
     const anne = await person(browser, { width: 390, height: 844 })
     const bo = await person(browser)
     await befriend(anne, bo, bo.handle)
     await nextSync(anne.page)
+    // A toast stays until it is closed, also on the next page.
+    await showPage(anne.page, 'goals')
+    await createGoal(anne.page, '建立目標', { title: '晨跑', target: '30' })
+    const toast = anne.page.getByRole('status').filter({ hasText: '新的目標，新的開始！' })
+    await expect(toast).toBeVisible()
     await showPage(anne.page, 'messages')
     await expect(anne.page.getByRole('heading', { name: '還沒有訊息' })).toBeVisible()
     await expect(anne.page.getByRole('heading', { name: '你的對話，從這裡開始。' })).toBeHidden()
     await compose(anne.page, [bo.handle])
     await expect(anne.page.getByRole('heading', { name: '訊息', exact: true })).toBeHidden()
     await expect(anne.page.getByText('從一句問候開始。')).toBeVisible()
+    await anne.page.getByRole('textbox', { name: '訊息' }).fill('早安')
+    await expect(toast).toBeVisible()
+    for (const control of [
+      anne.page.getByRole('textbox', { name: '訊息' }),
+      anne.page.getByRole('button', { name: '傳送訊息' }),
+    ]) {
+      const topmost = await control.evaluate((element) => {
+        const box = element.getBoundingClientRect()
+        return element.contains(document.elementFromPoint(box.left + box.width / 2, box.bottom - 2))
+      })
+      expect(topmost).toBe(true)
+    }
     await anne.page.getByRole('button', { name: '返回訊息列表' }).click()
     await expect(rows(anne.page)).toHaveText([`沛夥伴@${bo.handle}`])
     await anne.page.setViewportSize({ width: 1280, height: 800 })

@@ -3,7 +3,7 @@ import { renderInLocale as render } from '../i18n/testing'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { ModalDialog } from './ModalDialog'
-import { Toast } from './Toast'
+import { Toast, toastRoomProperty } from './Toast'
 
 function Page({ onDismiss }: { onDismiss: () => void }) {
   const [outer, setOuter] = useState(true)
@@ -42,5 +42,15 @@ describe('Toast', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(toast().closest('dialog')).toBeNull()
     expect(toast().parentElement?.tagName).toBe('MAIN')
+  })
+
+  it('should tell the page the room it takes only while it is shown on the page', () => {
+    const room = () => document.documentElement.style.getPropertyValue(toastRoomProperty)
+    const { unmount } = render(<Page onDismiss={() => undefined} />)
+    expect(room()).toBe('')
+    fireEvent.click(screen.getByRole('button', { name: '關閉' }))
+    expect(room()).toMatch(/^\d+px$/)
+    unmount()
+    expect(room()).toBe('')
   })
 })

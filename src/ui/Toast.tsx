@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react'
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom'
 import { useI18n } from '../i18n/I18nProvider'
 import { subscribeOpenDialogs, topOpenDialog } from './openDialogs'
@@ -8,15 +8,37 @@ export interface ToastProps {
   onDismiss: () => void
 }
 
+/** The room a toast on the page takes at the window's bottom: its height, its 20px offset and a 12px gap. */
+export const toastRoomProperty = '--toast-room'
+const offsetAndGap = 32
+
 /**
  * The shell's short message. Shown inside the topmost open dialog when there is one, because a modal
- * dialog makes the page behind it inert: a toast there could be neither pressed nor heard.
+ * dialog makes the page behind it inert: a toast there could be neither pressed nor heard. On the page it
+ * publishes the room it takes, so that the page keeps its last controls (the message composer) above it.
  */
 export function Toast({ text, onDismiss }: ToastProps) {
   const { t } = useI18n()
   const dialog = useSyncExternalStore(subscribeOpenDialogs, topOpenDialog, () => null)
+  const element = useRef<HTMLDivElement>(null)
+
+  useLayoutEffect(() => {
+    const node = element.current
+    if (dialog || !node) return
+    const root = document.documentElement
+    const publish = () => root.style.setProperty(toastRoomProperty, `${node.offsetHeight + offsetAndGap}px`)
+    publish()
+    // A longer text, a narrower window or a larger font changes the toast's height.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish)
+    observer?.observe(node)
+    return () => {
+      observer?.disconnect()
+      root.style.removeProperty(toastRoomProperty)
+    }
+  }, [dialog])
+
   const toast = (
-    <div className="shell-toast" role="status">
+    <div className="shell-toast" role="status" ref={element}>
       <span>{text}</span>
       <button type="button" className="button button--text" aria-label={t('closeNotice')} onClick={onDismiss}>
         {t('close')}
