@@ -1,9 +1,9 @@
 // The signed-in app in the person's language: a new person in an English, a Japanese and a Traditional
 // Chinese browser signs in, sets a goal, checks in, opens the friends panel, the inbox and the settings,
 // and meets no text of another language outside what people wrote themselves; in a Spanish one a check-in
-// waits offline on its card, its longer line inside the card.
+// waits offline on its card, its longer line inside the card. In every one each card action is in reach.
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { messageCatalogue, type MessageKey } from '../src/i18n/catalogue'
 import { localeDisplayNames, translate, type Locale } from '../src/i18n/locale'
 // The signed-in screens' texts, which the app adds to the catalogue as those screens load.
@@ -45,6 +45,46 @@ async function show(page: Page, key: string) {
   await page.evaluate((key) => void (location.hash = `#${key}`), key)
 }
 
+/**
+ * Every action of the card is within reach: its buttons on one row inside the card's padding (the card
+ * clips what passes its edge), and the items of its menu, once opened, each the topmost thing all along.
+ */
+async function expectActionsInReach(card: Locator, moreActions: string) {
+  const placement = await card.evaluate((element) => {
+    const right = element.getBoundingClientRect().right - parseFloat(getComputedStyle(element).paddingRight)
+    const buttons = [...element.querySelectorAll('.goal-card-actions > button, .goal-card-actions__toggle')]
+    return {
+      inside: buttons.every((button) => button.getBoundingClientRect().right <= right + 0.5),
+      rows: new Set(
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect()
+          return Math.round((box.top + box.bottom) / 2)
+        }),
+      ).size,
+    }
+  })
+  expect(placement).toEqual({ inside: true, rows: 1 })
+  await card.getByRole('button', { name: moreActions }).click()
+  const reachable = await card.locator('.goal-card-actions__item').evaluateAll((items) =>
+    items.map((item) => {
+      const box = item.getBoundingClientRect()
+      const middle = box.left + box.width / 2
+      // Both its top and its bottom: a clip may take either.
+      return [box.top + 3, box.bottom - 3].every((y) => item.contains(document.elementFromPoint(middle, y)))
+    }),
+  )
+  expect(reachable.length).toBeGreaterThan(0)
+  expect(reachable.every(Boolean)).toBe(true)
+  await card.getByRole('button', { name: moreActions }).click()
+}
+
+/** A card action beside the filled button, or in the menu when the row has no room for it. */
+async function chooseCardAction(card: Locator, name: string, moreActions: string) {
+  const beside = card.getByRole('button', { name, exact: true })
+  if (!(await beside.isVisible())) await card.getByRole('button', { name: moreActions }).click()
+  await card.getByRole('button', { name, exact: true }).click()
+}
+
 for (const locale of ['en-US', 'ja-JP'] as const) {
   test.describe(`a new person in a ${locale} browser`, () => {
     test.use({ locale, viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Taipei' })
@@ -68,6 +108,8 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
       await expect(editor).toBeHidden()
       const card = page.getByRole('article', { name: goalTitle })
       await expect(card).toContainText(`0 / 1,500 ${t('unitKilometre')}`)
+      // A new goal's card is short: its menu reaches past the card's top.
+      await expectActionsInReach(card, t('moreActions'))
 
       await card.getByRole('button', { name: t('checkInToday') }).click()
       const checkIn = page.getByRole('dialog', { name: t('checkInTitle') })
@@ -79,7 +121,8 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
         `+5 ${t('unitKilometre')}`,
       )
       await page.getByRole('button', { name: t('keepGoing') }).click()
-      await card.getByRole('button', { name: t('goalProgress') }).click()
+      await expectActionsInReach(card, t('moreActions'))
+      await chooseCardAction(card, t('goalProgress'), t('moreActions'))
       await expect(page.getByRole('dialog', { name: t('goalProgress') })).toContainText(t('last26Weeks'))
       await expectOnlyLocale(page, locale)
       await page.keyboard.press('Escape')
@@ -190,6 +233,7 @@ test.describe('a new person in an es-ES browser', () => {
       return [...element.children].every((child) => child.getBoundingClientRect().right <= right + 0.5)
     })
     expect(inside).toBe(true)
+    await expectActionsInReach(card, t('moreActions'))
     await page.context().setOffline(false)
   })
 })

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react'
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import './GoalCardActions.css'
@@ -15,7 +15,7 @@ export interface CardButton {
 export interface GoalCardActionsProps {
   /** The one filled button (check-in or join); it never wraps and takes the room left. */
   primary?: CardButton
-  /** Text buttons shown beside it. */
+  /** Text buttons shown beside it, while the row has room for them (else first in the menu). */
   visible: CardButton[]
   /** The rest, behind the "more actions" button. */
   overflow: CardButton[]
@@ -40,9 +40,48 @@ function useMenuDismissal(open: boolean, box: React.RefObject<HTMLElement | null
   }, [open, box, close])
 }
 
-export function GoalCardActions({ primary, visible, overflow }: GoalCardActionsProps) {
+/** Pixels the row's content may pass its end by, into the card's padding, before anything moves. */
+const crowdedBy = 4
+
+/**
+ * Whether the text buttons must go behind the menu: they do when the row's content is wider than the row
+ * (a narrow card, or longer words in another language), and come back once the row is as wide as the
+ * content needed. Other words are measured afresh.
+ */
+function useFoldWhenCrowded(row: React.RefObject<HTMLElement | null>, words: string, enabled: boolean): boolean {
+  const [fold, setFold] = useState({ words, folded: false })
+  const folded = enabled && fold.words === words && fold.folded
+  const needed = useRef(0)
+  useLayoutEffect(() => {
+    const element = row.current
+    if (!element || !enabled) return
+    const check = () => {
+      if (!folded && element.scrollWidth > element.clientWidth + crowdedBy) {
+        needed.current = element.scrollWidth
+        setFold({ words, folded: true })
+      } else if (folded && element.clientWidth >= needed.current) {
+        setFold({ words, folded: false })
+      }
+    }
+    check()
+    if (typeof ResizeObserver === 'undefined') return
+    // The row follows the card's width; its buttons follow their words and the font once it has loaded.
+    const observer = new ResizeObserver(check)
+    observer.observe(element)
+    for (const child of element.children) observer.observe(child)
+    return () => observer.disconnect()
+  }, [row, words, enabled, folded])
+  return folded
+}
+
+export function GoalCardActions({ primary, visible: shown, overflow: rest }: GoalCardActionsProps) {
   const { t } = useI18n()
   const [open, setOpen] = useState(false)
+  const rowRef = useRef<HTMLDivElement>(null)
+  const words = [primary?.label ?? '', ...shown.map((button) => button.label)].join('\n')
+  const folded = useFoldWhenCrowded(rowRef, words, shown.length > 0)
+  const visible = folded ? [] : shown
+  const overflow = folded ? [...shown, ...rest] : rest
   const boxRef = useRef<HTMLDivElement>(null)
   const toggleRef = useRef<HTMLButtonElement>(null)
   const menuId = useId()
@@ -61,7 +100,7 @@ export function GoalCardActions({ primary, visible, overflow }: GoalCardActionsP
   }
 
   return (
-    <div className="goal-card-actions">
+    <div className="goal-card-actions" ref={rowRef}>
       {primary ? (
         <button
           type="button"
