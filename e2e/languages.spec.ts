@@ -50,20 +50,22 @@ async function show(page: Page, key: string) {
  * clips what passes its edge), and the items of its menu, once opened, each the topmost thing all along.
  */
 async function expectActionsInReach(card: Locator, moreActions: string) {
-  const placement = await card.evaluate((element) => {
-    const right = element.getBoundingClientRect().right - parseFloat(getComputedStyle(element).paddingRight)
-    const buttons = [...element.querySelectorAll('.goal-card-actions > button, .goal-card-actions__toggle')]
-    return {
-      inside: buttons.every((button) => button.getBoundingClientRect().right <= right + 0.5),
-      rows: new Set(
-        buttons.map((button) => {
-          const box = button.getBoundingClientRect()
-          return Math.round((box.top + box.bottom) / 2)
-        }),
-      ).size,
-    }
-  })
-  expect(placement).toEqual({ inside: true, rows: 1 })
+  // The row settles after its first layout.
+  const placement = () =>
+    card.evaluate((element) => {
+      const right = element.getBoundingClientRect().right - parseFloat(getComputedStyle(element).paddingRight)
+      const buttons = [...element.querySelectorAll('.goal-card-actions > button, .goal-card-actions__toggle')]
+      return {
+        inside: buttons.every((button) => button.getBoundingClientRect().right <= right + 0.5),
+        rows: new Set(
+          buttons.map((button) => {
+            const box = button.getBoundingClientRect()
+            return Math.round((box.top + box.bottom) / 2)
+          }),
+        ).size,
+      }
+    })
+  await expect.poll(placement).toEqual({ inside: true, rows: 1 })
   await card.getByRole('button', { name: moreActions }).click()
   const reachable = await card.locator('.goal-card-actions__item').evaluateAll((items) =>
     items.map((item) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useId, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import './GoalCardActions.css'
@@ -43,6 +43,35 @@ function useMenuDismissal(open: boolean, box: React.RefObject<HTMLElement | null
 /** Pixels the row's content may pass its end by, into the card's padding, before anything moves. */
 const crowdedBy = 4
 
+// One observer for the rows of every card. Its notifications come after layout, where reading a width costs
+// nothing more, and none come for a card whose content is skipped off screen: measuring in a layout effect
+// laid out every card of a long list at once.
+const checks = new WeakMap<Element, () => void>()
+let sharedObserver: ResizeObserver | null = null
+
+function observeSizes(elements: Element[], check: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined
+  sharedObserver ??= new ResizeObserver((entries) => {
+    const due = new Set<() => void>()
+    for (const entry of entries) {
+      const found = checks.get(entry.target)
+      // A row not laid out yet has nothing to measure.
+      if (found && entry.contentRect.width > 0) due.add(found)
+    }
+    for (const run of due) run()
+  })
+  for (const element of elements) {
+    checks.set(element, check)
+    sharedObserver.observe(element)
+  }
+  return () => {
+    for (const element of elements) {
+      sharedObserver?.unobserve(element)
+      checks.delete(element)
+    }
+  }
+}
+
 /**
  * Whether the text buttons must go behind the menu: they do when the row's content is wider than the row
  * (a narrow card, or longer words in another language), and come back once the row is as wide as the
@@ -52,7 +81,7 @@ function useFoldWhenCrowded(row: React.RefObject<HTMLElement | null>, words: str
   const [fold, setFold] = useState({ words, folded: false })
   const folded = enabled && fold.words === words && fold.folded
   const needed = useRef(0)
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = row.current
     if (!element || !enabled) return
     const check = () => {
@@ -63,13 +92,8 @@ function useFoldWhenCrowded(row: React.RefObject<HTMLElement | null>, words: str
         setFold({ words, folded: false })
       }
     }
-    check()
-    if (typeof ResizeObserver === 'undefined') return
-    // The row follows the card's width; its buttons follow their words and the font once it has loaded.
-    const observer = new ResizeObserver(check)
-    observer.observe(element)
-    for (const child of element.children) observer.observe(child)
-    return () => observer.disconnect()
+    // The row follows the card's width; its buttons follow their words.
+    return observeSizes([element, ...element.children], check)
   }, [row, words, enabled, folded])
   return folded
 }
