@@ -10,7 +10,7 @@ interface Person {
 }
 
 /** The session lives in the page's memory: pages change by fragment, never by a reload. */
-async function showPage(page: Page, key: 'friends' | 'messages') {
+async function showPage(page: Page, key: 'goals' | 'friends' | 'messages') {
   await page.evaluate((key) => void (location.hash = `#${key}`), key)
 }
 
