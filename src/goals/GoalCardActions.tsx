@@ -102,7 +102,8 @@ export function GoalCardActions({ primary, visible: shown, overflow: rest }: Goa
   const { t } = useI18n()
   const [open, setOpen] = useState(false)
   const rowRef = useRef<HTMLDivElement>(null)
-  const words = [primary?.label ?? '', ...shown.map((button) => button.label)].join('\n')
+  // What the row's width depends on: the words of its buttons, and whether the menu's button is there.
+  const words = [primary?.label ?? '', ...shown.map((button) => button.label), rest.length > 0].join('\n')
   const folded = useFoldWhenCrowded(rowRef, words, shown.length > 0)
   const visible = folded ? [] : shown
   const overflow = folded ? [...shown, ...rest] : rest
