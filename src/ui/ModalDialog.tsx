@@ -3,7 +3,7 @@ import { useI18n } from '../i18n/I18nProvider'
 import { cycleFocus } from './focusCycle'
 import { captureFocusReturn } from './focusReturn'
 import { Icon } from './Icon'
-import { trackOpenDialog } from './openDialogs'
+import { dialogToastPlace, trackOpenDialog } from './openDialogs'
 import './ModalDialog.css'
 
 export interface ModalDialogProps {
@@ -119,6 +119,7 @@ export function ModalDialog({
         </p>
       ) : null}
       {children}
+      <div className={dialogToastPlace} />
     </dialog>
   )
 }

@@ -53,4 +53,20 @@ describe('Toast', () => {
     unmount()
     expect(room()).toBe('')
   })
+
+  it('should stay the last line of a dialog whose content comes later', () => {
+    function Loading() {
+      const [loaded, setLoaded] = useState(false)
+      return (
+        <ModalDialog title="成員貢獻" onClose={() => undefined}>
+          {loaded ? <ol aria-label="名單" /> : <button onClick={() => setLoaded(true)}>載入</button>}
+          <Toast text="已建立" onDismiss={() => undefined} />
+        </ModalDialog>
+      )
+    }
+    render(<Loading />)
+    fireEvent.click(screen.getByRole('button', { name: '載入' }))
+    const list = screen.getByRole('list', { name: '名單' })
+    expect(list.compareDocumentPosition(screen.getByRole('status')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
 })

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom'
 import { useI18n } from '../i18n/I18nProvider'
-import { subscribeOpenDialogs, topOpenDialog } from './openDialogs'
+import { dialogToastPlace, subscribeOpenDialogs, topOpenDialog } from './openDialogs'
 
 export interface ToastProps {
   text: string
@@ -45,5 +45,6 @@ export function Toast({ text, onDismiss }: ToastProps) {
       </button>
     </div>
   )
-  return dialog ? createPortal(toast, dialog) : toast
+  if (!dialog) return toast
+  return createPortal(toast, dialog.querySelector(`:scope > .${dialogToastPlace}`) ?? dialog)
 }

@@ -21,6 +21,12 @@ export function trackOpenDialog(dialog: HTMLDialogElement): () => void {
   }
 }
 
+/**
+ * Where a toast goes inside a dialog: a place the dialog keeps as its last child, so that content the dialog
+ * draws later (a list that loads) still comes before the toast.
+ */
+export const dialogToastPlace = 'modal-dialog__toast-place'
+
 /** The topmost open dialog, or null when none is open. */
 export function topOpenDialog(): HTMLDialogElement | null {
   return stack.at(-1) ?? null
