@@ -56,6 +56,8 @@ test.describe('the check-in outbox', () => {
     await page.context().setOffline(false)
     await expect(card.getByRole('status')).toHaveCount(0)
     await expect(connection).toBeEmpty()
+    // Sent: the toast that said it would be no longer shows.
+    await expect(page.getByText('已先記下這次打卡，恢復連線後會自動送出。')).toHaveCount(0)
     await expect(card).toContainText('1 / 30 天')
     expect(await historyEntries(page, reading)).toBe(1)
 

@@ -7,7 +7,7 @@ import type { Command } from '../core/snapshot'
 import { AuthFailure } from '../auth/failures'
 import { createSecureStore } from '../core/secureStore'
 import { createCheckInOutbox } from '../goals/checkInOutbox'
-import { OutboxContext, type OutboxContextValue } from '../goals/OutboxContext'
+import { OutboxContext, waitingCount, type OutboxContextValue } from '../goals/OutboxContext'
 import { guardLeavingWithWaiting } from '../goals/outboxLeaveGuard'
 import { browserConnectivity, useOnline } from '../core/connectivity'
 import { useGuardedSignOut } from '../goals/SignOutGuard'
@@ -97,6 +97,18 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       outbox.close()
     }
   }, [outbox, userId])
+
+  // "Kept on this device, sent once back online" is untrue once nothing waits (sent, undone or refused):
+  // that toast goes then, unless another text has replaced it.
+  const keptText = t('checkInKept')
+  useEffect(() => {
+    if (toast !== keptText) return
+    const clearOnceNothingWaits = () => {
+      if (waitingCount(outbox.getState()) === 0) setToast((shown) => (shown === keptText ? '' : shown))
+    }
+    clearOnceNothingWaits()
+    return outbox.subscribe(clearOnceNothingWaits)
+  }, [outbox, toast, keptText])
 
   // Preferences are saved once per user; a later change of language does not restart the loop.
   useEffect(() => {
