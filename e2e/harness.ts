@@ -119,9 +119,13 @@ export async function checkIn(page: Page, title: string) {
   await page.getByRole('dialog').getByRole('button', { name: '完成今日打卡' }).click()
 }
 
-/** Chooses an action kept behind a goal card's "More actions" menu. */
-export async function chooseCardAction(card: Locator, label: string) {
-  await card.getByRole('button', { name: '更多操作' }).click()
+/**
+ * Chooses a goal card's action: beside the filled button when it is shown there, else behind the card's
+ * "More actions" menu (where the row has no room for it, or where it always is).
+ */
+export async function chooseCardAction(card: Locator, label: string, moreActions = '更多操作') {
+  const beside = card.getByRole('button', { name: label, exact: true })
+  if (!(await beside.isVisible())) await card.getByRole('button', { name: moreActions }).click()
   await card.getByRole('button', { name: label, exact: true }).click()
 }
 

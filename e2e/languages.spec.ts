@@ -8,7 +8,7 @@ import { messageCatalogue, type MessageKey } from '../src/i18n/catalogue'
 import { localeDisplayNames, translate, type Locale } from '../src/i18n/locale'
 // The signed-in screens' texts, which the app adds to the catalogue as those screens load.
 import '../src/i18n/screenMessages'
-import { signInThroughScreen } from './harness'
+import { chooseCardAction, signInThroughScreen } from './harness'
 
 const goalTitle = 'Morning run'
 
@@ -78,13 +78,6 @@ async function expectActionsInReach(card: Locator, moreActions: string) {
   expect(reachable.length).toBeGreaterThan(0)
   expect(reachable.every(Boolean)).toBe(true)
   await card.getByRole('button', { name: moreActions }).click()
-}
-
-/** A card action beside the filled button, or in the menu when the row has no room for it. */
-async function chooseCardAction(card: Locator, name: string, moreActions: string) {
-  const beside = card.getByRole('button', { name, exact: true })
-  if (!(await beside.isVisible())) await card.getByRole('button', { name: moreActions }).click()
-  await card.getByRole('button', { name, exact: true }).click()
 }
 
 for (const locale of ['en-US', 'ja-JP'] as const) {

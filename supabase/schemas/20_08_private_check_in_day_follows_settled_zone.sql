@@ -60,19 +60,6 @@ begin
 end
 $$;
 
--- The zone of check-in days for a profile row, at this moment.
-create or replace function private.check_in_zone(p_profile public.profiles) returns text
-language plpgsql stable
-set search_path = ''
-as $$
-begin
-  if p_profile.next_checkin_timezone is not null and p_profile.next_checkin_timezone_from <= pg_catalog.now() then
-    return p_profile.next_checkin_timezone;
-  end if;
-  return coalesce(p_profile.checkin_timezone, p_profile.timezone, 'UTC');
-end
-$$;
-
 -- The zone of check-in days for a profile row at a given moment: the waiting zone once it took over.
 create or replace function private.check_in_zone_at(p_profile public.profiles, p_moment timestamptz) returns text
 language plpgsql stable
@@ -83,6 +70,16 @@ begin
     return p_profile.next_checkin_timezone;
   end if;
   return coalesce(p_profile.checkin_timezone, p_profile.timezone, 'UTC');
+end
+$$;
+
+-- The zone of check-in days for a profile row, at this moment.
+create or replace function private.check_in_zone(p_profile public.profiles) returns text
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return private.check_in_zone_at(p_profile, pg_catalog.now());
 end
 $$;
 
