@@ -137,7 +137,8 @@ describe('SignInScreen', () => {
       'Enter a valid international phone number. Extensions are not supported.',
     )
     expect(auth.requestCode).not.toHaveBeenCalled()
-    expect(screen.getByRole('button', { name: 'Send SMS code' })).toHaveProperty('disabled', false)
+    // The busy state ends in a render after the refusal's (a transition), on a loaded machine a little later.
+    expect(await screen.findByRole('button', { name: 'Send SMS code' })).toHaveProperty('disabled', false)
   })
 
   it('should drop a provider press while a code request runs, then show a backend rate limit', async () => {
