@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { snapshotFixture } from '../testing/snapshotFixture'
-import { fireEvent, screen } from '@testing-library/react'
+import { act, fireEvent, screen } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
 import { CheckInDialog, checkInDateText } from './CheckInDialog'
 import { GoalEditor } from './GoalEditor'
-import { HistoryDialog } from './HistoryDialog'
+import { HistoryDialog, historySliceSize } from './HistoryDialog'
 import { ReportDialog } from './ReportDialog'
 import { goalFixture } from './testGoals'
 
@@ -258,6 +258,50 @@ describe('HistoryDialog', () => {
     render(<HistoryDialog snapshot={spoofed} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />)
     expect(screen.getByText(`${mark}閱讀`).tagName).toBe('BDI')
     expect(screen.getByText(`${mark}好`).getAttribute('dir')).toBe('auto')
+  })
+
+  it('should draw a long history a slice per task, newest first, and keep it and a confirmation as the list changes', async () => {
+    vi.useFakeTimers()
+    try {
+      const count = historySliceSize * 2 + 5
+      const dayAfterNewYear = (days: number) => new Date(Date.UTC(2026, 0, 1 + days)).toISOString().slice(0, 10)
+      const newest = dayAfterNewYear(count - 1)
+      const many: Snapshot = {
+        ...snapshot,
+        checkIns: Array.from({ length: count }, (_, index) => ({
+          id: `c${String(index).padStart(3, '0')}`,
+          userId: 'me',
+          goalId: 'g1',
+          kind: 'personal' as const,
+          date: dayAfterNewYear(index),
+          amount: 1,
+          note: '',
+        })),
+      }
+      const { rerender } = render(
+        <HistoryDialog snapshot={many} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />,
+      )
+      expect(screen.getAllByRole('listitem')).toHaveLength(historySliceSize)
+      while (vi.getTimerCount() > 0) act(() => void vi.runOnlyPendingTimers())
+      const dates = screen.getAllByRole('listitem').map((item) => item.querySelector('.history__date')?.textContent)
+      expect(dates).toHaveLength(count)
+      expect(dates[0]).toBe(newest)
+      expect(dates.at(-1)).toBe('2026-01-01')
+      fireEvent.click(screen.getByRole('button', { name: `撤銷 ${newest} 閱讀 的打卡` }))
+      rerender(
+        <HistoryDialog
+          snapshot={{ ...many, checkIns: many.checkIns.slice(1) }}
+          dispatch={succeeding()}
+          notify={vi.fn()}
+          onClose={() => {}}
+        />,
+      )
+      // The oldest entry undone elsewhere: every other entry stays, and so does the waiting confirmation.
+      expect(screen.getAllByRole('listitem')).toHaveLength(count - 1)
+      expect(screen.getAllByText('撤銷這次打卡？')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should show the empty state for a user without check-ins', () => {

@@ -11,14 +11,25 @@ export interface HistoryEntry {
 
 const descendingText = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0)
 
-export function historyEntries(snapshot: Snapshot): HistoryEntry[] {
+function byId(goals: readonly Goal[]): Map<string, Goal> {
+  const found = new Map<string, Goal>()
+  for (const goal of goals) if (!found.has(goal.id)) found.set(goal.id, goal)
+  return found
+}
+
+/** The Snapshot's fields the history reads. */
+export type HistorySource = Pick<Snapshot, 'checkIns' | 'goals' | 'sharedGoals' | 'currentUserId'>
+
+export function historyEntries(snapshot: HistorySource): HistoryEntry[] {
+  // Looked up by id: a heavy user's 2,000 check-ins among hundreds of goals.
+  const personal = byId(snapshot.goals)
+  const shared = byId(snapshot.sharedGoals)
   return snapshot.checkIns
     .filter((checkIn) => checkIn.userId === snapshot.currentUserId)
     .sort((a, b) => descendingText(a.date, b.date) || descendingText(a.id, b.id))
     .map((checkIn) => {
-      const shared = checkIn.kind === 'shared'
-      const goals: Goal[] = shared ? snapshot.sharedGoals : snapshot.goals
-      const goal = goals.find((candidate) => candidate.id === checkIn.goalId)
-      return { checkIn, shared, title: goal?.title ?? '', unit: goal?.unit ?? '' }
+      const isShared = checkIn.kind === 'shared'
+      const goal = (isShared ? shared : personal).get(checkIn.goalId)
+      return { checkIn, shared: isShared, title: goal?.title ?? '', unit: goal?.unit ?? '' }
     })
 }

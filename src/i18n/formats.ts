@@ -60,10 +60,22 @@ export function localMonthDay(day: string, locale: Locale, today = day): string 
 }
 
 /** A calendar day with its year, as lists of past days show it; Traditional Chinese keeps `YYYY-MM-DD`. */
+// Long lists show the same few days again and again: a heavy history holds 2,000 entries over a few weeks.
+const fullDays = new Map<string, string>()
+const fullDaysKept = 1000
+
 export function localFullDay(day: string, locale: Locale): string {
+  const key = `${locale}|${day}`
+  const known = fullDays.get(key)
+  if (known !== undefined) return known
   const date = utcDate(day)
-  if (!date || keepsOriginalForms(locale)) return day
-  return dateTimeFormat(locale, { timeZone: 'UTC', dateStyle: 'medium' }).format(date)
+  const text =
+    !date || keepsOriginalForms(locale)
+      ? day
+      : dateTimeFormat(locale, { timeZone: 'UTC', dateStyle: 'medium' }).format(date)
+  if (fullDays.size >= fullDaysKept) fullDays.clear()
+  fullDays.set(key, text)
+  return text
 }
 
 /** Today's date with its weekday in a time zone, as in 6月15日 星期日 or Sunday, June 15. */
