@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event'
 import type { Command } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { ShellBusyContext } from '../shell/shellBusy'
 import type { DispatchOptions } from '../shell/syncLoop'
 import { ConfirmationDialog } from './ConfirmationDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
@@ -31,12 +32,9 @@ describe('GoalCard', () => {
     'should show a goal in %s with the stored unit translated',
     (locale, amounts, percent, button, streak) => {
       const goal = goalFixture({ current: 1234.5, target: 2000, unit: '頁' })
-      render(
-        <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} streak={3} />,
-        {
-          locale,
-        },
-      )
+      render(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} streak={3} />, {
+        locale,
+      })
       expect(screen.getByText(amounts)).toBeTruthy()
       expect(screen.getByText(percent)).toBeTruthy()
       expect(screen.getByRole('button', { name: button })).toBeTruthy()
@@ -46,7 +44,7 @@ describe('GoalCard', () => {
 
   it('should show a unit outside the table as stored', () => {
     const goal = goalFixture({ current: 1, target: 3, unit: 'laps' })
-    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />, {
+    render(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} />, {
       locale: 'ja-JP',
     })
     expect(screen.getByText('1 / 3 laps')).toBeTruthy()
@@ -62,7 +60,7 @@ describe('GoalCard', () => {
         <GoalCard
           goal={goalFixture({ finishDate })}
           currentUserId="me"
-          busy={false}
+
           dispatch={vi.fn()}
           requests={requests()}
           today="2026-12-24"
@@ -74,11 +72,33 @@ describe('GoalCard', () => {
 
   it('should show the goal with its percentage rounded up from a half and the description’s line breaks', () => {
     const goal = goalFixture({ current: 23, target: 40, unit: '頁', description: '第一行\n第二行' })
-    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)
+    render(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} />)
     expect(screen.getByText('58%')).toBeTruthy()
     expect(screen.getByText('23 / 40 頁')).toBeTruthy()
     expect(screen.getByText(/第一行/).textContent).toBe('第一行\n第二行')
     expect(screen.getByText('僅限自己')).toBeTruthy()
+  })
+
+  it('should disable only the check-in and join buttons while the shell is busy', () => {
+    const cards = (busy: boolean) => (
+      <ShellBusyContext.Provider value={busy}>
+        <GoalCard goal={goalFixture()} currentUserId="me" dispatch={vi.fn()} requests={requests()} />
+        <GoalCard
+          goal={goalFixture({ id: 'g2', kind: 'shared', ownerId: 'friend', members: ['friend'] })}
+          currentUserId="me"
+          dispatch={vi.fn()}
+          requests={requests()}
+        />
+      </ShellBusyContext.Provider>
+    )
+    const { rerender } = render(cards(true))
+    const disabled = () =>
+      screen
+        .getAllByRole('button')
+        .flatMap((button) => ((button as HTMLButtonElement).disabled ? [button.textContent] : []))
+    expect(disabled()).toEqual(['今日打卡', '加入挑戰'])
+    rerender(cards(false))
+    expect(disabled()).toEqual([])
   })
 
   it('should join a challenge with no error place of its own, and ask the shell for the author’s block', async () => {
@@ -90,7 +110,7 @@ describe('GoalCard', () => {
     )
     const asked = requests()
     const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend'], visibility: 'friends' })
-    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={dispatch} requests={asked} />)
+    render(<GoalCard goal={goal} currentUserId="me" dispatch={dispatch} requests={asked} />)
     for (let press = 0; press < 3; press++) await userEvent.click(screen.getByRole('button', { name: '加入挑戰' }))
     const [first, retry, next] = dispatch.mock.calls
     expect(first?.slice(0, 2)).toEqual([{ type: 'joinSharedGoal', payload: { goalId: 'g1' } }, undefined])
@@ -106,7 +126,7 @@ describe('the card actions', () => {
   it('should keep the menu button focused when an action is chosen, and close the menu on Escape', async () => {
     const asked = requests()
     const goal = goalFixture({ ownerId: 'me' })
-    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />)
+    render(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={asked} />)
     const more = screen.getByRole('button', { name: '更多操作' })
     expect(more.getAttribute('aria-expanded')).toBe('false')
     expect(screen.queryByRole('button', { name: '刪除' })).toBeNull()
@@ -124,7 +144,7 @@ describe('the card actions', () => {
 
   it.each(['\u202E', '\u202D', '\u2067'])('should isolate a title holding %j from the texts around it', (mark) => {
     const goal = goalFixture({ title: `${mark}讀書`, description: `${mark}每天` })
-    render(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />)
+    render(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} />)
     expect(screen.getByText(`${mark}讀書`).tagName).toBe('BDI')
     expect(screen.getByText(`${mark}每天`).getAttribute('dir')).toBe('auto')
   })
@@ -135,10 +155,10 @@ describe('the card insights', () => {
     const asked = requests()
     const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['friend', 'me'], visibility: 'friends' })
     const { rerender } = render(
-      <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={1} />,
+      <GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={asked} streak={1} />,
     )
     expect(screen.queryByText(/已連續打卡/)).toBeNull()
-    rerender(<GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} streak={3} />)
+    rerender(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={asked} streak={3} />)
     expect(screen.getByText('已連續打卡 3 天')).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: '進度' }))
     await openMore()
@@ -157,7 +177,7 @@ describe('the card insights', () => {
       <GoalCard
         goal={goalFixture(overrides)}
         currentUserId="me"
-        busy={false}
+
         dispatch={vi.fn()}
         requests={requests()}
       />,

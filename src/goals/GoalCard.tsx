@@ -22,7 +22,7 @@ import { countdownText } from './finishText'
 import { checkInWaitsFor, goalOutbox, type GoalOutbox } from './checkInOutbox'
 import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
-import { refusalKey, useOutbox, useOutboxState } from './OutboxContext'
+import { refusalKey, useGoalOutboxState, useOutbox } from './OutboxContext'
 import { cardPercent } from './progress'
 import './GoalCard.css'
 
@@ -40,7 +40,6 @@ export interface GoalCardRequests {
 export interface GoalCardProps {
   goal: Goal
   currentUserId: string
-  busy: boolean
   dispatch: Dispatch
   requests: GoalCardRequests
   /** The viewer's current streak on this goal, in days. */
@@ -64,12 +63,12 @@ function FinishLine({ countdown }: { countdown: FinishCountdown }) {
 
 /**
  * Memoised: a Snapshot merge keeps the identity of goals that did not change, so a new Snapshot re-renders
- * only the cards whose goal (or streak, day, busy flag or outbox) moved.
+ * only the cards whose goal (or streak, day or outbox) moved. The shell's busy flag reaches the one button it
+ * disables without redrawing the card.
  */
 export const GoalCard = memo(function GoalCard({
   goal,
   currentUserId,
-  busy,
   dispatch,
   requests,
   streak = 0,
@@ -78,7 +77,7 @@ export const GoalCard = memo(function GoalCard({
 }: GoalCardProps) {
   const { t, number, percent: percentText, unit } = useGoalTexts()
   const streakText = streakLine(streak, t)
-  const outboxState = useOutboxState()
+  const outboxState = useGoalOutboxState(goal.id)
   // A retry of the join keeps the request id of the attempt whose answer never came.
   const { send } = useIntentDispatch(dispatch)
   const kept = goalOutbox(outboxState.items, goal)
@@ -87,7 +86,7 @@ export const GoalCard = memo(function GoalCard({
   const percent = (100 * shown.current) / goal.target
   // The day check-ins are dated by (the shell's); the device's only where none is given.
   const waitsToday = checkInWaitsFor(outboxState.items, goal.id, today ?? localDay(new Date()))
-  const layout = cardActionLayout(shown, currentUserId, busy)
+  const layout = cardActionLayout(shown, currentUserId)
   const textButtons: Record<CardTextAction, CardButton> = {
     edit: { key: 'edit', label: t('editGoal'), onSelect: () => requests.edit(goal) },
     delete: { key: 'delete', label: t('deleteGoal'), onSelect: () => requests.confirmDelete(goal) },
@@ -192,6 +191,7 @@ function primaryButton(
       key: 'checkIn',
       label: t(action.labelKey),
       disabled: action.disabled,
+      disabledWhileBusy: true,
       // Unavailable but focusable rather than disabled, so that the dialog that kept the check-in can give
       // the focus back to it.
       unavailable: waitsToday,
@@ -201,7 +201,7 @@ function primaryButton(
   return {
     key: 'join',
     label: t('joinChallenge'),
-    disabled: action.disabled,
+    disabledWhileBusy: true,
     onSelect: () => void send({ type: 'joinSharedGoal', payload: { goalId: goal.id } }),
   }
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
+import { useShellBusy } from '../shell/shellBusy'
 import { Icon } from '../ui/Icon'
 import './GoalCardActions.css'
 
@@ -10,6 +11,24 @@ export interface CardButton {
   disabled?: boolean
   /** Shown as unavailable and a press does nothing, but it keeps the focus it is given (aria-disabled). */
   unavailable?: boolean
+  /** Disabled too while the shell is busy with a Command. */
+  disabledWhileBusy?: boolean
+}
+
+/** The one filled button; the only part of a card that the shell's busy flag redraws. */
+function PrimaryButton({ button }: { button: CardButton }) {
+  const busy = useShellBusy()
+  return (
+    <button
+      type="button"
+      className="button button--primary goal-card-actions__primary"
+      disabled={button.disabled || (button.disabledWhileBusy && busy)}
+      aria-disabled={button.unavailable || undefined}
+      onClick={button.unavailable ? undefined : button.onSelect}
+    >
+      {button.label}
+    </button>
+  )
 }
 
 export interface GoalCardActionsProps {
@@ -126,17 +145,7 @@ export function GoalCardActions({ primary, visible: shown, overflow: rest }: Goa
 
   return (
     <div className="goal-card-actions" ref={rowRef}>
-      {primary ? (
-        <button
-          type="button"
-          className="button button--primary goal-card-actions__primary"
-          disabled={primary.disabled}
-          aria-disabled={primary.unavailable || undefined}
-          onClick={primary.unavailable ? undefined : primary.onSelect}
-        >
-          {primary.label}
-        </button>
-      ) : null}
+      {primary ? <PrimaryButton button={primary} /> : null}
       {visible.map((button) => (
         <button
           key={button.key}

@@ -1,7 +1,7 @@
-import { createContext, useContext, useSyncExternalStore } from 'react'
+import { createContext, useContext, useRef, useSyncExternalStore } from 'react'
 import type { BackendFailure } from '../core/backendErrors'
 import type { MessageKey } from '../i18n/catalogue'
-import { isWaiting, type CheckInOutbox, type OutboxState } from './checkInOutbox'
+import { isWaiting, type CheckInOutbox, type OutboxItem, type OutboxState } from './checkInOutbox'
 
 export interface OutboxContextValue {
   outbox: CheckInOutbox
@@ -20,6 +20,30 @@ export function useOutbox(): OutboxContextValue | null {
 export function useOutboxState(): OutboxState {
   const outbox = useContext(OutboxContext)?.outbox
   return useSyncExternalStore(outbox?.subscribe ?? noSubscription, outbox?.getState ?? (() => emptyState))
+}
+
+const sameItems = (a: readonly OutboxItem[], b: readonly OutboxItem[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index])
+
+/**
+ * The outbox as one goal sees it: its own items, and the request on its way when it is one of them. The
+ * value keeps its identity while that goal's part stays the same, so that a check-in kept for one card
+ * redraws that card, not every card of the page.
+ */
+export function useGoalOutboxState(goalId: string): OutboxState {
+  const outbox = useContext(OutboxContext)?.outbox
+  const last = useRef<{ goalId: string; state: OutboxState }>({ goalId, state: emptyState })
+  const select = () => {
+    const whole = outbox?.getState() ?? emptyState
+    const items = whole.items.filter((item) => item.goalId === goalId)
+    const sending = items.some((item) => item.requestId === whole.sending) ? whole.sending : null
+    const previous = last.current
+    if (previous.goalId === goalId && previous.state.sending === sending && sameItems(previous.state.items, items))
+      return previous.state
+    last.current = { goalId, state: items.length === 0 && sending === null ? emptyState : { items, sending } }
+    return last.current.state
+  }
+  return useSyncExternalStore(outbox?.subscribe ?? noSubscription, select)
 }
 
 /** How many check-ins wait to be sent (refused ones do not). */

@@ -36,26 +36,12 @@ describe('cardActions', () => {
       ['report', 'block'],
     ],
   ])('should offer %s the right row', (_, goal, row) => {
-    expect(labels(cardActions(goal, 'me', false))).toEqual(row)
+    expect(labels(cardActions(goal, 'me'))).toEqual(row)
   })
 
   it('should show a complete goal as done and disabled, also for a member who is not the owner', () => {
     const goal = goalFixture({ kind: 'shared', ownerId: 'friend', members: ['me'], current: 40, target: 40 })
-    expect(cardActions(goal, 'me', false)[0]).toEqual({ kind: 'checkIn', labelKey: 'goalCompleted', disabled: true })
-  })
-
-  it('should disable only the first button while the shell is busy', () => {
-    expect(cardActions(goalFixture(), 'me', true)[0]).toEqual({
-      kind: 'checkIn',
-      labelKey: 'checkInToday',
-      disabled: true,
-    })
-    const notJoined = goalFixture({ kind: 'shared', ownerId: 'friend' })
-    expect(cardActions(notJoined, 'me', true)).toEqual([
-      { kind: 'join', disabled: true },
-      { kind: 'report' },
-      { kind: 'block' },
-    ])
+    expect(cardActions(goal, 'me')[0]).toEqual({ kind: 'checkIn', labelKey: 'goalCompleted', disabled: true })
   })
 })
 
@@ -109,7 +95,7 @@ describe('cardActionLayout', () => {
       ['report', 'block'],
     ],
   ] as const)('should lay out %s', (_case, overrides, primary, visible, overflow) => {
-    const layout = cardActionLayout(goalFixture(overrides as Partial<Goal>), 'me', false)
+    const layout = cardActionLayout(goalFixture(overrides as Partial<Goal>), 'me')
     expect(layout.primary?.kind ?? null).toBe(primary)
     expect(layout.visible).toEqual(visible)
     expect(layout.overflow).toEqual(overflow)

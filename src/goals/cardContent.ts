@@ -5,7 +5,7 @@ import { daysBetween } from './localDays'
 
 export type CardAction =
   | { kind: 'checkIn'; labelKey: 'checkInToday' | 'goalCompleted'; disabled: boolean }
-  | { kind: 'join'; disabled: boolean }
+  | { kind: 'join' }
   | { kind: 'edit' }
   | { kind: 'delete' }
   | { kind: 'report' }
@@ -17,14 +17,17 @@ export function isParticipant(goal: Pick<Goal, 'kind' | 'ownerId' | 'members'>, 
   return goal.ownerId === me || (isSharedGoal(goal) && goal.members.includes(me))
 }
 
-/** The action row, in order: the first button by participation, then the owner's or the others' text buttons. */
-export function cardActions(goal: Goal, me: string, busy: boolean): CardAction[] {
+/**
+ * The action row, in order: the first button by participation, then the owner's or the others' text buttons.
+ * The first button is also disabled while the shell is busy; the button itself reads that (shellBusy.ts).
+ */
+export function cardActions(goal: Goal, me: string): CardAction[] {
   const actions: CardAction[] = []
   const complete = goal.current >= goal.target
   if (isParticipant(goal, me)) {
-    actions.push({ kind: 'checkIn', labelKey: complete ? 'goalCompleted' : 'checkInToday', disabled: busy || complete })
+    actions.push({ kind: 'checkIn', labelKey: complete ? 'goalCompleted' : 'checkInToday', disabled: complete })
   } else if (isSharedGoal(goal)) {
-    actions.push({ kind: 'join', disabled: busy })
+    actions.push({ kind: 'join' })
   }
   if (goal.ownerId === me) actions.push({ kind: 'edit' }, { kind: 'delete' })
   else actions.push({ kind: 'report' }, { kind: 'block' })
@@ -72,8 +75,8 @@ export interface CardActionLayout {
 }
 
 /** Where each of the card's actions goes, so that the row stays one tidy line at any width. */
-export function cardActionLayout(goal: Goal, me: string, busy: boolean): CardActionLayout {
-  const actions = cardActions(goal, me, busy)
+export function cardActionLayout(goal: Goal, me: string): CardActionLayout {
+  const actions = cardActions(goal, me)
   const insights = insightActions(goal, me)
   const primary = actions.find((action) => action.kind === 'checkIn' || action.kind === 'join') ?? null
   const rest = actions.flatMap((action) => (action.kind === 'checkIn' || action.kind === 'join' ? [] : [action.kind]))

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
 import { BackendError } from '../core/backendErrors'
@@ -9,7 +9,7 @@ import { createCheckInOutbox, type CheckInOutbox } from './checkInOutbox'
 import { CheckInDialog } from './CheckInDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
 import { localDay } from './localDays'
-import { OutboxContext } from './OutboxContext'
+import { OutboxContext, useGoalOutboxState } from './OutboxContext'
 import { useGuardedSignOut } from './SignOutGuard'
 import { goalFixture } from './testGoals'
 import { ConnectionLine } from '../shell/ConnectionLine'
@@ -45,15 +45,32 @@ function withOutbox(outbox: CheckInOutbox, children: ReactNode) {
 
 const today = () => localDay(new Date())
 
+describe('useGoalOutboxState', () => {
+  it('should change only when its own goal’s check-ins do, so that one kept check-in redraws one card', async () => {
+    const { outbox } = offlineOutbox()
+    await outbox.open('me')
+    const { result } = renderHook(({ goalId }) => useGoalOutboxState(goalId), {
+      initialProps: { goalId: 'g1' },
+      wrapper: ({ children }) => withOutbox(outbox, children),
+    })
+    const before = result.current
+    await act(() => outbox.submit({ type: 'checkIn', goalId: 'g2', amount: 1, note: '', day: today() }))
+    expect(result.current).toBe(before)
+    await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 2, note: '', day: today() }))
+    expect(result.current.items.map((item) => [item.goalId, item.amount])).toEqual([['g1', 2]])
+    const mine = result.current
+    await act(async () => void (await outbox.discard(outbox.getState().items[0]!.requestId)))
+    expect(result.current).toBe(mine)
+  })
+})
+
 describe('the outbox on the screens', () => {
   it('should show a waiting check-in on its card with its progress, offer no second one, and undo it', async () => {
     const { outbox } = offlineOutbox()
     await outbox.open('me')
     const goal = goalFixture({ id: 'g1', current: 3, target: 10, unit: '頁' })
     const asked = requests()
-    render(
-      withOutbox(outbox, <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={asked} />),
-    )
+    render(withOutbox(outbox, <GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={asked} />))
     expect(screen.getByRole('button', { name: 'Check in today' })).toBeTruthy()
 
     await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() }))
@@ -80,12 +97,7 @@ describe('the outbox on the screens', () => {
     goOnline()
     await outbox.flush()
     const goal = goalFixture({ id: 'g1', current: 3, target: 10, unit: '頁' })
-    render(
-      withOutbox(
-        outbox,
-        <GoalCard goal={goal} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests()} />,
-      ),
-    )
+    render(withOutbox(outbox, <GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} />))
     expect(screen.getByRole('alert').textContent).toBe(
       'This check-in was not accepted. It arrived too late: a check-in counts only if it is sent by the end of the following day.Dismiss',
     )

@@ -15,7 +15,7 @@ describe('GoalGrid', () => {
   it('should hold the place of the cards still to come, then show every goal in order', () => {
     const goals = Array.from({ length: sliceSize + 4 }, (_, n) => goalFixture({ id: `g${n}`, title: `Goal ${n}` }))
     const { container } = render(
-      <GoalGrid goals={goals} friends={false} currentUserId="me" busy={false} dispatch={vi.fn()} requests={requests} />,
+      <GoalGrid goals={goals} friends={false} currentUserId="me" dispatch={vi.fn()} requests={requests} />,
     )
     const placeholders = () => container.querySelectorAll('.shell-grid > [aria-hidden="true"]').length
     expect(screen.getAllByRole('article')).toHaveLength(sliceSize)
@@ -36,7 +36,7 @@ describe('GoalGrid', () => {
         goals={goals}
         friends={false}
         currentUserId="me"
-        busy={false}
+
         dispatch={vi.fn()}
         requests={requests}
         held

@@ -38,7 +38,6 @@ export interface GoalGridProps {
   goals: Goal[]
   friends: boolean
   currentUserId: string
-  busy: boolean
   dispatch: Dispatch
   requests: GoalCardRequests
   /** The viewer's current streak by goal (see cardStreaks.ts). */
@@ -55,7 +54,6 @@ export function GoalGrid({
   goals,
   friends,
   currentUserId,
-  busy,
   dispatch,
   requests,
   streaks,
@@ -81,7 +79,6 @@ export function GoalGrid({
           key={`${goal.kind}:${goal.id}`}
           goal={goal}
           currentUserId={currentUserId}
-          busy={busy}
           dispatch={dispatch}
           requests={requests}
           streak={streaks?.get(goalKey(goal))}

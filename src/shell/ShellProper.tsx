@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useState, type Dispatch as SetState, type SetStateAction } from 'react'
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type Dispatch as SetState,
+  type SetStateAction,
+} from 'react'
 import type { Session } from '@supabase/supabase-js'
 import type { BackendService } from '../core/backend'
 import type { Announcement, Snapshot } from '../core/snapshot'
@@ -22,6 +30,7 @@ import { ShellDialogs } from './ShellDialogs'
 import { NarrowHeader, Sidebar } from './ShellNavigation'
 import { FriendsGoalLists, GoalGrid, TodaySummaryPanel } from './ShellPageContent'
 import type { ShellDialog } from './shellDialogs'
+import { ShellBusyContext } from './shellBusy'
 import { useFirstFrame } from './slicedList'
 import { setLocationHash } from './useLocationHash'
 
@@ -93,13 +102,13 @@ export function ShellProper(props: ShellProperProps) {
     }),
     [setDialog],
   )
-  const onBlock = (userId: string) => setDialog({ kind: 'block', userId })
+  // Kept across renders: the friends list is memoised on it.
+  const onBlock = useCallback((userId: string) => setDialog({ kind: 'block', userId }), [setDialog])
   const onDelete = () => setDialog({ kind: 'deleteAccount' })
 
   // What every goal grid of the shell is given, whichever page shows it.
   const gridProps = {
     currentUserId: snapshot.currentUserId,
-    busy,
     dispatch,
     requests,
     streaks,
@@ -109,85 +118,88 @@ export function ShellProper(props: ShellProperProps) {
   }
 
   return (
-    <div className={`shell ${shellColoursClass}`}>
-      <Sidebar page={page} profile={profile} onNavigate={navigate} />
-      <NarrowHeader page={page} name={name} onNavigate={navigate} />
+    // The check-in and join buttons read it; the cards around them stay as they are.
+    <ShellBusyContext.Provider value={busy}>
+      <div className={`shell ${shellColoursClass}`}>
+        <Sidebar page={page} profile={profile} onNavigate={navigate} />
+        <NarrowHeader page={page} name={name} onNavigate={navigate} />
 
-      <main className="shell-main" aria-busy={busy}>
-        <ConnectionLine {...connection} goalIds={goalIds} />
-        {announcements.map((announcement) => (
-          <section
-            key={announcement.id}
-            className="shell-announcement"
-            role="note"
-            aria-label={announcement.content.title}
-          >
-            <strong>{announcement.content.title}</strong>
-            <p>{announcement.content.body}</p>
-          </section>
-        ))}
+        <main className="shell-main" aria-busy={busy}>
+          <ConnectionLine {...connection} goalIds={goalIds} />
+          {announcements.map((announcement) => (
+            <section
+              key={announcement.id}
+              className="shell-announcement"
+              role="note"
+              aria-label={announcement.content.title}
+            >
+              <strong>{announcement.content.title}</strong>
+              <p>{announcement.content.body}</p>
+            </section>
+          ))}
 
-        {page !== 'messages' ? (
-          <div className="shell-titlebar">
-            <h1>{t(pageLabelKey(page))}</h1>
-            {page === 'today' || page === 'goals' || page === 'shared' ? (
-              <button
-                type="button"
-                className="button button--primary shell-titlebar__create"
-                onClick={() => setDialog({ kind: 'goal', shared: page === 'shared' })}
-              >
-                <Icon name="plus" size={18} />
-                {t(page === 'shared' ? 'createSharedGoal' : 'createGoal')}
-              </button>
-            ) : null}
-          </div>
-        ) : null}
+          {page !== 'messages' ? (
+            <div className="shell-titlebar">
+              <h1>{t(pageLabelKey(page))}</h1>
+              {page === 'today' || page === 'goals' || page === 'shared' ? (
+                <button
+                  type="button"
+                  className="button button--primary shell-titlebar__create"
+                  onClick={() => setDialog({ kind: 'goal', shared: page === 'shared' })}
+                >
+                  <Icon name="plus" size={18} />
+                  {t(page === 'shared' ? 'createSharedGoal' : 'createGoal')}
+                </button>
+              ) : null}
+            </div>
+          ) : null}
 
-        {page === 'today' ? (
-          <TodaySummaryPanel snapshot={snapshot} onHistory={() => setDialog({ kind: 'history' })} />
-        ) : null}
-        {page === 'friends' ? (
-          <FriendsPanel snapshot={snapshot} service={service} dispatch={dispatch} onBlock={onBlock} />
-        ) : null}
-        {page === 'messages' ? (
-          <MessageInbox service={service} snapshot={snapshot} />
-        ) : page === 'settings' ? (
-          <SettingsPage
-            state={snapshot}
-            session={session}
-            service={service}
-            dispatch={dispatch}
-            notify={setToast}
-            onDelete={onDelete}
-          />
-        ) : page === 'friends' ? (
-          <FriendsGoalLists snapshot={snapshot} {...gridProps} />
-        ) : (
-          <GoalGrid goals={goalsOfPage(snapshot, page)} friends={false} {...gridProps} />
-        )}
+          {page === 'today' ? (
+            <TodaySummaryPanel snapshot={snapshot} onHistory={() => setDialog({ kind: 'history' })} />
+          ) : null}
+          {page === 'friends' ? (
+            <FriendsPanel snapshot={snapshot} service={service} dispatch={dispatch} onBlock={onBlock} />
+          ) : null}
+          {page === 'messages' ? (
+            <MessageInbox service={service} snapshot={snapshot} />
+          ) : page === 'settings' ? (
+            <SettingsPage
+              state={snapshot}
+              session={session}
+              service={service}
+              dispatch={dispatch}
+              notify={setToast}
+              onDelete={onDelete}
+            />
+          ) : page === 'friends' ? (
+            <FriendsGoalLists snapshot={snapshot} {...gridProps} />
+          ) : (
+            <GoalGrid goals={goalsOfPage(snapshot, page)} friends={false} {...gridProps} />
+          )}
 
-        {page !== 'messages' ? (
-          <footer className="shell-footer">
-            <LegalLinks config={service.config} />
-            <p className="shell-footer__note" hidden>
-              {t('syncNote')}
-            </p>
-          </footer>
-        ) : null}
-      </main>
+          {page !== 'messages' ? (
+            <footer className="shell-footer">
+              <LegalLinks config={service.config} />
+              <p className="shell-footer__note" hidden>
+                {t('syncNote')}
+              </p>
+            </footer>
+          ) : null}
+        </main>
 
-      <ShellDialogs
-        dialog={dialog}
-        snapshot={snapshot}
-        busy={busy}
-        service={service}
-        session={session}
-        dispatch={dispatch}
-        notify={setToast}
-        onClose={() => setDialog(null)}
-      />
+        <ShellDialogs
+          dialog={dialog}
+          snapshot={snapshot}
+          busy={busy}
+          service={service}
+          session={session}
+          dispatch={dispatch}
+          notify={setToast}
+          onClose={() => setDialog(null)}
+        />
 
-      {toast ? <Toast text={toast} onDismiss={() => setToast('')} /> : null}
-    </div>
+        {toast ? <Toast text={toast} onDismiss={() => setToast('')} /> : null}
+      </div>
+    </ShellBusyContext.Provider>
   )
 }

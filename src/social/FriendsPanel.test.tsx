@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import type { Snapshot } from '../core/snapshot'
 import { snapshotFixture } from '../testing/snapshotFixture'
-import { FriendsPanel, type Dispatch } from './FriendsPanel'
+import { FriendsPanel, friendSliceSize, type Dispatch } from './FriendsPanel'
 
 const snapshot: Snapshot = snapshotFixture({
   profiles: [
@@ -133,6 +133,30 @@ describe('FriendsPanel', () => {
     expect(lookup).toHaveBeenCalledTimes(1)
     answer(null)
     await screen.findByText('查無可加入的夥伴。')
+  })
+})
+
+describe('FriendsPanel with hundreds of friends', () => {
+  it('should draw the friends a slice per task, all of them in the end, each blocking the right person', () => {
+    vi.useFakeTimers()
+    try {
+      const count = friendSliceSize * 3 + 1
+      const friends = Array.from({ length: count }, (_, index) => `p${index}`)
+      const many = snapshotFixture({
+        profiles: [{ id: 'me', name: '小安', handle: 'an' }, ...friends.map((id) => ({ id, name: id, handle: id }))],
+        friendships: friends.map((id) => ({ id: `f-${id}`, userIds: ['me', id] })),
+      })
+      const onBlock = vi.fn()
+      render(<FriendsPanel snapshot={many} service={{ lookup: vi.fn() }} dispatch={vi.fn()} onBlock={onBlock} />)
+      expect(screen.getAllByRole('listitem')).toHaveLength(friendSliceSize)
+      while (vi.getTimerCount() > 0) act(() => void vi.runOnlyPendingTimers())
+      const items = screen.getAllByRole('listitem')
+      expect(items.map((item) => item.textContent?.replace('封鎖', ''))).toEqual(friends)
+      fireEvent.click(within(items.at(-1) as HTMLElement).getByRole('button', { name: '封鎖' }))
+      expect(onBlock).toHaveBeenCalledWith(friends.at(-1))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

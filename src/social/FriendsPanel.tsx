@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react'
+import { memo, useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
-import type { Profile, Snapshot } from '../core/snapshot'
+import type { Friendship, Profile, Snapshot } from '../core/snapshot'
 import { fallbackBackendMessage } from '../core/backendErrors'
+import { useSlicedCount } from '../shell/slicedList'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
 import { useI18n } from '../i18n/I18nProvider'
@@ -136,19 +137,50 @@ export function FriendsPanel({ snapshot, service, dispatch, onBlock }: FriendsPa
             ) : null}
           </li>
         ))}
-        {friendshipRows(snapshot).map(({ friendship, otherId, name }) => (
-          <li key={`friendship-${friendship.id}`} className="friends-panel__row">
-            <strong className="friends-panel__name">
-              <bdi>{name}</bdi>
-            </strong>
-            <span className="friends-panel__actions">
-              <button type="button" className="button button--text" onClick={() => onBlock(otherId)}>
-                {t('block')}
-              </button>
-            </span>
-          </li>
-        ))}
+        <FriendshipItems
+          friendships={snapshot.friendships}
+          profiles={snapshot.profiles}
+          currentUserId={snapshot.currentUserId}
+          onBlock={onBlock}
+        />
       </ul>
     </section>
   )
 }
+
+/** Friends drawn per task: a few screenfuls. Hundreds drawn at once held the page switch for a tenth of a second. */
+export const friendSliceSize = 30
+
+interface FriendshipItemsProps {
+  friendships: Friendship[]
+  profiles: Profile[]
+  currentUserId: string
+  onBlock: (userId: string) => void
+}
+
+// Memoised apart from the panel: typing in the lookup field redraws the panel, not every friend.
+const FriendshipItems = memo(function FriendshipItems({
+  friendships,
+  profiles,
+  currentUserId,
+  onBlock,
+}: FriendshipItemsProps) {
+  const { t } = useI18n()
+  const rows = useMemo(
+    () => friendshipRows({ friendships, profiles, currentUserId }),
+    [friendships, profiles, currentUserId],
+  )
+  const shown = useSlicedCount(rows.length, friendSliceSize)
+  return rows.slice(0, shown).map(({ friendship, otherId, name }) => (
+    <li key={`friendship-${friendship.id}`} className="friends-panel__row">
+      <strong className="friends-panel__name">
+        <bdi>{name}</bdi>
+      </strong>
+      <span className="friends-panel__actions">
+        <button type="button" className="button button--text" onClick={() => onBlock(otherId)}>
+          {t('block')}
+        </button>
+      </span>
+    </li>
+  ))
+})

@@ -41,9 +41,14 @@ export function requestRows(snapshot: FriendsSnapshot): RequestRow[] {
   })
 }
 
-export function friendshipRows(snapshot: FriendsSnapshot): FriendshipRow[] {
+export function friendshipRows(
+  snapshot: Pick<FriendsSnapshot, 'currentUserId' | 'profiles' | 'friendships'>,
+): FriendshipRow[] {
+  // By id: a person may have hundreds of friends, and as many profiles.
+  const profiles = new Map<string, Profile>()
+  for (const profile of snapshot.profiles ?? []) if (!profiles.has(profile.id)) profiles.set(profile.id, profile)
   return (snapshot.friendships ?? []).map((friendship) => {
     const otherId = friendship.userIds.find((id) => id !== snapshot.currentUserId) ?? ''
-    return { friendship, otherId, name: personName(profileOf(snapshot, otherId)) }
+    return { friendship, otherId, name: personName(profiles.get(otherId)) }
   })
 }
