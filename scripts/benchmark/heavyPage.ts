@@ -78,6 +78,50 @@ async function readCode(backendUrl: string, email: string, since: number): Promi
   throw new Error(`no code reached ${email}`)
 }
 
+const freshGoal = 'Evening walk'
+
+// The steps below find what they press with plain selectors: a role query computes the accessible names of
+// a page of hundreds of elements on the page's own thread, and its tasks would count as the app's.
+
+/** A check-in on a card, from the press of its button to the dialog's success view, closed again. */
+async function checkInOnCard(page: Page, title: string): Promise<LongTasks> {
+  const from = await pageNow(page)
+  await page.locator(`article.goal-card[aria-label="${title}"] .goal-card-actions__primary`).click()
+  await page.locator('dialog[open] button[type="submit"]').click()
+  await waitInPage(page, () => document.querySelector('dialog[open] .check-in__credited') !== null, 30_000)
+  await page.keyboard.press('Escape')
+  await waitInPage(page, () => document.querySelector('dialog[open]') === null, 10_000)
+  return longTasksBetween(page, from)
+}
+
+/** The check-in history opened from the today page and scrolled at once, until all its entries are drawn. */
+async function historyWhileItFills(page: Page): Promise<LongTasks> {
+  await page.evaluate(() => void (location.hash = ''))
+  await page.locator('.shell-summary button').waitFor()
+  const from = await pageNow(page)
+  await page.locator('.shell-summary button').click()
+  await page.locator('dialog[open]').waitFor()
+  for (let step = 0; step < 8; step += 1) {
+    await page.mouse.wheel(0, 600)
+    await page.waitForTimeout(50)
+  }
+  await waitInPage(page, () => document.querySelectorAll('dialog[open] .history__entry').length >= 2000, 60_000)
+  const tasks = await longTasksBetween(page, from)
+  await page.keyboard.press('Escape')
+  return tasks
+}
+
+/** From the goals page to the partners page: 200 friends, and the friends' goals below them. */
+async function partnersPage(page: Page): Promise<LongTasks> {
+  await page.evaluate(() => void (location.hash = '#goals'))
+  await waitInPage(page, () => document.querySelectorAll('article.goal-card').length >= 60, 30_000)
+  const from = await pageNow(page)
+  await page.evaluate(() => void (location.hash = '#friends'))
+  await waitInPage(page, () => document.querySelectorAll('.friends-panel__row').length >= 200, 30_000)
+  await waitInPage(page, () => document.querySelectorAll('article.goal-card').length >= 200, 30_000)
+  return longTasksBetween(page, from)
+}
+
 /**
  * A Lighthouse user flow (mobile, as the navigation audit): the sign-in screen loaded, then a timespan in
  * which the heavy user signs in through it and the goals page is drawn (a reload would sign a browser user
@@ -188,6 +232,14 @@ export async function measureHeavyPage(chromiumPath: string) {
     const [heavy] = (
       await database.query<{ email: string }>('select email from auth.users where id = $1', [population.heavy])
     ).rows
+    // A goal of the heavy user without a check-in today, for a check-in that goes through (an old one: the
+    // newest is renamed below).
+    await database.query(
+      `insert into public.goals (owner_id, kind, title, category, icon, color, visibility, moderation_status, target, unit,
+                                 created_at)
+       values ($1, 'personal', $2, 'movement', 'run', 'forest', 'friends', 'approved', 1e6, 'km', now() - interval '1 year')`,
+      [population.heavy, freshGoal],
+    )
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
     await page.addInitScript(() => {
       const tasks: { start: number; duration: number }[] = []
@@ -223,6 +275,9 @@ export async function measureHeavyPage(chromiumPath: string) {
     await waitInPage(page, () => document.querySelector('article.goal-card[aria-label="Renamed run"]') !== null, 30_000)
     await page.waitForLoadState('networkidle')
     const reapplied = await longTasksBetween(page, changing)
+    const checkedIn = await checkInOnCard(page, freshGoal)
+    const history = await historyWhileItFills(page)
+    const partners = await partnersPage(page)
     console.log(`The heavy user's goals page at a 4× CPU slowdown (tasks over 50 ms):`)
     console.log(
       `  typing on the sign-in screen: ${typing.count} long tasks, the longest ${typing.longest.toFixed(0)} ms`,
@@ -233,6 +288,12 @@ export async function measureHeavyPage(chromiumPath: string) {
     console.log(
       `  a change merged:              ${reapplied.count} long tasks, the longest ${reapplied.longest.toFixed(0)} ms`,
     )
+    for (const [label, tasks] of [
+      ['a check-in on a card:        ', checkedIn],
+      ['the history, scrolled:       ', history],
+      ['the partners page:           ', partners],
+    ] as const)
+      console.log(`  ${label} ${tasks.count} long tasks, the longest ${tasks.longest.toFixed(0)} ms`)
     await auditHeavyFlow(chromiumPath, appUrl, backend.url, heavy?.email ?? '')
   } finally {
     await browser.close()
