@@ -12,8 +12,8 @@ import { useGoalTexts } from './goalTexts'
 import './goalDialogs.css'
 
 /**
- * Entries drawn per task, and kept together as a group: about a screenful. A heavy user's 2,000 entries drawn at once held the main
- * thread for more than a second as the dialog opened.
+ * Entries drawn per task, and kept together as a group: about a screenful. A heavy user's 2,000 entries drawn
+ * at once held the main thread for more than a second as the dialog opened.
  */
 export const historySliceSize = 20
 
