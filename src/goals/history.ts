@@ -1,5 +1,6 @@
 // The check-in history: the user's own check-ins, newest first, each with the goal it belongs to.
-import type { CheckIn, Goal, Snapshot } from '../core/snapshot'
+import { byId } from '../core/byId'
+import type { CheckIn, Snapshot } from '../core/snapshot'
 
 export interface HistoryEntry {
   checkIn: CheckIn
@@ -10,12 +11,6 @@ export interface HistoryEntry {
 }
 
 const descendingText = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0)
-
-function byId(goals: readonly Goal[]): Map<string, Goal> {
-  const found = new Map<string, Goal>()
-  for (const goal of goals) if (!found.has(goal.id)) found.set(goal.id, goal)
-  return found
-}
 
 /** The Snapshot's fields the history reads. */
 export type HistorySource = Pick<Snapshot, 'checkIns' | 'goals' | 'sharedGoals' | 'currentUserId'>

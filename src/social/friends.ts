@@ -1,4 +1,5 @@
 // The rows of the friends panel, drawn from the Snapshot alone.
+import { byId } from '../core/byId'
 import type { FriendRequest, Friendship, Profile, Snapshot } from '../core/snapshot'
 import { personName } from './names'
 
@@ -45,8 +46,7 @@ export function friendshipRows(
   snapshot: Pick<FriendsSnapshot, 'currentUserId' | 'profiles' | 'friendships'>,
 ): FriendshipRow[] {
   // By id: a person may have hundreds of friends, and as many profiles.
-  const profiles = new Map<string, Profile>()
-  for (const profile of snapshot.profiles ?? []) if (!profiles.has(profile.id)) profiles.set(profile.id, profile)
+  const profiles = byId(snapshot.profiles ?? [])
   return (snapshot.friendships ?? []).map((friendship) => {
     const otherId = friendship.userIds.find((id) => id !== snapshot.currentUserId) ?? ''
     return { friendship, otherId, name: personName(profiles.get(otherId)) }
