@@ -161,6 +161,17 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
         t('pageMessages'),
         t('pageSettings'),
       ])
+      await menu.getByRole('button', { name: t('pageToday') }).click()
+
+      // On a phone, the history's undo question does not squeeze the entry it asks about.
+      await page.getByRole('button', { name: t('checkInHistory') }).click()
+      const entry = page.getByRole('dialog', { name: t('historyTitle') }).getByRole('listitem')
+      await entry.getByRole('button').click()
+      await expect(entry).toContainText(t('undoQuestion'))
+      const [entryWidth, textWidth] = await Promise.all(
+        [entry, entry.locator('.history__text')].map(async (box) => (await box.boundingBox())?.width ?? 0),
+      )
+      expect(textWidth).toBeGreaterThan(entryWidth / 2)
     })
   })
 }
