@@ -26,6 +26,8 @@ interface Message {
   created_at: string
 }
 
+const laterMillisecond = () => new Promise((resolve) => setTimeout(resolve, 2))
+
 describe.each(engines)('messages on %s', (engine) => {
   let database: Database
   beforeAll(async () => {
@@ -220,12 +222,18 @@ describe.each(engines)('messages on %s', (engine) => {
       async (_side, creatorBlocks) => {
         const { creator, first, second } = await circle()
         const group = await createChat(creator, [first.id, second.id], 'Runners')
-        await send(first, group, 'first before')
+        // PGlite's clock counts whole milliseconds: two steps in the same one would carry the same time, and
+        // which came first (a message or the block, one message or the next) would be unknown.
+        const inTurn = async (step: Promise<unknown>) => {
+          await step
+          await laterMillisecond()
+        }
+        await inTurn(send(first, group, 'first before'))
         const [blocker, blocked] = creatorBlocks ? [creator, first] : [first, creator]
-        await command(database, blocker.id, 'blockUser', { userId: blocked.id })
-        await send(first, group, 'first after')
-        await send(creator, group, 'creator after')
-        await send(second, group, 'second after')
+        await inTurn(command(database, blocker.id, 'blockUser', { userId: blocked.id }))
+        await inTurn(send(first, group, 'first after'))
+        await inTurn(send(creator, group, 'creator after'))
+        await inTurn(send(second, group, 'second after'))
 
         const bodies = async (person: TestUser) => (await read(person, group)).map((message) => message.body)
         expect(await bodies(creator)).toEqual(['first before', 'creator after', 'second after'])
