@@ -74,6 +74,25 @@ test.describe('the sign-in screen against the local backend', () => {
     await (await popup).close()
   })
 
+  test('should keep the code fields inside the card on a phone when the address is long', async ({ browser }) => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
+    const email = `signin.${'long'.repeat(12)}.${randomUUID().slice(0, 8)}@a-long-mail-domain.pacely.test`
+    await readyToRequest(page, email)
+    await page.getByRole('button', { name: 'Send email code' }).click()
+    await expect(page.getByText(`Code requested for ${email}.`)).toBeVisible()
+
+    const card = await page.locator('.sign-in__card').boundingBox()
+    for (const control of [
+      page.getByLabel('Verification code'),
+      page.getByRole('button', { name: 'Verify and continue' }),
+    ]) {
+      const box = (await control.boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(card!.x + card!.width)
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
+    await page.close()
+  })
+
   test('should refuse a phone number that cannot be normalised without sending', async ({ page }) => {
     await page.goto(appUrl)
     await page.getByLabel('Phone number').fill('12')
