@@ -127,6 +127,26 @@ describe('SignInScreen', () => {
     expect(onSession).toHaveBeenCalledWith({ access_token: 'a' })
   })
 
+  it('should verify a code pasted with blanks, or typed in full-width digits, as its digits', async () => {
+    const { auth } = await show({ AUTH_CAPTCHA_REQUIRED: 'false' })
+    await userEvent.click(screen.getByRole('button', { name: 'Use email instead' }))
+    await userEvent.type(screen.getByLabelText('Email'), 'ada@pacely.test')
+    await consent()
+    await userEvent.click(screen.getByRole('button', { name: 'Send email code' }))
+    const field = await screen.findByLabelText('Verification code')
+
+    await userEvent.click(field)
+    await userEvent.paste('123 456')
+    expect(field).toHaveProperty('value', '123456')
+    await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }))
+    expect(auth.verifyCode).toHaveBeenLastCalledWith('email', 'ada@pacely.test', '123456')
+
+    await userEvent.clear(field)
+    await userEvent.type(field, '６５４３２１')
+    await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }))
+    expect(auth.verifyCode).toHaveBeenLastCalledWith('email', 'ada@pacely.test', '654321')
+  })
+
   it('should refuse a phone number of two digits without sending or cooling down', async () => {
     const { auth } = await show({ AUTH_CAPTCHA_REQUIRED: 'false' })
     await userEvent.type(screen.getByLabelText('Phone number'), '12')

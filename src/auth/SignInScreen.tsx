@@ -30,7 +30,14 @@ import {
   SignInStory,
 } from './SignInParts'
 import { useLatestCallback } from '../ui/useLatestCallback'
-import { cooldownAfterFailure, failureKey, remainingSeconds, signInControls, type Label } from './signInRules'
+import {
+  codeFromTyped,
+  cooldownAfterFailure,
+  failureKey,
+  remainingSeconds,
+  signInControls,
+  type Label,
+} from './signInRules'
 import './SignInScreen.css'
 
 export interface SignInScreenProps {
@@ -247,6 +254,7 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
     })
   }
 
+  const onCode = useCallback((typed: string) => setCode(codeFromTyped(typed)), [])
   const onToken = useCallback((next: string) => setToken(next), [])
   const onProvider = useCallback((provider: string) => void signInWith(provider), [signInWith])
 
@@ -264,7 +272,7 @@ export function SignInScreen({ service, onSession, native = false }: SignInScree
               id={codeId}
               identifier={codeTicket.identifier}
               code={code}
-              onCode={setCode}
+              onCode={onCode}
               hidden={!controls.codeEntry}
             />
           )}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { AuthFailure } from './failures'
-import { cooldownAfterFailure, failureKey, remainingSeconds, signInControls, type SignInCardState } from './signInRules'
+import {
+  codeFromTyped,
+  cooldownAfterFailure,
+  failureKey,
+  remainingSeconds,
+  signInControls,
+  type SignInCardState,
+} from './signInRules'
 
 const base: SignInCardState = {
   otpEnabled: true,
@@ -117,5 +124,21 @@ describe('failureKey and cooldownAfterFailure', () => {
     [new AuthFailure('invalidCode'), undefined],
   ])('should start a local cooldown of at least 60 s for %j', (failure, until) => {
     expect(cooldownAfterFailure(failure, 1_000_000)).toBe(until)
+  })
+})
+
+describe('codeFromTyped', () => {
+  it.each([
+    ['123456', '123456'],
+    ['123 456', '123456'],
+    [' 123456\n', '123456'],
+    ['123\u00a0456', '123456'],
+    ['123-456', '123456'],
+    ['１２３４５６', '123456'],
+    ['１２３　４５６', '123456'],
+    ['12a456', '12a456'],
+    ['', ''],
+  ])('should read %j as %j', (typed, code) => {
+    expect(codeFromTyped(typed)).toBe(code)
   })
 })

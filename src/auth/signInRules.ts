@@ -78,6 +78,22 @@ export function signInControls(state: SignInCardState): SignInControls {
   }
 }
 
+// Blanks and dashes that a message or a phone's keyboard puts between a code's digits, white space of
+// every kind among them.
+const codeSeparators = /[\s\-\u2010-\u2015\u2212\uff0d]/g
+const fullWidthDigits = /[\uff10-\uff19]/g
+
+/**
+ * The code text of what was typed or pasted into the code field: a code copied as "123 456", or typed with
+ * a Chinese or Japanese input method in full-width digits, becomes its digits. Anything else stays, so the
+ * field's pattern still refuses it.
+ */
+export function codeFromTyped(typed: string): string {
+  return typed
+    .replace(codeSeparators, '')
+    .replace(fullWidthDigits, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0))
+}
+
 /** The catalogue key a failure shows: its own code (`invalidPhone` from normalisation too), else `authFailed`. */
 export function failureKey(failure: unknown): MessageKey {
   const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined
