@@ -28,11 +28,11 @@ describe('CaptchaWidget on a phone', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  async function show({ siteKey = 'site-key', resetKey = 0 } = {}) {
+  async function show({ siteKey = 'site-key', resetKey = 0, language = 'en-US' } = {}) {
     const flow = fakeHostedFlow()
     const onToken = vi.fn()
     const widget = (key: number) => (
-      <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => [language]}>
         <CaptchaWidget
           siteKey={siteKey}
           scriptOrigin="https://challenges.cloudflare.com"
@@ -78,13 +78,27 @@ describe('CaptchaWidget on a phone', () => {
   it('should cancel without a token and without the alert', async () => {
     const { runs, onToken } = await show()
     fireEvent.click(button('Verify you are human'))
-    fireEvent.click(button('cancel'))
+    fireEvent.click(button('Cancel'))
     await settle()
     expect(runs[0]!.signal.aborted).toBe(true)
     expect(onToken).not.toHaveBeenCalledWith(expect.stringMatching(/.+/))
     expect(screen.queryByRole('alert')).toBeNull()
-    expect(screen.queryByRole('button', { name: 'cancel' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull()
     expect(button('Verify you are human')).toHaveProperty('disabled', false)
+  })
+
+  it.each([
+    ['zh-TW', '確認你是真人', '取消'],
+    ['zh-CN', '确认你是真人', '取消'],
+    ['ja-JP', '人間であることを確認', 'キャンセル'],
+    ['es-ES', 'Verifica que eres una persona', 'Cancelar'],
+  ])('should offer the way out of a running flow in %s', async (language, verifyText, cancelText) => {
+    await show({ language })
+    fireEvent.click(button(verifyText))
+    expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual([
+      expect.any(String),
+      cancelText,
+    ])
   })
 
   it('should show the alert when the flow fails, and clear it at the next press', async () => {

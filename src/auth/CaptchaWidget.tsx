@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
-import type { MessageKey } from '../i18n/catalogue'
 import { captchaLanguage } from './captcha'
 import { runHostedCaptcha } from './hostedCaptcha'
 import { loadTurnstile } from './turnstile'
@@ -23,9 +22,6 @@ export interface CaptchaWidgetProps {
   /** The hosted verification flow; tests pass a fake. */
   runHosted?: typeof runHostedCaptcha
 }
-
-// The catalogue holds no text for this key, so the button shows the key itself in every locale.
-const cancelKey = 'cancel' as MessageKey
 
 /** How long a phone token is offered before it counts as spent. */
 export const phoneTokenLifetimeMs = 240_000
@@ -176,7 +172,8 @@ export function CaptchaWidget({
           </button>
           {phoneStatus === 'busy' && (
             <button type="button" className="button button--text" onClick={cancelOnPhone}>
-              {t(cancelKey)}
+              {/* The catalogue has no text under `cancel`: that key would show as the English word itself. */}
+              {t('cancelAction')}
             </button>
           )}
         </div>
