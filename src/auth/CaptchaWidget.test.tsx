@@ -142,3 +142,44 @@ describe('CaptchaWidget on a phone', () => {
     expect(runs[0]!.signal.aborted).toBe(true)
   })
 })
+
+describe('CaptchaWidget in a browser', () => {
+  afterEach(() => {
+    delete window.turnstile
+    document.head.innerHTML = ''
+  })
+
+  const scripts = () => [...document.head.querySelectorAll('script')]
+
+  it('should draw the widget once the connection is back after its script could not load', async () => {
+    const drawWidget = vi.fn(() => 'w1')
+    const onToken = vi.fn()
+    const view = render(
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
+        <CaptchaWidget
+          siteKey="site-key"
+          scriptOrigin="https://challenges.cloudflare.com"
+          hostedUrl="https://app.pacely.tw/captcha.html"
+          callbackUrl="com.yourcompany.pacely://auth/callback"
+          onToken={onToken}
+          resetKey={0}
+        />
+      </I18nProvider>,
+    )
+    await settle()
+    act(() => void scripts()[0]!.dispatchEvent(new Event('error')))
+    await settle()
+    expect(screen.getByRole('alert').textContent).toBe('Complete the security check to request a code.')
+
+    window.turnstile = { render: drawWidget, remove: vi.fn() }
+    act(() => void window.dispatchEvent(new Event('online')))
+    await settle()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(drawWidget).toHaveBeenCalledOnce()
+    // Drawn, it no longer listens: a later reconnection starts nothing.
+    act(() => void window.dispatchEvent(new Event('online')))
+    await settle()
+    expect(drawWidget).toHaveBeenCalledOnce()
+    view.unmount()
+  })
+})

@@ -44,8 +44,10 @@ export function CaptchaWidget({
 }: CaptchaWidgetProps) {
   const { locale, t } = useI18n()
   const container = useRef<HTMLDivElement>(null)
+  // Counts the fresh starts of a browser widget that failed, one each time the connection comes back.
+  const [reconnects, setReconnects] = useState(0)
   // The state below belongs to one setup; a new setup starts without the alert, idle.
-  const setup = [siteKey, scriptOrigin, locale, resetKey, native].join('\n')
+  const setup = [siteKey, scriptOrigin, locale, resetKey, native, reconnects].join('\n')
   const [failedSetup, setFailedSetup] = useState<string | undefined>()
   // The setup in which the phone button was pressed: a press clears the alert of a missing key.
   const [pressedSetup, setPressedSetup] = useState<string | undefined>()
@@ -108,6 +110,16 @@ export function CaptchaWidget({
       }
     }
   }, [setup, siteKey, scriptOrigin, locale, native])
+
+  // A browser widget that failed (its script, or the service, could not be reached: a page opened offline
+  // from the offline copy) starts again once the connection is back, instead of waiting for a reload.
+  const browserFailed = failed && !native && siteKey !== ''
+  useEffect(() => {
+    if (!browserFailed) return undefined
+    const startAgain = () => setReconnects((count) => count + 1)
+    window.addEventListener('online', startAgain)
+    return () => window.removeEventListener('online', startAgain)
+  }, [browserFailed])
 
   // A new setup, or the widget going away, ends the hosted flow and the phone token.
   useEffect(
