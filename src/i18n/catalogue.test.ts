@@ -10,7 +10,7 @@ describe('messageCatalogue', () => {
     expect(Object.keys(messageCatalogue)).toEqual([...supportedLocales])
   })
 
-  it('should hold no text for cancel, so its button shows the key itself', () => {
+  it('should hold no text under the bare key cancel', () => {
     for (const table of Object.values(messageCatalogue)) expect(table).not.toHaveProperty('cancel')
   })
 
