@@ -377,8 +377,9 @@ describe('admin user deletion', () => {
       status: 404,
       code: 'user_not_found',
     })
+    // As the hosted service answers: the token's account is looked up before its session.
     const after = await backend.client().auth.getUser(session.access_token)
-    expect(after.error).not.toBeNull()
+    expect(after.error).toMatchObject({ status: 403, code: 'user_not_found' })
   })
 })
 

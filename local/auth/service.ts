@@ -390,7 +390,11 @@ export class AuthService {
       'select 1 from auth.sessions where id::text = $1 and user_id::text = $2',
       [sessionId, userId],
     )
-    if (rows.length === 0) throw new AuthError('session_missing')
+    if (rows.length === 0) {
+      // The hosted service looks the token's account up first: a removed account is named as such.
+      const account = await this.database.query('select 1 from auth.users where id::text = $1', [userId])
+      throw new AuthError(account.rows.length === 0 ? 'session_user_missing' : 'session_missing')
+    }
     return { userId, sessionId }
   }
 
