@@ -61,6 +61,23 @@ test.describe('account deletion against the local backend', () => {
     expect(await accountStatus(userId)).toBe(404)
   })
 
+  test('should end on the sign-in screen when the deletion went through and only its answer was lost', async ({
+    page,
+  }) => {
+    const email = `lost.${randomUUID().slice(0, 8)}@pacely.test`
+    const userId = await signInWithGoogle(page, email)
+    const dialog = await openDeletion(page, email)
+    await page.route('**/functions/v1/delete-account', async (route) => {
+      await route.fetch()
+      await route.abort()
+    })
+    await continueWithGoogle(page, () => dialog.getByRole('button', { name: 'Verify with google' }).click(), email)
+
+    await expect(page.getByRole('heading', { name: 'Welcome to Pacely' })).toBeVisible()
+    await expect(dialog).toBeHidden()
+    expect(await accountStatus(userId)).toBe(404)
+  })
+
   test('should refuse a re-verification into another Google account and stay signed in', async ({ page }) => {
     const email = `google.${randomUUID().slice(0, 8)}@pacely.test`
     const userId = await signInWithGoogle(page, email)

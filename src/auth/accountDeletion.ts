@@ -90,6 +90,8 @@ export interface AccountDeletionDependencies {
   requestCode(request: CodeRequest, create?: boolean): Promise<CodeReceipt>
   callFunction(name: string, body: unknown, token?: string): Promise<unknown>
   clearLocalSession(): Promise<void>
+  /** True when the auth service says the account of this access token no longer exists. */
+  accountGone(accessToken: string): Promise<boolean>
   createReauthClient(): BackendClient
   reauthSignIn: ReauthSignIn
   /** Opens a named window; the browser's own by default. */
@@ -115,6 +117,11 @@ function closeQuietly(target: Window | null): void {
 function metadataText(user: User, field: string): string | undefined {
   const value = (user.user_metadata as Record<string, unknown> | undefined)?.[field]
   return typeof value === 'string' && value ? value : undefined
+}
+
+/** A call of delete-account that ended without saying whether the account is gone. */
+function isUnconfirmedDeletion(raw: unknown): boolean {
+  return raw instanceof TransportError || (raw instanceof AuthFailure && raw.code === 'deletionFailed')
 }
 
 export function createAccountDeletion(deps: AccountDeletionDependencies) {
@@ -183,12 +190,17 @@ export function createAccountDeletion(deps: AccountDeletionDependencies) {
   async function deleteAccount(request: DeletionRequest): Promise<DeletionAnswer> {
     const session = await deps.getSession()
     if (!session) throw new AuthFailure('authFailed')
-    const answer = await deps.callFunction('delete-account', request, session.access_token).catch((raw: unknown) => {
-      // Unsent for want of a connection; after a time-out the deletion may have gone through, so that one
-      // keeps the unconfirmed-deletion message.
-      if (raw instanceof TransportError && raw.code === 'offline') throw new AuthFailure('networkError')
-      throw raw
-    })
+    const answer = await deps
+      .callFunction('delete-account', request, session.access_token)
+      .catch(async (raw: unknown) => {
+        // The function may have deleted the account with only its answer lost (or, on a retry, found the
+        // caller gone already): an account the auth service no longer knows is a deletion that happened.
+        if (isUnconfirmedDeletion(raw) && (await deps.accountGone(session.access_token))) return { deleted: true }
+        // Unsent for want of a connection; after a time-out the deletion may have gone through, so that one
+        // keeps the unconfirmed-deletion message.
+        if (raw instanceof TransportError && raw.code === 'offline') throw new AuthFailure('networkError')
+        throw raw
+      })
     if (typeof answer !== 'object' || answer === null || (answer as { deleted?: unknown }).deleted !== true) {
       throw new AuthFailure('deletionFailed')
     }

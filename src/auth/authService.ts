@@ -1,6 +1,6 @@
 // The one object through which screens sign a person in, keep their preferences and sign out. It checks
 // every request before anything reaches the network and turns every failure into an AuthFailure.
-import type { Session, User } from '@supabase/auth-js'
+import { isAuthApiError, type Session, type User } from '@supabase/auth-js'
 import type { BackendClient } from '../core/backendClient'
 import { createBackendClient, sessionStorageKey } from '../core/backendClient'
 import type { AppConfig, SocialProvider } from '../core/config'
@@ -387,6 +387,14 @@ export function createAuthService(
     requestCode: (request, create) => service.requestCode(request, create),
     callFunction: (name, body, token) => service.callFunction(name, body, token),
     clearLocalSession,
+    async accountGone(accessToken) {
+      // Asked on a throwaway client: on the main client the refusal would count as a lost session.
+      const { error } = await service
+        .createReauthClient()
+        .auth.getUser(accessToken)
+        .catch(() => ({ error: null }))
+      return isAuthApiError(error) && error.code === 'user_not_found'
+    },
     createReauthClient: () => service.createReauthClient(),
     reauthSignIn: options.reauthSignIn ?? noReauthSignIn,
     openWindow: options.openWindow,

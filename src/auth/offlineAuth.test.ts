@@ -133,6 +133,52 @@ describe('signing out with a network', () => {
   })
 })
 
+describe('a deletion whose answer never arrived', () => {
+  const request = { confirmation: 'DELETE' as const, channel: 'email' as const, verificationCode: '123456' }
+  // The auth service's answer to a token whose account was removed.
+  const userNotFound = () =>
+    Response.json(
+      { code: 'user_not_found', message: 'User from sub claim in JWT does not exist' },
+      { status: 403, headers: { 'x-supabase-api-version': '2024-01-01' } },
+    )
+
+  it.each<[string, () => Response, () => Response, { deleted: true } | string]>([
+    [
+      'lost after the account was removed',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      userNotFound,
+      { deleted: true },
+    ],
+    [
+      'retried once the account was gone',
+      () => Response.json({ code: 'unauthorized' }, { status: 401 }),
+      userNotFound,
+      { deleted: true },
+    ],
+    [
+      'lost while the account is still there',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      () => Response.json(user),
+      'networkError',
+    ],
+  ])('should ask the auth service about the account when %s', async (_case, deletion, lookup, outcome) => {
+    setup(async (input) => {
+      const url = new URL(input instanceof Request ? input.url : String(input))
+      if (url.pathname === '/functions/v1/delete-account') return deletion()
+      if (url.pathname === '/auth/v1/user') return lookup()
+      return new Response(null, { status: 204 })
+    })
+    await store.setItem(sessionStorageKey, storedSession())
+    const result = await service.deleteAccount(request).catch((error: unknown) => (error as AuthFailure).code)
+    expect(result).toEqual(outcome)
+    expect((await client.auth.getSession()).data.session === null).toBe(typeof outcome !== 'string')
+  })
+})
+
 describe('every auth path without a network', () => {
   beforeEach(async () => {
     setup()
