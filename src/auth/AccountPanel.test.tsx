@@ -79,6 +79,15 @@ describe('AccountPanel actions', () => {
     expect(screen.getByRole('status').textContent).toBe('Preferences saved.')
   })
 
+  it('should show its status in a language picked after it', async () => {
+    const { user } = show(sessionFor({ email: 'a@b.test' }))
+    await user.click(screen.getByText('Language · Device time zone'))
+    await user.click(button('Save preferences'))
+    expect(screen.getByRole('status').textContent).toBe('Preferences saved.')
+    await user.selectOptions(screen.getByLabelText('Language'), 'es-ES')
+    expect(screen.getByRole('status').textContent).toBe('Preferencias guardadas.')
+  })
+
   it.each([
     ['its code', new AuthFailure('rateLimited'), /^Too many requests/],
     ['authFailed without a code', new Error('boom'), /^Sign-in could not be completed/],

@@ -7,6 +7,7 @@ import { useGuardedSignOut } from '../goals/SignOutGuard'
 import { CountrySelect } from '../i18n/CountrySelect'
 import { useI18n } from '../i18n/I18nProvider'
 import { LanguageSelect } from '../i18n/LanguageSelect'
+import { shownText, type ShownText } from '../i18n/shownText'
 import { saveMyData } from '../settings/saveMyData'
 import { failureKeyOr, identityName, isPrivateRelayAddress, linkedMethodsText } from './accountRules'
 import './AccountPanel.css'
@@ -28,7 +29,7 @@ let deviceNative: AccountNative | null = null
 const defaultNative = () => (deviceNative ??= createNativeBridge())
 
 interface Status {
-  text: string
+  text: ShownText
   /** Failures are announced at once; notes politely. */
   alert: boolean
 }
@@ -54,7 +55,7 @@ export function AccountPanel({
       const next = await action()
       if (next) setStatus(next)
     } catch (failure) {
-      setStatus({ text: t(failureKeyOr(failure, 'authFailed')), alert: true })
+      setStatus({ text: { key: failureKeyOr(failure, 'authFailed') }, alert: true })
     } finally {
       setRunning(null)
     }
@@ -64,13 +65,13 @@ export function AccountPanel({
   const savePreferences = () =>
     guarded('preferences', async () => {
       await service.auth.savePreferences(locale, country, timeZone)
-      return { text: t('saved'), alert: false }
+      return { text: { key: 'saved' }, alert: false }
     })
 
   const downloadData = () =>
     guarded('data', async () => {
       const result = await saveMyData(service, native ?? defaultNative(), today())
-      return result.ok ? { text: t('dataSavedNote'), alert: false } : { text: result.message, alert: true }
+      return result.ok ? { text: { key: 'dataSavedNote' }, alert: false } : { text: result.message, alert: true }
     })
 
   const supportEmail = service.config.supportEmail
@@ -108,7 +109,7 @@ export function AccountPanel({
       </details>
 
       <p className="account-panel__status" role={status.alert ? 'alert' : 'status'}>
-        {status.text}
+        {shownText(t, status.text)}
       </p>
 
       <details className="account-panel__section">

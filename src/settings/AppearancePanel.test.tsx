@@ -1,10 +1,12 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ServiceError } from '../core/backend'
 import type { SecureStore } from '../core/secureStore'
 import { UserStateProvider } from '../core/UserStateProvider'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { LanguageSelect } from '../i18n/LanguageSelect'
 import { AppearancePanel } from './AppearancePanel'
 import { ThemeProvider } from './ThemeProvider'
 import { deferred, fakeService } from '../testing/fakeService'
@@ -16,7 +18,12 @@ const memoryStore: SecureStore = {
   clear: async () => undefined,
 }
 
-async function renderPanel(stored = { mode: 'system', theme: 'lavender' }, languages = ['zh-TW'], darkLabel = '深色') {
+async function renderPanel(
+  stored = { mode: 'system', theme: 'lavender' },
+  languages = ['zh-TW'],
+  darkLabel = '深色',
+  beside: ReactNode = null,
+) {
   const fake = fakeService({ userId: 'u1' })
   fake.mocks.appearance.mockResolvedValue(stored)
   render(
@@ -24,6 +31,7 @@ async function renderPanel(stored = { mode: 'system', theme: 'lavender' }, langu
       <UserStateProvider service={fake.service}>
         <ThemeProvider>
           <AppearancePanel />
+          {beside}
         </ThemeProvider>
       </UserStateProvider>
     </I18nProvider>,
@@ -47,6 +55,14 @@ describe('AppearancePanel', () => {
     expect(pressed('薰衣草日記')).toBe('true')
     expect(pressed('森林晨光')).toBe('false')
     expect(within(screen.getByRole('button', { name: '薰衣草日記' })).getByText('使用中')).toBeTruthy()
+  })
+
+  it('should show its status in a language picked after it, as the settings page lets one', async () => {
+    await renderPanel(undefined, undefined, undefined, <LanguageSelect />)
+    await userEvent.click(screen.getByRole('button', { name: '深色' }))
+    expect(await screen.findByText('已套用主題外觀。')).toBeTruthy()
+    await userEvent.selectOptions(screen.getByLabelText('語言'), 'ja-JP')
+    expect(await screen.findByText('テーマを適用しました。')).toBeTruthy()
   })
 
   it('should store dark with the current theme when dark is pressed, and say so', async () => {

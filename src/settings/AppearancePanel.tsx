@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
 import { isMessageKey } from '../i18n/locale'
+import { shownText, type ShownText } from '../i18n/shownText'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
 import { displayModes, themes, type DisplayMode, type Theme } from './appearance'
@@ -19,7 +20,7 @@ export function AppearancePanel() {
   const { preference, resolved, ready, choose } = useTheme()
   const { t } = useI18n()
   const [busy, setBusy] = useState(false)
-  const [status, setStatus] = useState('')
+  const [status, setStatus] = useState<ShownText>('')
   const [previewed, setPreviewed] = useState<Theme | null>(null)
 
   async function apply(next: { mode: string; theme: string }) {
@@ -27,10 +28,10 @@ export function AppearancePanel() {
     setStatus('')
     try {
       await choose(next)
-      setStatus(t('themeApplied'))
+      setStatus({ key: 'themeApplied' })
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
-      setStatus(t(isMessageKey(code) ? code : 'appearanceFailed'))
+      setStatus({ key: isMessageKey(code) ? code : 'appearanceFailed' })
     } finally {
       setBusy(false)
     }
@@ -105,7 +106,7 @@ export function AppearancePanel() {
 
       {status && !previewed ? (
         <p className="settings-panel__status" role="status">
-          {status}
+          {shownText(t, status)}
         </p>
       ) : null}
 
@@ -113,7 +114,7 @@ export function AppearancePanel() {
         <ThemePreviewDialog
           theme={previewed}
           busy={busy}
-          status={status}
+          status={shownText(t, status)}
           onApply={() => apply({ ...preference, theme: previewed.id })}
           onClose={() => setPreviewed(null)}
         />

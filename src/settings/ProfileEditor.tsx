@@ -3,6 +3,7 @@ import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
 import type { MessageKey } from '../i18n/locale'
+import { shownText, type ShownText } from '../i18n/shownText'
 import { acceptedPhotoTypes, AvatarError, prepareAvatar, type AvatarFailure, type AvatarPlatform } from './avatar'
 import { loadMyProfile, saveMyProfile, type MyProfile } from './profileCalls'
 import './ProfileEditor.css'
@@ -33,8 +34,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
   const [profile, setProfile] = useState<MyProfile>(emptyProfile)
   const [profileLoaded, setProfileLoaded] = useState(false)
   const [profileBusy, setProfileBusy] = useState(false)
-  // A catalogue key where the panel's own text shows, so that it follows a change of locale.
-  const [status, setStatus] = useState<string | { key: MessageKey }>('')
+  const [status, setStatus] = useState<ShownText>('')
   // Numbers photo picks: only the latest pick, while the editor is shown, may change the photo.
   const pickSequence = useRef(0)
   // Read synchronously, so that a second press before the next render is refused.
@@ -77,7 +77,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
       if (pickSequence.current === pick) setProfile((current) => ({ ...current, avatar }))
     } catch (error) {
       if (pickSequence.current === pick) {
-        setStatus(t(photoFailureKeys[error instanceof AvatarError ? error.code : 'undecodable']))
+        setStatus({ key: photoFailureKeys[error instanceof AvatarError ? error.code : 'undecodable'] })
       }
     } finally {
       if (pickSequence.current === pick) setBusy(false)
@@ -184,7 +184,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
           </button>
         </div>
         <p className="settings-panel__status" role="status">
-          {typeof status === 'string' ? status : t(status.key)}
+          {shownText(t, status)}
         </p>
       </form>
     </section>

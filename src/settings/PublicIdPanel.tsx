@@ -2,6 +2,7 @@ import { useId, useRef, useState, type FormEvent } from 'react'
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import type { MessageKey } from '../i18n/locale'
+import { shownText, type ShownText } from '../i18n/shownText'
 import { changeHandle } from './profileCalls'
 import { publicIdProblem, type PublicIdProblem } from './publicIdRules'
 
@@ -25,7 +26,7 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
   const { t } = useI18n()
   const [handle, setHandle] = useState(initialHandle)
   const [busy, setBusy] = useState(false)
-  const [status, setStatus] = useState('')
+  const [status, setStatus] = useState<ShownText>('')
   // The hint appears with the first submit and then follows the field as it changes.
   const [submitted, setSubmitted] = useState(false)
   const busyNow = useRef(false)
@@ -49,7 +50,7 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
     const result = await changeHandle(service.client, handle)
     if (result.kind === 'ok') {
       setHandle(result.value)
-      setStatus(t('publicIdUpdated'))
+      setStatus({ key: 'publicIdUpdated' })
     } else {
       setStatus(result.message)
     }
@@ -93,7 +94,7 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
           </button>
         </div>
         <p className="settings-panel__status" role="status">
-          {status}
+          {shownText(t, status)}
         </p>
       </form>
     </section>

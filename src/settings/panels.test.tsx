@@ -6,6 +6,7 @@ import type { ReactNode } from 'react'
 import { TransportError } from '../core/guardedFetch'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import { LanguageSelect } from '../i18n/LanguageSelect'
 import type { AvatarPlatform } from './avatar'
 import { ProfileEditor } from './ProfileEditor'
 import { PublicIdPanel } from './PublicIdPanel'
@@ -242,5 +243,51 @@ describe('PublicIdPanel', () => {
     expect(screen.getByRole('button', { name: '儲存中…' })).toHaveProperty('disabled', true)
     await act(async () => answer.reject(new TransportError('offline')))
     expect(within(screen.getByRole('status')).getByText('目前無法連線，請檢查網路後再試。')).toBeTruthy()
+  })
+})
+
+describe('a status line after a change of language', () => {
+  // On the settings page the account panel's language picker sits beside these panels.
+  const switchToEnglish = () => userEvent.selectOptions(screen.getByLabelText('語言'), 'en-US')
+
+  it.each([
+    [
+      'the public ID change',
+      (fake: ReturnType<typeof fakeService>) => <PublicIdPanel service={fake.service} initialHandle="old.id" />,
+      async (container: HTMLElement) => {
+        fireEvent.change(within(container).getByLabelText('公開 ID'), { target: { value: 'new.id' } })
+        await userEvent.click(within(container).getByRole('button', { name: '儲存 ID' }))
+      },
+      'ID 已更新，其他頁面會隨同步顯示。',
+      'ID updated; other pages show it after the next sync.',
+    ],
+    [
+      'a refused photo',
+      (fake: ReturnType<typeof fakeService>) => <ProfileEditor service={fake.service} onSaved={vi.fn()} />,
+      async (container: HTMLElement) => {
+        await waitFor(() => expect(nameField()).toHaveProperty('disabled', false))
+        fireEvent.change(container.querySelector('input[type=file]') as HTMLInputElement, {
+          target: { files: [new File(['x'], 'me.gif', { type: 'image/gif' })] },
+        })
+      },
+      '請選擇 5 MB 以下的 JPG、PNG 或 WebP 圖片。',
+      'Choose a JPG, PNG or WebP image of at most 5 MB.',
+    ],
+  ])('should tell of %s in a language picked after it', async (_case, panel, provoke, before, after) => {
+    const fake = fakeService({
+      userId: 'u1',
+      rpc: async (name, args) => (name === 'get_my_profile' ? storedProfile : args.p_handle),
+    })
+    const view = render(
+      <>
+        {panel(fake)}
+        <LanguageSelect />
+      </>,
+      { wrapper: inLocale('zh-TW') },
+    )
+    await provoke(view.container)
+    expect(await screen.findByText(before)).toBeTruthy()
+    await switchToEnglish()
+    expect(await screen.findByText(after)).toBeTruthy()
   })
 })
