@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { Session } from '@supabase/auth-js'
@@ -47,6 +47,10 @@ function show(session: Session, options: { exportMyData?: () => Promise<unknown>
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement
 
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
 describe('AccountPanel identity', () => {
   it.each([
     ['a stored phone without "+"', { phone: '886912345678', email: 'a@b.test' }, '+886912345678'],
@@ -77,6 +81,21 @@ describe('AccountPanel actions', () => {
     const [locale, country, timeZone] = auth.savePreferences.mock.calls[0] ?? []
     expect([locale, country, typeof timeZone]).toEqual(['en-US', 'US', 'string'])
     expect(screen.getByRole('status').textContent).toBe('Preferences saved.')
+  })
+
+  it('should save the zone the device is in at the press, also after it moved with the page open', async () => {
+    let zone = 'Asia/Taipei'
+    const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions
+    vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (this: Intl.DateTimeFormat) {
+      return { ...resolvedOptions.call(this), timeZone: zone }
+    })
+    const { auth, user } = show(sessionFor({ email: 'a@b.test' }))
+    await user.click(screen.getByText('Language · Device time zone'))
+    expect(screen.getByText('Device time zone: Asia/Taipei')).toBeTruthy()
+    zone = 'Asia/Tokyo'
+    await user.click(button('Save preferences'))
+    expect(auth.savePreferences).toHaveBeenCalledWith('en-US', 'US', 'Asia/Tokyo')
+    expect(screen.getByText('Device time zone: Asia/Tokyo')).toBeTruthy()
   })
 
   it('should show its status in a language picked after it', async () => {

@@ -41,7 +41,8 @@ export function AccountPanel({
   native,
   today = () => localDay(new Date()),
 }: AccountPanelProps) {
-  const { t, locale, country, timeZone } = useI18n()
+  const i18n = useI18n()
+  const { t, locale, country, timeZone } = i18n
   const [running, setRunning] = useState<'preferences' | 'data' | 'signOut' | null>(null)
   const busy = running !== null
   const [status, setStatus] = useState<Status>({ text: '', alert: false })
@@ -64,7 +65,8 @@ export function AccountPanel({
 
   const savePreferences = () =>
     guarded('preferences', async () => {
-      await service.auth.savePreferences(locale, country, timeZone)
+      // The zone the device is in at the press, which may differ from the one drawn when the page opened.
+      await service.auth.savePreferences(locale, country, i18n.timeZone)
       return { text: { key: 'saved' }, alert: false }
     })
 

@@ -161,7 +161,11 @@ export function I18nProvider({ store, native, preferredLanguages = browserLangua
       setCountry,
       t: (key, args) => translate(choice.locale, key, args),
       save,
-      timeZone: deviceTimeZone(),
+      // Read when asked, not when the language last changed: a phone keeps the app open for days, and the
+      // device may have moved to another zone since.
+      get timeZone() {
+        return deviceTimeZone()
+      },
     }),
     [choice, setLocale, setCountry, save],
   )
