@@ -109,4 +109,21 @@ test.describe('the settings page in the shell', () => {
     expect(await shellColours(page)).toMatchObject({ shell: 'rgb(0, 0, 0)', primary: 'rgb(208, 183, 235)' })
     await expect(page.getByRole('button', { name: '深色' })).toHaveCount(0) // the section starts collapsed
   })
+
+  test('should show a changed public ID on the partners page at once, and in the field when settings open again', async ({
+    page,
+  }) => {
+    await enterShell(page, `handle.${randomUUID().slice(0, 8)}@pacely.test`)
+    const handle = `new.${randomUUID().slice(0, 6)}`
+    await page.getByLabel('公開 ID', { exact: true }).fill(handle)
+    await page.getByRole('button', { name: '儲存 ID' }).click()
+    await expect(page.getByText('ID 已更新，其他頁面會隨同步顯示。')).toBeVisible()
+
+    // Well before the next 30 s sync.
+    const navigation = page.getByRole('navigation', { name: '桌面主要導覽' })
+    await navigation.getByRole('button', { name: '夥伴' }).click()
+    await expect(page.getByText(handle, { exact: true })).toBeVisible()
+    await navigation.getByRole('button', { name: '設定' }).click()
+    await expect(page.getByLabel('公開 ID', { exact: true })).toHaveValue(handle)
+  })
 })

@@ -12,6 +12,8 @@ export interface PublicIdPanelProps {
   service: BackendService
   /** The public ID when the page opened; later Snapshots never overwrite the field. */
   initialHandle: string
+  /** Called after every successful change. */
+  onChanged: () => void
 }
 
 const problemKeys: Record<PublicIdProblem, MessageKey> = {
@@ -22,7 +24,7 @@ const problemKeys: Record<PublicIdProblem, MessageKey> = {
   reserved: 'publicIdReserved',
 }
 
-export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
+export function PublicIdPanel({ service, initialHandle, onChanged }: PublicIdPanelProps) {
   const { t } = useI18n()
   const [handle, setHandle] = useState(initialHandle)
   const [busy, setBusy] = useState(false)
@@ -51,6 +53,7 @@ export function PublicIdPanel({ service, initialHandle }: PublicIdPanelProps) {
     if (result.kind === 'ok') {
       setHandle(result.value)
       setStatus({ key: 'publicIdUpdated' })
+      onChanged()
     } else {
       setStatus(result.message)
     }

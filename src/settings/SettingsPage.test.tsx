@@ -8,7 +8,7 @@ import { UserStateProvider } from '../core/UserStateProvider'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { SettingsPage, type SettingsNative } from './SettingsPage'
 import { ThemeProvider } from './ThemeProvider'
-import { deferred, fakeService, sessionFor } from '../testing/fakeService'
+import { deferred, fakeService, refusal, sessionFor, type RpcHandler } from '../testing/fakeService'
 import { snapshotFixture } from '../testing/snapshotFixture'
 
 const memoryStore: SecureStore = {
@@ -29,13 +29,18 @@ function snapshot(overrides: Partial<Snapshot> = {}): Snapshot {
   })
 }
 
-function renderPage({ state = snapshot(), native = { isNative: false } as Partial<SettingsNative> } = {}) {
-  const fake = fakeService({
-    userId: 'u1',
-    rpc: async (name) => (name === 'get_my_profile' ? { name: '小安', bio: '', avatar: '' } : null),
-  })
+const profileAnswer: RpcHandler = async (name) =>
+  name === 'get_my_profile' ? { name: '小安', bio: '', avatar: '' } : null
+
+function renderPage({
+  state = snapshot(),
+  native = { isNative: false } as Partial<SettingsNative>,
+  rpc = profileAnswer,
+} = {}) {
+  const fake = fakeService({ userId: 'u1', rpc })
   const dispatch = vi.fn(async () => true)
   const notify = vi.fn()
+  const readSnapshot = vi.fn()
   const onDelete = vi.fn()
   const loadLocalNotifications = vi.fn<SettingsNative['loadLocalNotifications']>()
   const page = (current: Snapshot) => (
@@ -48,6 +53,7 @@ function renderPage({ state = snapshot(), native = { isNative: false } as Partia
             service={fake.service}
             dispatch={dispatch}
             notify={notify}
+            readSnapshot={readSnapshot}
             onDelete={onDelete}
             native={{ isNative: false, loadLocalNotifications, ...native }}
           />
@@ -56,7 +62,14 @@ function renderPage({ state = snapshot(), native = { isNative: false } as Partia
     </I18nProvider>
   )
   const view = render(page(state))
-  return { ...fake, dispatch, notify, loadLocalNotifications, rerender: (next: Snapshot) => view.rerender(page(next)) }
+  return {
+    ...fake,
+    dispatch,
+    notify,
+    readSnapshot,
+    loadLocalNotifications,
+    rerender: (next: Snapshot) => view.rerender(page(next)),
+  }
 }
 
 const headings = () => screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)
@@ -103,6 +116,27 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(screen.getByLabelText('姓名')).toHaveProperty('value', '小安'))
     await userEvent.click(screen.getByRole('button', { name: '儲存個人資料' }))
     await waitFor(() => expect(notify).toHaveBeenCalledWith('個人資料已儲存，姓名會隨同步更新。'))
+  })
+
+  it('should read the Snapshot again after a saved profile and a changed public ID, not after a refusal', async () => {
+    let changes = 0
+    const { readSnapshot } = renderPage({
+      rpc: async (name, args) => {
+        if (name !== 'change_handle') return profileAnswer(name, args)
+        changes += 1
+        if (changes === 1) throw refusal('HANDLE_TAKEN: this public ID is taken')
+        return args.p_handle
+      },
+    })
+    await waitFor(() => expect(screen.getByLabelText('姓名')).toHaveProperty('value', '小安'))
+    await userEvent.click(screen.getByRole('button', { name: '儲存個人資料' }))
+    await waitFor(() => expect(readSnapshot).toHaveBeenCalledTimes(1))
+    await userEvent.click(screen.getByRole('button', { name: '儲存 ID' }))
+    expect(await screen.findByText('這個 ID 已有人使用，請換一個。')).toBeTruthy()
+    expect(readSnapshot).toHaveBeenCalledTimes(1)
+    await userEvent.click(screen.getByRole('button', { name: '儲存 ID' }))
+    expect(await screen.findByText('ID 已更新，其他頁面會隨同步顯示。')).toBeTruthy()
+    expect(readSnapshot).toHaveBeenCalledTimes(2)
   })
 
   it('should load notifications on the first press on a phone, disabling both buttons meanwhile', async () => {

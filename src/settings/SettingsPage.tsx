@@ -22,6 +22,11 @@ export interface SettingsPageProps {
   dispatch: (command: Command, onError?: (message: string) => void) => Promise<boolean>
   /** Shows a text in the shell's toast. */
   notify: (text: string) => void
+  /**
+   * Reads the Snapshot again now, so that a saved name or public ID shows on the other pages, and in this
+   * page's field when it opens again, without waiting for the next sync; a failed read is the shell's.
+   */
+  readSnapshot: () => void
   /** Opens the delete-account dialog. */
   onDelete: () => void
   /** The native facilities; the device's own by default. */
@@ -35,7 +40,8 @@ export function currentPublicId(state: Snapshot): string {
   return state.profiles.find((profile) => profile.id === state.currentUserId)?.handle ?? ''
 }
 
-export function SettingsPage({ state, session, service, dispatch, notify, onDelete, native }: SettingsPageProps) {
+export function SettingsPage(props: SettingsPageProps) {
+  const { state, session, service, dispatch, notify, readSnapshot, onDelete, native } = props
   const { t } = useI18n()
   const [device] = useState(() => native ?? defaultNative())
   // Taken once, when the page opens: later Snapshots never overwrite what stands in the field.
@@ -44,8 +50,14 @@ export function SettingsPage({ state, session, service, dispatch, notify, onDele
 
   return (
     <div className="settings-page">
-      <ProfileEditor service={service} onSaved={() => notify(t('profileSavedToast'))} />
-      <PublicIdPanel service={service} initialHandle={initialHandle} />
+      <ProfileEditor
+        service={service}
+        onSaved={() => {
+          notify(t('profileSavedToast'))
+          readSnapshot()
+        }}
+      />
+      <PublicIdPanel service={service} initialHandle={initialHandle} onChanged={readSnapshot} />
       <details
         className="settings-panel settings-page__appearance"
         onToggle={(event) => setAppearanceOpen(event.currentTarget.open)}

@@ -172,7 +172,9 @@ describe('ProfileEditor', () => {
 describe('PublicIdPanel', () => {
   function renderPanel(rpc: RpcHandler, initialHandle = 'old.id') {
     const fake = fakeService({ userId: 'u1', rpc })
-    render(<PublicIdPanel service={fake.service} initialHandle={initialHandle} />, { wrapper: inLocale('zh-TW') })
+    render(<PublicIdPanel service={fake.service} initialHandle={initialHandle} onChanged={vi.fn()} />, {
+      wrapper: inLocale('zh-TW'),
+    })
     return fake
   }
   const field = () => screen.getByLabelText('公開 ID') as HTMLInputElement
@@ -253,7 +255,9 @@ describe('a status line after a change of language', () => {
   it.each([
     [
       'the public ID change',
-      (fake: ReturnType<typeof fakeService>) => <PublicIdPanel service={fake.service} initialHandle="old.id" />,
+      (fake: ReturnType<typeof fakeService>) => (
+        <PublicIdPanel service={fake.service} initialHandle="old.id" onChanged={vi.fn()} />
+      ),
       async (container: HTMLElement) => {
         fireEvent.change(within(container).getByLabelText('公開 ID'), { target: { value: 'new.id' } })
         await userEvent.click(within(container).getByRole('button', { name: '儲存 ID' }))

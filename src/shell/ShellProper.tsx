@@ -169,6 +169,7 @@ export function ShellProper(props: ShellProperProps) {
               service={service}
               dispatch={dispatch}
               notify={setToast}
+              readSnapshot={connection.onReadNow}
               onDelete={onDelete}
             />
           ) : page === 'friends' ? (
