@@ -329,6 +329,55 @@ describe('the inbox', () => {
     })
   })
 
+  describe('answers that come back out of order', () => {
+    beforeEach(async () => {
+      inbox.start()
+      await settle()
+    })
+
+    it('should keep a sent message shown when a poll that read before the send answers after it', async () => {
+      inbox.open('c1')
+      await settle()
+      const slowPoll = deferred<ChatMessage[]>()
+      api.readChat.mockImplementationOnce(() => slowPoll.promise)
+      await vi.advanceTimersByTimeAsync(5_000)
+      api.readChat.mockResolvedValueOnce([message('c1-m1'), message('sent')])
+      inbox.setComposer('sent')
+      await inbox.send()
+      slowPoll.resolve([message('c1-m1')])
+      await settle()
+      expect(inbox.getState().messages.map((entry) => entry.id)).toEqual(['c1-m1', 'sent'])
+    })
+
+    it('should keep a new conversation open when a list poll that read before it was made answers after', async () => {
+      const slowPoll = deferred<Conversation[]>()
+      api.listChats.mockImplementationOnce(() => slowPoll.promise)
+      await vi.advanceTimersByTimeAsync(10_000)
+      api.createChat.mockResolvedValueOnce('c3')
+      api.listChats.mockResolvedValue([chat('c1'), chat('c2'), chat('c3')])
+      inbox.togglePicked('u3')
+      await inbox.startConversation()
+      inbox.setComposer('早安')
+      slowPoll.resolve([chat('c1'), chat('c2')])
+      await settle()
+      expect(inbox.getState()).toMatchObject({ openId: 'c3', composer: '早安' })
+      expect(inbox.getState().conversations.map((entry) => entry.id)).toEqual(['c1', 'c2', 'c3'])
+    })
+
+    it('should not bring back a conversation left while a list poll was on its way', async () => {
+      inbox.open('c1')
+      await settle()
+      const slowPoll = deferred<Conversation[]>()
+      api.listChats.mockImplementationOnce(() => slowPoll.promise)
+      await vi.advanceTimersByTimeAsync(10_000)
+      api.listChats.mockResolvedValue([chat('c2')])
+      await inbox.leave()
+      slowPoll.resolve([chat('c1'), chat('c2')])
+      await settle()
+      expect(inbox.getState().conversations.map((entry) => entry.id)).toEqual(['c2'])
+    })
+  })
+
   describe('creating and leaving', () => {
     beforeEach(async () => {
       inbox.start()

@@ -13,6 +13,7 @@ import {
 } from './chats'
 import type { ChatApi } from './chatApi'
 import { createPoller } from './poller'
+import { createReadOrder } from './readOrder'
 import { fallbackBackendMessage } from '../core/backendErrors'
 
 export const listPollMs = 10_000
@@ -92,6 +93,8 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   /** The error a poll that got no answer put on screen; a later good list poll takes it away. */
   let unansweredError = ''
   const listeners = new Set<() => void>()
+  const listReads = createReadOrder()
+  const conversationReads = createReadOrder()
 
   const update = (change: Partial<InboxState>) => {
     state = { ...state, ...change }
@@ -101,15 +104,23 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   const listPoll = createPoller(listPollMs, () => void pollList())
   const conversationPoll = createPoller(conversationPollMs, () => void pollConversation())
 
+  /** The conversation list, or null when a read that started later has already been taken. */
+  async function readList(): Promise<Conversation[] | null> {
+    const fresh = listReads.begin()
+    const conversations = await api.listChats()
+    return fresh() ? conversations : null
+  }
+
   async function pollList() {
+    const fresh = listReads.begin()
     try {
       const conversations = await api.listChats()
-      if (!shown) return
+      if (!shown || !fresh()) return
       takeConversationList(conversations)
       if (unansweredError && state.error === unansweredError) update({ error: '' })
       unansweredError = ''
     } catch (error) {
-      if (!shown) return
+      if (!shown || !fresh()) return
       if (keptThroughNoAnswer(error)) {
         // Nothing shown yet: the list says it failed and offers a retry instead of loading for ever.
         if (state.listStatus === 'loading') update({ listStatus: 'failed' })
@@ -134,19 +145,20 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     if (state.openId !== null && !conversations.some((conversation) => conversation.id === state.openId)) open(null)
   }
 
-  async function readInto(chatId: string, sequence: number) {
+  async function readInto(chatId: string, sequence: number, fresh = conversationReads.begin()) {
     const messages = await api.readChat(chatId)
-    if (shown && sequence === conversationSequence) update({ messages, messagesStatus: 'ready' })
+    if (shown && sequence === conversationSequence && fresh()) update({ messages, messagesStatus: 'ready' })
   }
 
   async function pollConversation() {
     const chatId = state.openId
     if (chatId === null) return
     const sequence = conversationSequence
+    const fresh = conversationReads.begin()
     try {
-      await readInto(chatId, sequence)
+      await readInto(chatId, sequence, fresh)
     } catch (error) {
-      if (!shown || sequence !== conversationSequence) return
+      if (!shown || sequence !== conversationSequence || !fresh()) return
       if (keptThroughNoAnswer(error)) {
         if (state.messagesStatus === 'loading') update({ messagesStatus: 'failed' })
         return
@@ -233,8 +245,8 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       if (!canStartConversation(picked, groupName, state.busy)) return
       await run(async () => {
         const chatId = await api.createChat(picked, groupName)
-        const conversations = await api.listChats()
-        update({ conversations, listStatus: 'ready' })
+        const conversations = await readList()
+        if (conversations) update({ conversations, listStatus: 'ready' })
         open(chatId)
         update({ picked: [], groupName: '', dialogOpen: false })
       })
@@ -246,7 +258,8 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       await run(async () => {
         await api.leaveChat(chatId)
         open(null)
-        takeConversationList(await api.listChats())
+        const conversations = await readList()
+        if (conversations) takeConversationList(conversations)
       })
     },
   }
