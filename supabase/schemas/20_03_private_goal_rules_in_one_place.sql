@@ -217,9 +217,19 @@ begin
       detail = 'at most 50 pending requests; wait for answers';
   end if;
   insert into public.friend_requests (sender_id, recipient_id) values (p_user, v_other) on conflict do nothing;
+  if found then
+    return;
+  end if;
+  -- The pair's one place was taken while this waited for it. When the other side asked at the same moment,
+  -- this statement sees their request, now committed: both want the friendship, as above.
+  select r.id into v_waiting from public.friend_requests r
+   where r.sender_id = v_other and r.recipient_id = p_user for update;
   if not found then
     perform private.fail('REQUEST_EXISTS', 'a request between you is pending');
   end if;
+  insert into public.friendships (user_low, user_high)
+  values (least(p_user, v_other), greatest(p_user, v_other)) on conflict do nothing;
+  delete from public.friend_requests r where r.id = v_waiting;
 end
 $$;
 

@@ -11,8 +11,10 @@ import {
   failure,
   goalPayload,
   migratedDatabase,
+  openTransaction,
   refusal,
   snapshot,
+  untilWaitingForLock,
   type TestUser,
 } from './harness'
 
@@ -248,6 +250,32 @@ describe.each(engines)('friends, blocking, visibility and moderation on %s', (en
         expect(view.friendships.map((friendship) => [...friendship.userIds].sort())).toEqual([[a.id, b.id].sort()])
       }
     })
+
+    it.runIf(engine === 'postgres')(
+      'should make friends of two people who ask each other at the same moment',
+      async () => {
+        const a = await createUser(database)
+        const b = await createUser(database)
+        const asking = await openTransaction(database, a.id)
+        const askingBack = await openTransaction(database, b.id)
+        try {
+          await asking.command('requestFriend', { userId: b.id })
+          const answer = askingBack.command('requestFriend', { userId: a.id })
+          await untilWaitingForLock(database, askingBack.pid)
+          await asking.commit()
+          await answer
+          await askingBack.commit()
+        } finally {
+          await asking.close()
+          await askingBack.close()
+        }
+        for (const user of [a, b]) {
+          const view = await snapshot(database, user.id)
+          expect(view.friendRequests).toEqual([])
+          expect(view.friendships.map((friendship) => [...friendship.userIds].sort())).toEqual([[a.id, b.id].sort()])
+        }
+      },
+    )
 
     it('should show the people of friendships and requests, and nobody else, in profiles', async () => {
       const user = await createUser(database)
