@@ -75,4 +75,20 @@ test.describe('progress and challenge insights', () => {
     await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true')
     await expect(rows.nth(2)).toContainText('2 公里14%')
   })
+
+  test("should keep the viewer's mark whole beside a public ID on a phone", async ({ browser }) => {
+    const title = `一起走 ${randomUUID().slice(0, 6)}`
+    const alice = await signInPerson(browser, 'board-phone', { viewport: { width: 390, height: 844 } })
+    await acceptTerms(alice)
+    await alice.evaluate(() => void (location.hash = '#shared'))
+    await createGoal(alice, '發起共同目標', { title, target: '100', unit: '公里' })
+    await chooseCardAction(alice.getByRole('article', { name: title, exact: true }), '成員貢獻')
+    const mark = alice.getByRole('dialog', { name: '成員貢獻' }).locator('.challenge-board__me')
+    await expect(mark).toHaveText('（你）')
+    const overhang = await mark.evaluate((element) => {
+      const name = element.closest('.challenge-board__name') as HTMLElement
+      return element.getBoundingClientRect().right - name.getBoundingClientRect().right
+    })
+    expect(overhang).toBeLessThanOrEqual(0)
+  })
 })
