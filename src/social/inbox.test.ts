@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BackendError } from '../core/backendErrors'
 import { TransportError } from '../core/guardedFetch'
 import type { ChatApi } from './chatApi'
 import type { ChatMessage, Conversation } from './chats'
@@ -425,6 +426,16 @@ describe('the inbox', () => {
       await inbox.leave()
       expect(api.leaveChat.mock.calls).toEqual([['c1']])
       expect(inbox.getState()).toMatchObject({ openId: null, messages: [] })
+      expect(inbox.getState().conversations.map((entry) => entry.id)).toEqual(['c2'])
+    })
+
+    it('should close a conversation that is already gone when the user leaves it again', async () => {
+      inbox.open('c1')
+      await settle()
+      api.leaveChat.mockRejectedValueOnce(new BackendError('NOT_FOUND'))
+      api.listChats.mockResolvedValueOnce([chat('c2')])
+      await inbox.leave()
+      expect(inbox.getState()).toMatchObject({ openId: null, error: '' })
       expect(inbox.getState().conversations.map((entry) => entry.id)).toEqual(['c2'])
     })
 

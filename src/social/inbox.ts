@@ -14,7 +14,7 @@ import {
 import type { ChatApi } from './chatApi'
 import { createPoller } from './poller'
 import { createReadOrder } from './readOrder'
-import { fallbackBackendMessage } from '../core/backendErrors'
+import { BackendError, fallbackBackendMessage } from '../core/backendErrors'
 
 export const listPollMs = 10_000
 export const conversationPollMs = 5_000
@@ -83,6 +83,14 @@ export interface InboxOptions {
 
 const failureText = (error: unknown) =>
   error instanceof Error && error.message ? error.message : fallbackBackendMessage()
+
+/**
+ * A conversation that no longer exists for the user has been left: an earlier leave went through though
+ * its answer was lost, or its creator dissolved it meanwhile.
+ */
+function unlessAlreadyGone(error: unknown) {
+  if (!(error instanceof BackendError && error.code === 'NOT_FOUND')) throw error
+}
 
 export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   let state = initialInboxState
@@ -256,7 +264,7 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       const chatId = state.openId
       if (chatId === null) return
       await run(async () => {
-        await api.leaveChat(chatId)
+        await api.leaveChat(chatId).catch(unlessAlreadyGone)
         open(null)
         const conversations = await readList()
         if (conversations) takeConversationList(conversations)
