@@ -410,6 +410,27 @@ describe('the inbox', () => {
       })
     })
 
+    it('should close the dialog once the conversation is made, though the list read after it fails', async () => {
+      api.createChat.mockResolvedValueOnce('c3')
+      api.listChats.mockRejectedValueOnce(new TransportError('offline'))
+      inbox.openDialog()
+      inbox.togglePicked('u1')
+      inbox.togglePicked('u2')
+      inbox.setGroupName('讀書會')
+      await inbox.startConversation()
+      expect(inbox.getState()).toMatchObject({
+        dialogOpen: false,
+        picked: [],
+        groupName: '',
+        openId: 'c3',
+        error: '目前無法連線，請檢查網路後再試。',
+      })
+      api.listChats.mockResolvedValue([chat('c1'), chat('c2'), chat('c3')])
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(inbox.getState().openId).toBe('c3')
+      expect(api.createChat).toHaveBeenCalledTimes(1)
+    })
+
     it('should keep the choices when the dialog is closed without starting', () => {
       inbox.openDialog()
       inbox.togglePicked('u1')

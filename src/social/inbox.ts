@@ -253,10 +253,15 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
       if (!canStartConversation(picked, groupName, state.busy)) return
       await run(async () => {
         const chatId = await api.createChat(picked, groupName)
-        const conversations = await readList()
-        if (conversations) update({ conversations, listStatus: 'ready' })
-        open(chatId)
+        // It exists from here on: a failed read of the list must not leave the dialog offering to make another.
         update({ picked: [], groupName: '', dialogOpen: false })
+        try {
+          const conversations = await readList()
+          if (conversations) update({ conversations, listStatus: 'ready' })
+        } finally {
+          // Shown once a list holds it: this read's, or else the next poll's.
+          open(chatId)
+        }
       })
     },
 
