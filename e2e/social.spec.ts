@@ -180,4 +180,19 @@ test.describe('friends and messages between people', () => {
     await expect(anne.page.getByRole('heading', { name: '訊息', exact: true })).toBeVisible()
     await expect(anne.page.getByRole('button', { name: '返回訊息列表' })).toBeHidden()
   })
+
+  test('should show the whole name of a group in its open conversation on a phone', async ({ browser }) => {
+    const anne = await person(browser, { width: 390, height: 844 })
+    const bo = await person(browser)
+    await befriend(anne, bo, bo.handle)
+    await nextSync(anne.page)
+    await showPage(anne.page, 'messages')
+    const name = '週末一起去河濱公園慢跑然後吃早餐的好朋友們，每週六早上七點在捷運站二號出口集合，風雨無阻'
+    await compose(anne.page, [bo.handle], name)
+    await send(anne.page, '早安')
+    await expect(timeline(anne.page).getByText('早安')).toBeVisible()
+    const title = anne.page.getByRole('region', { name }).locator('.inbox__conversation-title strong')
+    await expect(title).toHaveText(name)
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true)
+  })
 })
