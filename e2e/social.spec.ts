@@ -118,10 +118,28 @@ test.describe('friends and messages between people', () => {
     await expect(timeline(bo.page).getByText('這則只會出現一次')).toHaveCount(1, { timeout: 6_000 })
     await anne.page.unroute('**/rest/v1/rpc/send_chat')
 
-    // A group of three with a name; Bo writes, then leaves and can no longer reach it.
+    // A group of three with a name, whose first start lost its answer after the group was made: pressed
+    // again, the start finds that group. Bo writes, then leaves and can no longer reach it.
     await showPage(cy.page, 'messages')
-    await compose(anne.page, [bo.handle, cy.handle], '晨跑團')
+    let starts = 0
+    await anne.page.route('**/rest/v1/rpc/create_chat', async (route) => {
+      starts += 1
+      if (starts > 1) return route.continue()
+      await route.fetch()
+      return route.abort('connectionreset')
+    })
+    await anne.page.getByRole('button', { name: '新增訊息' }).first().click()
+    const newMessage = anne.page.getByRole('dialog', { name: '新增訊息' })
+    await newMessage.getByLabel('群組名稱').fill('晨跑團')
+    for (const handle of [bo.handle, cy.handle]) await newMessage.getByText(`@${handle}`, { exact: true }).click()
+    await newMessage.getByRole('button', { name: '開始聊天' }).click()
+    await expect(newMessage).toContainText('目前無法連線，請檢查網路後再試。')
+    await newMessage.getByRole('button', { name: '開始聊天' }).click()
+    await expect(newMessage).toHaveCount(0)
+    await anne.page.unroute('**/rest/v1/rpc/create_chat')
+    expect(starts).toBe(2)
     await expect(anne.page.getByRole('region', { name: '晨跑團' })).toBeVisible()
+    await expect(rows(anne.page).filter({ hasText: '晨跑團' })).toHaveCount(1)
     const boGroup = rows(bo.page).filter({ hasText: '晨跑團' })
     await expect(boGroup).toHaveText('晨跑團3 位成員', { timeout: 11_000 })
     await boGroup.click()

@@ -20,13 +20,13 @@ describe('the chat functions', () => {
     expect(await api.listChats()).toEqual([])
     expect(await api.readChat('c1')).toEqual([])
     await api.sendChat('c1', ' 嗨 ', 'r1')
-    await api.createChat(['b', 'a'], '')
+    await api.createChat(['b', 'a'], '', 'r2')
     await api.leaveChat('c1')
     expect(rpc.mock.calls).toEqual([
       ['list_chats', {}],
       ['read_chat', { p_chat: 'c1' }],
       ['send_chat', { p_chat: 'c1', p_body: ' 嗨 ', p_request: 'r1' }],
-      ['create_chat', { p_members: ['b', 'a'], p_title: '' }],
+      ['create_chat', { p_members: ['b', 'a'], p_title: '', p_request: 'r2' }],
       ['leave_chat', { p_chat: 'c1' }],
     ])
   })

@@ -9,7 +9,8 @@ export interface ChatApi {
   listChats(): Promise<Conversation[]>
   readChat(chatId: string): Promise<ChatMessage[]>
   sendChat(chatId: string, body: string, requestId: string): Promise<void>
-  createChat(memberIds: string[], title: string): Promise<string>
+  /** A group made with a request id is made once, however often the id is sent. */
+  createChat(memberIds: string[], title: string, requestId: string): Promise<string>
   leaveChat(chatId: string): Promise<void>
 }
 
@@ -31,7 +32,8 @@ export function createChatApi(client: Pick<BackendClient, 'rpc'>): ChatApi {
     async sendChat(chatId, body, requestId) {
       await call('send_chat', { p_chat: chatId, p_body: body, p_request: requestId })
     },
-    createChat: (memberIds, title) => call<string>('create_chat', { p_members: memberIds, p_title: title }),
+    createChat: (memberIds, title, requestId) =>
+      call<string>('create_chat', { p_members: memberIds, p_title: title, p_request: requestId }),
     async leaveChat(chatId) {
       await call('leave_chat', { p_chat: chatId })
     },

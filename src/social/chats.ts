@@ -145,3 +145,25 @@ export function pendingSendFor(
   if (pending && pending.chatId === chatId && pending.body === body) return pending
   return { chatId, body, requestId: newRequestId() }
 }
+
+export interface PendingCreate {
+  memberIds: readonly string[]
+  title: string
+  requestId: string
+}
+
+/** The same friends in the same order and the same name keep the request id; anything else names a new group. */
+export function pendingCreateFor(
+  pending: PendingCreate | null,
+  memberIds: readonly string[],
+  title: string,
+  newRequestId: () => string = () => crypto.randomUUID(),
+): PendingCreate {
+  const same =
+    pending !== null &&
+    pending.title === title &&
+    pending.memberIds.length === memberIds.length &&
+    pending.memberIds.every((id, index) => id === memberIds[index])
+  if (same) return pending
+  return { memberIds: [...memberIds], title, requestId: newRequestId() }
+}

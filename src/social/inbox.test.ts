@@ -391,7 +391,7 @@ describe('the inbox', () => {
       inbox.togglePicked('u1')
       inbox.setGroupName(' 讀書會 ')
       await inbox.startConversation()
-      expect(api.createChat.mock.calls).toEqual([[['u2', 'u1'], ' 讀書會 ']])
+      expect(api.createChat.mock.calls).toEqual([[['u2', 'u1'], ' 讀書會 ', 'request-1']])
       expect(inbox.getState()).toMatchObject({ openId: 'c2', picked: [], groupName: '', dialogOpen: false })
       await settle()
       expect(api.readChat.mock.calls).toEqual([['c2']])
@@ -408,6 +408,31 @@ describe('the inbox', () => {
         openId: null,
         error: '你沒有執行這項操作的權限。',
       })
+    })
+
+    it('should start again with the same request id after a lost answer, and a new one for other choices', async () => {
+      api.createChat.mockRejectedValueOnce(new TransportError('timeout'))
+      api.createChat.mockRejectedValueOnce(new TransportError('timeout'))
+      inbox.openDialog()
+      inbox.togglePicked('u1')
+      inbox.togglePicked('u2')
+      inbox.setGroupName('讀書會')
+      await inbox.startConversation()
+      await inbox.startConversation()
+      inbox.setGroupName('讀書會！')
+      await inbox.startConversation()
+      inbox.openDialog()
+      inbox.togglePicked('u1')
+      inbox.togglePicked('u2')
+      inbox.setGroupName('讀書會！')
+      await inbox.startConversation()
+      expect(api.createChat.mock.calls.map((call) => call[2])).toEqual([
+        'request-1',
+        'request-1',
+        'request-2',
+        // The same choices once that group is made: another group.
+        'request-3',
+      ])
     })
 
     it('should close the dialog once the conversation is made, though the list read after it fails', async () => {

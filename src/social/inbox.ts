@@ -5,10 +5,12 @@ import { TransportError } from '../core/guardedFetch'
 import {
   canSendMessage,
   canStartConversation,
+  pendingCreateFor,
   pendingSendFor,
   togglePicked,
   type ChatMessage,
   type Conversation,
+  type PendingCreate,
   type PendingSend,
 } from './chats'
 import type { ChatApi } from './chatApi'
@@ -98,6 +100,9 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
   let conversationSequence = 0
   let actionLock = false
   let pendingSend: PendingSend | null = null
+  // A start that failed keeps its request id: pressed again with the same choices after its answer was lost,
+  // it finds the group the first press made instead of making another.
+  let pendingCreate: PendingCreate | null = null
   /** The error a poll that got no answer put on screen; a later good list poll takes it away. */
   let unansweredError = ''
   const listeners = new Set<() => void>()
@@ -251,8 +256,11 @@ export function createInbox(api: ChatApi, options: InboxOptions = {}): Inbox {
     async startConversation() {
       const { picked, groupName } = state
       if (!canStartConversation(picked, groupName, state.busy)) return
+      const pending = pendingCreateFor(pendingCreate, picked, groupName, options.newRequestId)
+      pendingCreate = pending
       await run(async () => {
-        const chatId = await api.createChat(picked, groupName)
+        const chatId = await api.createChat(picked, groupName, pending.requestId)
+        if (pendingCreate === pending) pendingCreate = null
         // It exists from here on: a failed read of the list must not leave the dialog offering to make another.
         update({ picked: [], groupName: '', dialogOpen: false })
         try {

@@ -1,5 +1,7 @@
--- A name of blanks only is no name: with one friend that is the direct conversation, as the dialog says.
-create or replace function public.create_chat(p_members uuid[], p_title jsonb) returns uuid
+-- A name of blanks only is no name: with one friend that is the direct conversation, as the dialog says. A
+-- group made with a request id is made once: the same id again (its answer was lost) gives the same group.
+create or replace function public.create_chat(p_members uuid[], p_title jsonb, p_request uuid default null)
+returns uuid
 language plpgsql
 security definer
 set search_path = ''
@@ -11,6 +13,7 @@ declare
   v_other uuid;
   v_key text;
   v_chat uuid;
+  v_known_title text;
 begin
   perform private.count_call(v_user);
   v_title := coalesce(private.text_argument(p_title, 'p_title'), '');
@@ -54,12 +57,29 @@ begin
   if v_title = '' then
     perform private.fail('INVALID_INPUT', 'a group needs a name');
   end if;
+  if p_request is not null then
+    select c.id, c.title into v_chat, v_known_title
+      from public.chats c where c.created_by = v_user and c.request_id = p_request;
+    if v_chat is not null then
+      if v_known_title is distinct from v_title then
+        perform private.fail('INVALID_INPUT', 'this request id was used for another conversation');
+      end if;
+      return v_chat;
+    end if;
+  end if;
   perform private.limit_new_chats(v_user);
-  insert into public.chats (kind, title, created_by) values ('group', v_title, v_user) returning id into v_chat;
+  insert into public.chats (kind, title, created_by, request_id) values ('group', v_title, v_user, p_request)
+  on conflict (created_by, request_id) do nothing
+  returning id into v_chat;
+  if v_chat is null then
+    -- The same press arrived twice at once; the other made the group.
+    select c.id into v_chat from public.chats c where c.created_by = v_user and c.request_id = p_request;
+    return v_chat;
+  end if;
   insert into public.chat_members (chat_id, user_id)
   select v_chat, m from pg_catalog.unnest(array[v_user] || v_members) as m;
   return v_chat;
 end
 $$;
-revoke execute on function public.create_chat(p_members uuid[], p_title jsonb) from public;
-grant execute on function public.create_chat(p_members uuid[], p_title jsonb) to authenticated;
+revoke execute on function public.create_chat(p_members uuid[], p_title jsonb, p_request uuid) from public;
+grant execute on function public.create_chat(p_members uuid[], p_title jsonb, p_request uuid) to authenticated;

@@ -88,6 +88,24 @@ describe.each(engines)('messages on %s', (engine) => {
       expect(conversation?.members).toHaveLength(3)
     })
 
+    it('should make a group once per request id and refuse the id for another name', async () => {
+      const { creator, first, second } = await circle()
+      const request = randomUUID()
+      const make = (title: string) =>
+        call(database, creator.id, 'create_chat', {
+          p_members: [first.id, second.id],
+          p_title: title,
+          p_request: request,
+        }) as Promise<string>
+      const [chat, sameTime] = await Promise.all([make('Runners'), make('Runners')])
+      expect(sameTime).toBe(chat)
+      expect(await make('Runners')).toBe(chat)
+      expect(await refusal(make('Walkers'))).toBe('INVALID_INPUT')
+      // Without a request id every press is a new group.
+      await createChat(creator, [first.id, second.id], 'Runners')
+      expect((await list(second)).filter((entry) => entry.title === 'Runners')).toHaveLength(2)
+    })
+
     it('should answer the most recent 100 messages, oldest first', async () => {
       const { creator, first } = await circle()
       const chat = await createChat(creator, [first.id], '')
