@@ -75,6 +75,9 @@ function editorTexts(goal: Goal | undefined, shared: boolean): EditorTexts {
   }
 }
 
+/** The fields with rules of their own, in their order on screen. */
+const fieldOrder = ['title', 'target', 'finishDate', 'description'] as const
+
 const visibilityIcons: Record<Visibility, string> = { public: 'globe', friends: 'users', private: 'lock' }
 
 function visibilityExplanation(visibility: Visibility): MessageKey {
@@ -128,7 +131,13 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
     setSubmitted(true)
     setHints(found)
     setFinishHint(finishProblem)
-    if (Object.keys(found).length > 0 || finishProblem) return
+    const failing = fieldOrder.find((name) => (name === 'finishDate' ? finishProblem : found[name]))
+    if (failing) {
+      // On a phone the field may lie far above the submit button: the focus scrolls it and its hint into
+      // view, and reads the hint out with the field's name.
+      event.currentTarget.querySelector<HTMLElement>(`[name="${failing}"]`)?.focus()
+      return
+    }
     if (pending) return
     setError('')
     if (await send(goalCommand(goal, shared, form), setError)) {
@@ -221,7 +230,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
               max={latestFinishDate(today)}
               value={finishDate}
               aria-invalid={finishHint ? true : undefined}
-              aria-describedby={`${finishId}-note`}
+              aria-describedby={finishHint ? `${finishId}-hint ${finishId}-note` : `${finishId}-note`}
               onChange={(event) => {
                 setFinishDate(event.target.value)
                 setFinishHint(null)
@@ -234,7 +243,9 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
             ) : null}
           </span>
           {finishHint ? (
-            <span className="goal-dialog__hint">{t(finishHint, { years: finishYearsAhead })}</span>
+            <span id={`${finishId}-hint`} className="goal-dialog__hint">
+              {t(finishHint, { years: finishYearsAhead })}
+            </span>
           ) : finishEcho ? (
             <span className="goal-dialog__note" aria-live="polite">
               {finishEcho}

@@ -171,6 +171,29 @@ describe('GoalEditor', () => {
     expect(dispatch).not.toHaveBeenCalled()
   })
 
+  it('should take the focus to the first field whose rule failed, in the order of the form', async () => {
+    const dispatch = succeeding()
+    render(<GoalEditor shared={false} today="2026-12-24" dispatch={dispatch} notify={vi.fn()} onClose={vi.fn()} />)
+    const name = screen.getByRole('textbox', { name: /^目標名稱/ })
+    const total = screen.getByRole('spinbutton', { name: /^目標總量/ })
+    const date = screen.getByLabelText(/完成日/)
+    const submit = screen.getByRole('button', { name: '建立我的目標' })
+    await userEvent.clear(total)
+    fireEvent.change(date, { target: { value: '2026-12-23' } })
+
+    const focusedAfterSubmit = async () => {
+      await userEvent.click(submit)
+      return document.activeElement
+    }
+    expect(await focusedAfterSubmit()).toBe(name)
+    await userEvent.type(name, '讀書')
+    expect(await focusedAfterSubmit()).toBe(total)
+    await userEvent.type(total, '5')
+    expect(await focusedAfterSubmit()).toBe(date)
+    expect(date.getAttribute('aria-describedby')).toContain(screen.getByText('完成日不能早於今天。').id)
+    expect(dispatch).not.toHaveBeenCalled()
+  })
+
   it('should keep the dialog open with the backend’s message when the Command fails', async () => {
     const dispatch = vi.fn(async (_command: Command, onError?: (message: string) => void) => {
       onError?.('請檢查輸入的內容與數量。')
