@@ -142,6 +142,31 @@ describe('the card actions', () => {
     expect(screen.queryByRole('button', { name: '編輯' })).toBeNull()
   })
 
+  it('should close the menu once the focus is tabbed past its last action, and leave the focus there', async () => {
+    const goal = goalFixture({ ownerId: 'me' })
+    render(
+      <>
+        <GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} />
+        <button type="button">下一張卡片</button>
+      </>,
+    )
+    const more = screen.getByRole('button', { name: '更多操作' })
+    await userEvent.click(more)
+    await userEvent.tab()
+    await userEvent.tab()
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '刪除' }))
+    await userEvent.tab({ shift: true })
+    await userEvent.tab({ shift: true })
+    expect(document.activeElement).toBe(more)
+    expect(more.getAttribute('aria-expanded')).toBe('true')
+
+    await userEvent.tab()
+    await userEvent.tab()
+    await userEvent.tab()
+    expect(more.getAttribute('aria-expanded')).toBe('false')
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '下一張卡片' }))
+  })
+
   it.each(['\u202E', '\u202D', '\u2067'])('should isolate a title holding %j from the texts around it', (mark) => {
     const goal = goalFixture({ title: `${mark}讀書`, description: `${mark}每天` })
     render(<GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={requests()} />)

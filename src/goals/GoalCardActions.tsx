@@ -40,21 +40,27 @@ export interface GoalCardActionsProps {
   overflow: CardButton[]
 }
 
-/** Closes the menu on Escape or a press outside it; the listeners live only while it is open. */
+/**
+ * Closes the menu on Escape, a press outside it or the focus moving outside it (tabbed past its last
+ * action, it stayed open over the next card); the listeners live only while it is open.
+ */
 function useMenuDismissal(open: boolean, box: React.RefObject<HTMLElement | null>, close: (refocus: boolean) => void) {
   useEffect(() => {
     if (!open) return
+    const outside = (event: Event) => Boolean(box.current && !box.current.contains(event.target as Node))
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close(true)
     }
-    const onPointer = (event: PointerEvent) => {
-      if (box.current && !box.current.contains(event.target as Node)) close(false)
+    const onOutside = (event: Event) => {
+      if (outside(event)) close(false)
     }
     document.addEventListener('keydown', onKey)
-    document.addEventListener('pointerdown', onPointer)
+    document.addEventListener('pointerdown', onOutside)
+    document.addEventListener('focusin', onOutside)
     return () => {
       document.removeEventListener('keydown', onKey)
-      document.removeEventListener('pointerdown', onPointer)
+      document.removeEventListener('pointerdown', onOutside)
+      document.removeEventListener('focusin', onOutside)
     }
   }, [open, box, close])
 }
