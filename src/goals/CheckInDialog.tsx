@@ -43,15 +43,18 @@ export function checkInDateText(now: Date = new Date(), timeZone?: string, local
   return localDateWithWeekday(now, locale, zone)
 }
 
-function formHint(amountText: string, note: string, t: Translate): string {
-  return amountHint(amountText, t) || (note.length > noteLimit ? t('textTooLong', { limit: noteLimit }) : '')
+/** `number` prints the bounds in the person's number format. */
+type FormatNumber = (value: number) => string
+
+function formHint(amountText: string, note: string, t: Translate, number: FormatNumber): string {
+  return amountHint(amountText, t, number) || (note.length > noteLimit ? t('textTooLong', { limit: noteLimit }) : '')
 }
 
-function amountHint(amountText: string, t: Translate): string {
+function amountHint(amountText: string, t: Translate, number: FormatNumber): string {
   const amount = Number(amountText)
   if (amountText.trim() === '' || !Number.isFinite(amount)) return t('amountRequired')
-  if (amount < smallestTarget) return t('amountMinimum', { minimum: smallestTarget })
-  if (amount > maximumTarget) return t('amountMaximum', { maximum: maximumTarget })
+  if (amount < smallestTarget) return t('amountMinimum', { minimum: number(smallestTarget) })
+  if (amount > maximumTarget) return t('amountMaximum', { maximum: number(maximumTarget) })
   return ''
 }
 
@@ -107,7 +110,7 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
   const [error, setError] = useState('')
   // Hints appear with the first submit and then follow the fields as they change.
   const [submitted, setSubmitted] = useState(false)
-  const hint = submitted ? formHint(amountText, note, t) : ''
+  const hint = submitted ? formHint(amountText, note, t, number) : ''
   const [credited, setCredited] = useState<number | null>(null)
   const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
@@ -118,7 +121,7 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
   const submit = async (event: FormEvent) => {
     event.preventDefault()
     setSubmitted(true)
-    if (formHint(amountText, note, t)) return
+    if (formHint(amountText, note, t, number)) return
     const payload = { goalId: goal.id, amount: Number(amountText), note }
     const command = shared ? ({ type: 'sharedCheckIn', payload } as const) : ({ type: 'checkIn', payload } as const)
     if (submitting) return

@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react'
 import type { Goal, Visibility } from '../core/snapshot'
 import type { MessageKey } from '../i18n/catalogue'
+import { localNumber } from '../i18n/formats'
 import { useI18n } from '../i18n/I18nProvider'
 import type { Dispatch } from '../shell/syncLoop'
 import { useIntentDispatch } from '../shell/useIntentDispatch'
@@ -88,6 +89,7 @@ function visibilityExplanation(visibility: Visibility): MessageKey {
 
 export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatch, notify, onClose }: GoalEditorProps) {
   const { t, locale } = useI18n()
+  const number = (value: number) => localNumber(value, locale)
   const texts = editorTexts(goal, shared)
   const [finishDate, setFinishDate] = useState(goal?.finishDate ?? '')
   const [finishHint, setFinishHint] = useState<FinishDateProblem | null>(null)
@@ -126,7 +128,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
     const form = readForm(event.currentTarget)
-    const found = goalFormHints(form, minimum, t)
+    const found = goalFormHints(form, minimum, t, number)
     const finishProblem = finishDateProblem(finishDate, today, goal?.finishDate)
     setSubmitted(true)
     setHints(found)
@@ -153,7 +155,7 @@ export function GoalEditor({ goal, shared, today = localDay(new Date()), dispatc
         noValidate
         onSubmit={(event) => void submit(event)}
         onChange={(event) => {
-          if (submitted) setHints(goalFormHints(readForm(event.currentTarget), minimum, t))
+          if (submitted) setHints(goalFormHints(readForm(event.currentTarget), minimum, t, number))
         }}
       >
         <label className="goal-dialog__field">

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { translatorOf } from '../i18n/testing'
+import { localNumber } from '../i18n/formats'
 import {
   earliestFinishDate,
   finishDateProblem,
@@ -97,6 +98,19 @@ describe('the editor’s starting values and rules', () => {
     const minimum = targetMinimum(goalFixture({ current: 12 }))
     expect(goalFormHints(form({ target }), minimum, zhTW).target).toBe(hint)
   })
+
+  it.each([
+    ['es-ES', '12', 'El objetivo debe ser al menos 12,5.'],
+    ['es-ES', '1000000001', 'El objetivo puede ser como máximo 1.000.000.000.'],
+    ['en-US', '1000000001', 'The target can be at most 1,000,000,000.'],
+  ] as const)(
+    'should print the bounds in the number format of %s (a total of %j against 12.5 done)',
+    (locale, target, hint) => {
+      const minimum = targetMinimum(goalFixture({ current: 12.5 }))
+      const number = (value: number) => localNumber(value, locale)
+      expect(goalFormHints(form({ target }), minimum, translatorOf(locale), number).target).toBe(hint)
+    },
+  )
 
   it('should allow the smallest total for a goal with nothing done, and count text limits in UTF-16 units', () => {
     expect(targetMinimum(goalFixture({ current: 0 }))).toBe(0.000001)

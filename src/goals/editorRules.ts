@@ -3,6 +3,7 @@ import type { Translate } from '../i18n/I18nProvider'
 import type { Command, Goal, GoalFields, Visibility } from '../core/snapshot'
 import { dayNumber } from './localDays'
 import { GoalCategories, GoalUnits } from './goalTables'
+import { formatNumber } from './progress'
 
 export const maximumTarget = 1_000_000_000
 export const smallestTarget = 0.000001
@@ -79,14 +80,20 @@ export interface GoalForm {
 
 export type GoalFormHints = Partial<Record<'title' | 'target' | 'description', string>>
 
-export function goalFormHints(form: GoalForm, minimum: number, t: Translate): GoalFormHints {
+/** `number` prints the bounds as the person's screens print numbers (12,5 and 1.000.000.000 in Spanish). */
+export function goalFormHints(
+  form: GoalForm,
+  minimum: number,
+  t: Translate,
+  number: (value: number) => string = formatNumber,
+): GoalFormHints {
   const hints: GoalFormHints = {}
   if (form.title === '') hints.title = t('titleRequired')
   else if (form.title.length > titleLimit) hints.title = t('titleTooLong', { limit: titleLimit })
   const target = Number(form.target)
   if (form.target.trim() === '' || !Number.isFinite(target)) hints.target = t('targetRequired')
-  else if (target < minimum) hints.target = t('targetMinimum', { minimum })
-  else if (target > maximumTarget) hints.target = t('targetMaximum', { maximum: maximumTarget })
+  else if (target < minimum) hints.target = t('targetMinimum', { minimum: number(minimum) })
+  else if (target > maximumTarget) hints.target = t('targetMaximum', { maximum: number(maximumTarget) })
   if (form.description.length > noteLimit) hints.description = t('textTooLong', { limit: noteLimit })
   return hints
 }

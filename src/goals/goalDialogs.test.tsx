@@ -117,6 +117,21 @@ describe('CheckInDialog', () => {
     expect(dispatch).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['0.0000001', 'La cantidad debe ser al menos 0,000001.'],
+    ['1000000001', 'La cantidad puede ser como máximo 1.000.000.000.'],
+  ])('should print the bound that %s breaks in the Spanish number format', async (typed, hint) => {
+    const goal = goalFixture({ current: 0, target: 10 })
+    render(<CheckInDialog goal={goal} shared={false} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />, {
+      locale: 'es-ES',
+    })
+    const amount = screen.getByRole('spinbutton')
+    await userEvent.clear(amount)
+    await userEvent.type(amount, typed)
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar' }))
+    expect(screen.getByText(hint)).toBeTruthy()
+  })
+
   it('should not send an emptied amount, previewing the current progress unchanged', async () => {
     const dispatch = succeeding()
     const goal = goalFixture({ current: 23, target: 40 })
