@@ -2,7 +2,7 @@
 // backend, a part of the app that cannot load. What the person sees must stay true and usable.
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { acceptTerms, appUrl, checkIn, createGoal, signInPerson } from './harness'
+import { acceptTerms, appUrl, checkIn, chooseCardAction, createGoal, signInPerson } from './harness'
 
 const noConnection = '目前無法連線，請檢查網路後再試。'
 
@@ -53,6 +53,23 @@ test.describe('a lost answer', () => {
     await page.clock.fastForward(30_000)
     await expect(card.getByRole('status')).toHaveCount(0)
     await expect(card).toContainText('1 / 20 天')
+  })
+
+  test('should take the lost answer’s message back once the retried deletion went through', async ({ browser }) => {
+    const page = await signInPerson(browser, 'lostdelete')
+    await signedIn(page)
+    const title = `每天散步 ${run()}`
+    await createGoal(page, '建立目標', { title, target: '10' })
+    const card = page.getByRole('article', { name: title, exact: true })
+    await chooseCardAction(card, '刪除')
+    const confirmation = page.getByRole('dialog')
+    await loseNextAnswer(page, '**/rest/v1/rpc/app_command')
+    await confirmation.getByRole('button', { name: '確認刪除' }).click()
+    await expect(page.getByText(noConnection)).toBeVisible()
+    await confirmation.getByRole('button', { name: '確認刪除' }).click()
+    await expect(confirmation).toBeHidden()
+    await expect(card).toHaveCount(0)
+    await expect(page.getByText(noConnection)).toHaveCount(0)
   })
 
   test('should not call a Command failed when only the read after it was lost', async ({ browser }) => {

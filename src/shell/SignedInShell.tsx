@@ -60,6 +60,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       onUserChange: () => setDialog(null),
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
+      withdraw: (text) => setToast((shown) => (shown === text ? '' : shown)),
       connection: browserConnectivity,
       sendPending: () => void outbox.flush(),
     })

@@ -76,7 +76,7 @@ function setup(savePreferences = vi.fn(async () => undefined)) {
   const backend = scriptedService()
   const page = fakeVisibility()
   const network = fakeConnection()
-  const events = { userChanges: 0, hidden: 0, toasts: [] as string[] }
+  const events = { userChanges: 0, hidden: 0, toasts: [] as string[], withdrawn: [] as string[] }
   const sendPending = vi.fn()
   const loop = createSyncLoop({
     service: backend.service,
@@ -85,6 +85,7 @@ function setup(savePreferences = vi.fn(async () => undefined)) {
     onUserChange: () => void events.userChanges++,
     onHidden: () => void events.hidden++,
     notify: (text) => void events.toasts.push(text),
+    withdraw: (text) => void events.withdrawn.push(text),
     connection: network.connection,
     sendPending,
     now: () => Date.now(),
@@ -402,6 +403,25 @@ describe('dispatch', () => {
     const command: Command = { type: 'joinSharedGoal', payload: { goalId: 'g' } }
     void loop.dispatch(command, undefined, { requestId })
     expect(service.command).toHaveBeenCalledWith(command, sent)
+  })
+
+  it.each([
+    ['take back the toast of an unanswered attempt once its retry', 'kept-id', [transportMessage('offline')]],
+    ['keep the toast of an unanswered attempt when another intent', 'other-id', []],
+  ])('should %s goes through', async (_case, retryId, withdrawn) => {
+    const { loop, commands, reads, events } = await signedIn()
+    const command: Command = { type: 'deleteGoal', payload: { goalId: 'g' } }
+    const first = loop.dispatch(command, undefined, { requestId: 'kept-id' })
+    commands[0]!.answer.reject(new TransportError('offline'))
+    expect(await first).toBe(false)
+    expect(events.toasts).toEqual([transportMessage('offline')])
+
+    const retry = loop.dispatch(command, undefined, { requestId: retryId })
+    commands[1]!.answer.resolve()
+    await flush()
+    reads[1]!.resolve(snapshotOf('u1', 'after'))
+    expect(await retry).toBe(true)
+    expect(events.withdrawn).toEqual(withdrawn)
   })
 
   it('should show a refused Command as the toast when the caller gave no error place, and admit the next', async () => {

@@ -60,6 +60,8 @@ export interface SyncLoopDependencies {
   onHidden(): void
   /** Shows a text as the toast. */
   notify(text: string): void
+  /** Takes a text of `notify` back when the toast still shows it. */
+  withdraw?(text: string): void
   /**
    * Sends what waits to go out (the check-in outbox) at every read the loop starts by itself or on request:
    * the tick, the quiet re-reads while stale, the online event, the return to the page, Update now and the
@@ -120,6 +122,8 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
   let currentUser: string | null = null
   let readCounter = 0
   let inFlight = false
+  /** The failure a Command without an error place last showed as the toast, with that attempt's request id. */
+  let toastedFailure: { requestId: string; message: string } | null = null
   /** Identifies the running loop; a loop that ended ignores its late answers. */
   let loopRun = 0
   let stopTimers: (() => void) | null = null
@@ -276,10 +280,19 @@ export function createSyncLoop(deps: SyncLoopDependencies): SyncLoop {
       } catch (error) {
         const message = failureText(error)
         if (onError) onError(message)
-        else deps.notify(message)
+        else {
+          deps.notify(message)
+          toastedFailure = options.requestId ? { requestId: options.requestId, message } : null
+        }
         inFlight = false
         update({ busy: false })
         return false
+      }
+      // A retry of the same intent went through: the toast no longer tells of its earlier attempt's failure
+      // (a delete or a join has no success text of its own that would replace it).
+      if (toastedFailure && toastedFailure.requestId === options.requestId) {
+        deps.withdraw?.(toastedFailure.message)
+        toastedFailure = null
       }
       // The Command took effect: a failed read after it is the loop's to catch up on, not the caller's failure.
       try {
