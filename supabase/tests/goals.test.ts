@@ -176,6 +176,33 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       )
     })
 
+    // As doubles, 0.2 + (0.9 − 0.2) is 0.8999999999999999: summed as it is, such a goal was never complete.
+    it.each([
+      [0.9, 0.2],
+      [1.7, 0.4],
+      [3.9, 0.8],
+    ])(
+      'should complete a goal of %d whose first check-in was %d once a check-in credits the rest',
+      async (target, first) => {
+        const user = await createUser(database)
+        const goal = await newGoal(user, { target })
+        await asAdmin(
+          database,
+          `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 1, $3)`,
+          [goal.id, user.id, first],
+        )
+        await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 5, note: '' })
+        const after = await snapshot(database, user.id)
+        expect(after.goals.find((candidate) => candidate.id === goal.id)?.current).toBe(target)
+        await command(database, user.id, 'undoCheckIn', {
+          checkInId: after.checkIns.find((checkIn) => checkIn.goalId === goal.id && checkIn.amount !== first)?.id,
+        })
+        expect((await snapshot(database, user.id)).goals.find((candidate) => candidate.id === goal.id)?.current).toBe(
+          first,
+        )
+      },
+    )
+
     it.each([
       ['an amount of 0', { amount: 0 }],
       ['an amount above one billion', { amount: 1e9 + 1 }],
