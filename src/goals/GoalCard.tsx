@@ -95,7 +95,8 @@ export const GoalCard = memo(function GoalCard({
     progress: { key: 'progress', label: t('goalProgress'), onSelect: () => requests.progress(goal) },
     board: { key: 'board', label: t('memberContributions'), onSelect: () => requests.board(goal) },
   }
-  const primary = primaryButton(layout.primary, goal, send, requests, waitsToday, t)
+  // The check-in starts from the progress the card shows: one of an earlier day that still waits counts.
+  const primary = primaryButton(layout.primary, shown, send, requests, waitsToday, t)
   const countdown = today ? finishCountdown(shown, today) : null
 
   return (

@@ -8,7 +8,7 @@ import { I18nProvider } from '../i18n/I18nProvider'
 import { createCheckInOutbox, type CheckInOutbox } from './checkInOutbox'
 import { CheckInDialog } from './CheckInDialog'
 import { GoalCard, type GoalCardRequests } from './GoalCard'
-import { localDay } from './localDays'
+import { addDays, localDay } from './localDays'
 import { OutboxContext, useGoalOutboxState } from './OutboxContext'
 import { useGuardedSignOut } from './SignOutGuard'
 import { goalFixture } from './testGoals'
@@ -88,6 +88,22 @@ describe('the outbox on the screens', () => {
     expect(screen.queryByRole('status')).toBeNull()
     expect(screen.getByText('3 / 10 pages')).toBeTruthy()
     expect(outbox.getState().items).toEqual([])
+  })
+
+  it('should open the next day’s check-in from the progress that counts the one still waiting', async () => {
+    const { outbox } = offlineOutbox()
+    await outbox.open('me')
+    await outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: addDays(today(), -1) })
+    const goal = goalFixture({ id: 'g1', current: 3, target: 10, unit: '頁' })
+    const asked = requests()
+    render(
+      withOutbox(
+        outbox,
+        <GoalCard goal={goal} currentUserId="me" dispatch={vi.fn()} requests={asked} today={today()} />,
+      ),
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'Check in today' }))
+    expect(asked.checkIn).toHaveBeenCalledWith({ ...goal, current: 7 })
   })
 
   it('should show a refusal on its card in the person’s language until it is dismissed', async () => {
