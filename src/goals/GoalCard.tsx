@@ -46,6 +46,8 @@ export interface GoalCardProps {
   streak?: number
   /** The viewer's check-in day (see checkInDay.ts), for the days left to the finish date. */
   today?: string
+  /** The Snapshot holds the viewer's check-in of `today` on this goal. */
+  checkedInToday?: boolean
   /** A challenge's starter as the board names people; null (the default) when the viewer has no name for them. */
   starterName?: string | null
 }
@@ -73,6 +75,7 @@ export const GoalCard = memo(function GoalCard({
   requests,
   streak = 0,
   today,
+  checkedInToday = false,
   starterName = null,
 }: GoalCardProps) {
   const { t, number, percent: percentText, unit } = useGoalTexts()
@@ -80,7 +83,7 @@ export const GoalCard = memo(function GoalCard({
   const outboxState = useGoalOutboxState(goal.id)
   // A retry of the join keeps the request id of the attempt whose answer never came.
   const { send } = useIntentDispatch(dispatch)
-  const kept = goalOutbox(outboxState.items, goal)
+  const kept = goalOutbox(outboxState.items, goal, checkedInToday && today ? today : null)
   // A check-in that waits counts on the card already: its progress, and no second one for that day.
   const shown = { ...goal, current: kept.projected }
   const percent = (100 * shown.current) / goal.target

@@ -32,5 +32,10 @@ describe('currentStreaks', () => {
       0,
       undefined,
     ])
+    expect([
+      streaks.checkedOn('personal:a', '2026-12-23'),
+      streaks.checkedOn('personal:a', '2026-12-21'),
+      streaks.checkedOn('personal:c', '2026-12-23'),
+    ]).toEqual([true, false, false])
   })
 })

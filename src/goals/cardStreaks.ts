@@ -8,6 +8,8 @@ export const goalKey = (goal: { kind: string; id: string }) =>
 /** A goal's current streak by its `goalKey`; undefined for a goal without a check-in of the viewer. */
 export interface StreakLookup {
   get(key: string): number | undefined
+  /** Whether the viewer has a check-in of that goal on that day. */
+  checkedOn(key: string, day: string): boolean
 }
 
 /**
@@ -33,6 +35,9 @@ export function currentStreaks(checkIns: readonly CheckIn[], userId: string, tod
       const streak = streakDays(days, today).current
       streaks.set(key, streak)
       return streak
+    },
+    checkedOn(key, day) {
+      return daysByGoal.get(key)?.includes(day) ?? false
     },
   }
 }

@@ -200,6 +200,19 @@ describe('the check-in outbox', () => {
     expect(backend.send).not.toHaveBeenCalled()
   })
 
+  it('should leave out of the progress a waiting check-in whose day the Snapshot shows checked in already', async () => {
+    const { outbox, setOnline } = setup()
+    await outbox.open(alice)
+    setOnline(false)
+    await outbox.submit(request('goal-a'))
+    await outbox.submit(request('goal-a', { day: '2026-06-16' }))
+    const goal = { id: 'goal-a', current: 3, target: 8 }
+    // Its answer was lost after the backend applied it, or the backend will refuse it as a second that day.
+    expect(goalOutbox(outbox.getState().items, goal, '2026-06-15')).toMatchObject({ projected: 5 })
+    expect(goalOutbox(outbox.getState().items, goal, null).projected).toBe(7)
+    expect(goalOutbox(outbox.getState().items, goal, '2026-06-15').waiting).toHaveLength(2)
+  })
+
   it('should undo a waiting check-in by removing it, but not one on its way', async () => {
     let release: () => void = () => undefined
     const { outbox, backend } = setup({

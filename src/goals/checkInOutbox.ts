@@ -286,10 +286,18 @@ export interface GoalOutbox {
   projected: number
 }
 
-export function goalOutbox(items: readonly OutboxItem[], goal: Pick<Goal, 'id' | 'current' | 'target'>): GoalOutbox {
+/**
+ * `checkedDay` is a day on which the Snapshot already holds the person's check-in of the goal: a waiting item
+ * of that day adds nothing, as the backend applied it (its answer lost) or will refuse it as a second.
+ */
+export function goalOutbox(
+  items: readonly OutboxItem[],
+  goal: Pick<Goal, 'id' | 'current' | 'target'>,
+  checkedDay: string | null = null,
+): GoalOutbox {
   const mine = items.filter((item) => item.goalId === goal.id)
   const waiting = mine.filter(isWaiting)
-  const added = waiting.reduce((sum, item) => sum + item.amount, 0)
+  const added = waiting.reduce((sum, item) => (item.day === checkedDay ? sum : sum + item.amount), 0)
   return {
     waiting,
     refused: mine.filter((item) => !isWaiting(item)),

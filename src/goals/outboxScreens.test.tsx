@@ -106,6 +106,30 @@ describe('the outbox on the screens', () => {
     expect(asked.checkIn).toHaveBeenCalledWith({ ...goal, current: 7 })
   })
 
+  it('should count a waiting check-in once when the Snapshot already shows it, its answer lost', async () => {
+    const { outbox } = offlineOutbox()
+    await outbox.open('me')
+    await outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() })
+    const goal = goalFixture({ id: 'g1', current: 7, target: 10, unit: '頁' })
+    const card = (checkedInToday: boolean) =>
+      withOutbox(
+        outbox,
+        <GoalCard
+          goal={goal}
+          currentUserId="me"
+          dispatch={vi.fn()}
+          requests={requests()}
+          today={today()}
+          checkedInToday={checkedInToday}
+        />,
+      )
+    const { rerender } = render(card(false))
+    expect(screen.getByText('10 / 10 pages')).toBeTruthy()
+    rerender(card(true))
+    expect(screen.getByText('7 / 10 pages')).toBeTruthy()
+    expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 pagesUndo')
+  })
+
   it('should show a refusal on its card in the person’s language until it is dismissed', async () => {
     const { outbox, goOnline } = offlineOutbox(vi.fn(async () => Promise.reject(new BackendError('CHECK_IN_TOO_LATE'))))
     await outbox.open('me')

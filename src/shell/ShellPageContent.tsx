@@ -82,6 +82,7 @@ export function GoalGrid({
           dispatch={dispatch}
           requests={requests}
           streak={streaks?.get(goalKey(goal))}
+          checkedInToday={today ? streaks?.checkedOn(goalKey(goal), today) : false}
           starterName={isSharedGoal(goal) ? starterName(profiles, goal) : null}
           today={today}
         />
