@@ -264,11 +264,13 @@ describe('AuthService.savePreferences', () => {
 describe('AuthService.signOut', () => {
   it('should sign out everywhere, then clear the device', async () => {
     const clear = vi.fn(async () => undefined)
-    const { service, auth } = setup({}, { socialCredentials: { clear } })
+    const removeSharedFiles = vi.fn(async () => undefined)
+    const { service, auth } = setup({}, { socialCredentials: { clear }, removeSharedFiles })
     await store.setItem('pacely.auth.cooldown', '5')
     await service.signOut()
     expect(auth.signOut.mock.calls).toEqual([[{ scope: 'global' }], [{ scope: 'local' }]])
     expect(clear).toHaveBeenCalledOnce()
+    expect(removeSharedFiles).toHaveBeenCalledOnce()
     expect(await store.getItem('pacely.auth.cooldown')).toBeNull()
   })
 
@@ -276,7 +278,13 @@ describe('AuthService.signOut', () => {
     ['reports', () => Promise.resolve({ error: new TypeError('Failed to fetch') }), { code: 'networkError' }],
     ['raises', () => Promise.reject(new Error('socket hang up')), { name: 'Error', code: undefined }],
   ])('should still clear the device when the backend %s a failure', async (_case, globalAnswer, expected) => {
-    const { service, auth } = setup({}, { socialCredentials: { clear: () => Promise.reject(new Error('native')) } })
+    const { service, auth } = setup(
+      {},
+      {
+        socialCredentials: { clear: () => Promise.reject(new Error('native')) },
+        removeSharedFiles: () => Promise.reject(new Error('disk')),
+      },
+    )
     auth.signOut.mockImplementationOnce(globalAnswer as () => Promise<{ error: unknown }>)
     await store.setItem('pacely.preferences', '{}')
     expect(await failureOf(service.signOut())).toEqual(expected)

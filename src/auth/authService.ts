@@ -97,6 +97,8 @@ export interface AuthServiceOptions {
   /** The platform HTTP function under the 30 s transport. */
   fetchImpl?: FetchFunction
   socialCredentials?: SocialCredentialSource
+  /** Removes the files the app handed to the share sheet (the data export); cleared at every sign-out. */
+  removeSharedFiles?: () => Promise<void>
   socialSignInWay?: SocialSignInWay
   /** Ends the waiting OAuth flows of `socialSignInWay` and `reauthSignIn`. */
   cancelProviderWait?: () => void
@@ -210,6 +212,11 @@ export function createAuthService(
       await options.socialCredentials?.clear()
     } catch {
       // The provider sessions are best effort; the app's own session is cleared regardless.
+    }
+    try {
+      await options.removeSharedFiles?.()
+    } catch {
+      // As best effort as the provider sessions.
     }
     const accessToken = endOnBackend ? await storedAccessToken() : undefined
     let unclearedStore: { error: unknown } | undefined

@@ -95,7 +95,10 @@ export interface BackendDependencies {
   /** The platform HTTP function that the guarded transport wraps. */
   fetchImpl?: FetchFunction
   /** The native facilities of provider sign-in; a browser page without them by default. */
-  native?: Pick<NativeBridge, 'isNative' | 'platform' | 'appUrls' | 'inAppBrowser' | 'socialLogin'>
+  native?: Pick<
+    NativeBridge,
+    'isNative' | 'platform' | 'appUrls' | 'inAppBrowser' | 'socialLogin' | 'removeSharedFiles'
+  >
   /** Builds the sign-in service from the main client; by default the real one on the same store. */
   createAuthService?: (client: BackendClient, config: AppConfig) => AuthService
 }
@@ -122,7 +125,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     }),
   })
   const mainAuthService = () => {
-    const native = deps.native ?? browserPage
+    const native: NonNullable<BackendDependencies['native']> = deps.native ?? browserPage
     // The auth library keeps the PKCE code verifier of an OAuth start beside the session.
     const social = mainSocialSignIn(client, config, native, store, `${sessionStorageKey}-code-verifier`)
     const reauthSignIn = createReauthSignIn({ config, native, credentials: social.socialCredentials, store })
@@ -131,6 +134,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
       fetchImpl: deps.fetchImpl,
       native: native.isNative,
       socialCredentials: social.socialCredentials,
+      removeSharedFiles: native.removeSharedFiles,
       socialSignInWay: social.socialSignInWay,
       reauthSignIn,
       cancelProviderWait: () => {

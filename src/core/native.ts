@@ -21,6 +21,8 @@ export interface NativeBridge {
   loadLocalNotifications(): Promise<LocalNotificationsFacility>
   /** Hands text files to the system's share sheet; phones only (browsers download instead). */
   shareFiles?(files: readonly SharedFile[], title: string): Promise<void>
+  /** Removes the files handed to the share sheet from the device; phones only. */
+  removeSharedFiles?(): Promise<void>
   /** The app's URL-open events and launch URL; phones only. */
   readonly appUrls?: AppUrlEvents
   /** The in-app browser; phones only. */
@@ -147,6 +149,7 @@ export function createNativeBridge(): NativeBridge {
     },
     loadLocalNotifications,
     shareFiles: isNative ? shareFiles : undefined,
+    removeSharedFiles: isNative ? removeSharedFiles : undefined,
     appUrls: isNative ? phoneAppUrls : undefined,
     inAppBrowser: isNative ? phoneInAppBrowser : undefined,
     socialLogin: isNative ? phoneSocialLogin : undefined,
@@ -190,22 +193,36 @@ export const phoneSocialLogin: SocialLoginFacility = {
   logout: async (options) => (await socialLoginPlugin()).logout(options),
 }
 
-// The files go to the app's cache folder, which the system empties by itself, and from there to the share
-// sheet. The two plugins load on first use only.
+/** The folder of the app's cache that holds what was handed to the share sheet, and nothing else. */
+export const sharedFilesFolder = 'shared'
+
+// The files go to a folder of the app's cache, and from there to the share sheet. The system empties a
+// cache only when it runs short of room, and these files hold the person's data: each share removes the
+// earlier ones, and so does signing out. The two plugins load on first use only.
 async function shareFiles(files: readonly SharedFile[], title: string): Promise<void> {
   const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
   ])
+  await removeSharedFiles()
   const addresses: string[] = []
   for (const file of files) {
     const { uri } = await Filesystem.writeFile({
-      path: file.name,
+      path: `${sharedFilesFolder}/${file.name}`,
       data: file.text,
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
+      recursive: true,
     })
     addresses.push(uri)
   }
   await Share.share({ title, files: addresses })
+}
+
+async function removeSharedFiles(): Promise<void> {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem')
+  // A folder that is not there yet has nothing to remove.
+  await Filesystem.rmdir({ path: sharedFilesFolder, directory: Directory.Cache, recursive: true }).catch(
+    () => undefined,
+  )
 }
