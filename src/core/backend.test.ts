@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   BackendError,
   backendErrorMessage,
@@ -235,5 +235,46 @@ describe('a session the backend no longer accepts', () => {
     const { error } = await service.client.auth.refreshSession({ refresh_token: 'revoked' })
     expect(error).not.toBeNull()
     expect(listener).toHaveBeenCalledTimes(1)
+  })
+
+  describe('whose token expired while the auth service could not be reached', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each([
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['an auth service that is down', async () => Response.json({ message: 'unavailable' }, { status: 503 })],
+    ])('should keep the session and send nothing as a stranger with %s', async (_, refreshAnswer) => {
+      vi.useFakeTimers()
+      const store = createSecureStore()
+      await store.setItem(
+        'pacely.auth.session',
+        JSON.stringify({
+          access_token: 'expired',
+          refresh_token: 'refresh',
+          token_type: 'bearer',
+          expires_in: 3600,
+          expires_at: Math.floor(Date.now() / 1000) - 60,
+          user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' },
+        }),
+      )
+      const databaseCalls: string[] = []
+      const fetchImpl = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+        if (String(input).includes('/auth/v1/token')) return refreshAnswer()
+        databaseCalls.push(new Headers(init.headers).get('Authorization') ?? '')
+        return Response.json({ code: '42501', message: 'permission denied for function app_snapshot' }, { status: 401 })
+      })
+      const service = createBackendService(config, { store, fetchImpl })
+      const listener = vi.fn()
+      service.onSessionLost(listener)
+      const read = service.snapshot()
+      const outcome = expect(read).rejects.toEqual(new TransportError('offline'))
+      await vi.advanceTimersByTimeAsync(60_000)
+      await outcome
+      expect(databaseCalls).toEqual([])
+      expect(listener).not.toHaveBeenCalled()
+      expect(await store.getItem('pacely.auth.session')).toContain('"refresh_token":"refresh"')
+    })
   })
 })

@@ -1,8 +1,8 @@
 // The backend client as the umbrella library's createClient would build it, from its auth and REST parts
 // only: the app opens no realtime, storage or functions client, so their code stays out of the bundle.
-import { AuthClient, type GoTrueClient, type SupportedStorage } from '@supabase/auth-js'
+import { AuthClient, isAuthRetryableFetchError, type GoTrueClient, type SupportedStorage } from '@supabase/auth-js'
 import { PostgrestClient } from '@supabase/postgrest-js'
-import type { FetchFunction } from './guardedFetch'
+import { TransportError, type FetchFunction } from './guardedFetch'
 
 export interface BackendClient {
   readonly auth: GoTrueClient
@@ -42,7 +42,10 @@ export function createBackendClient(url: string, publishableKey: string, options
 
   // Database calls carry the signed-in user's access token, or the publishable key without a session.
   const withSession: FetchFunction = async (input, init) => {
-    const { data } = await auth.getSession()
+    const { data, error } = await auth.getSession()
+    // An expired token that could not be refreshed for want of an answer is still the person's session: sent
+    // without it, the call would be refused as a stranger's and read as a session that is gone.
+    if (isAuthRetryableFetchError(error)) throw new TransportError('offline')
     const headers = new Headers(init?.headers)
     if (!headers.has('apikey')) headers.set('apikey', publishableKey)
     if (!headers.has('Authorization')) {
