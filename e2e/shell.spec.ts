@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { readSettings } from '../local/settings'
 import {
+  acceptTerms,
   appUrl,
   backendUrl,
   checkIn,
@@ -11,6 +12,7 @@ import {
   createGoal,
   publishableKey,
   signInPerson as signIn,
+  signInThroughScreen,
 } from './harness'
 
 /** The access token the page sends, as a request to the backend carries it. */
@@ -130,5 +132,30 @@ test.describe('the signed-in shell', () => {
     await bob.clock.fastForward(30_000)
     await expect(bob.getByText('請重新登入。')).toBeVisible()
     await expect(bob.getByRole('heading', { name: '歡迎加入沛里' })).toBeVisible()
+  })
+
+  test('should keep each tab of one browser to the person signed in there', async ({ browser }) => {
+    const context = await browser.newContext({ timezoneId: 'Asia/Taipei' })
+    const [first, second] = [await context.newPage(), await context.newPage()]
+    const [carol, dave] = ['carol', 'dave'].map((name) => `${name}.${randomUUID().slice(0, 8)}@pacely.test`)
+    await signInThroughScreen(first, carol)
+    await acceptTerms(first)
+    await first.evaluate(() => (window.location.hash = 'settings'))
+    await expect(first.getByText(carol)).toBeVisible()
+
+    // Another person signs in and out in a second tab: the first tab neither follows nor loses its own.
+    await signInThroughScreen(second, dave)
+    await acceptTerms(second)
+    await expect(first.getByText(carol)).toBeVisible()
+    await expect(first.getByText(dave)).toHaveCount(0)
+    await second.evaluate(() => (window.location.hash = 'settings'))
+    await second.getByRole('button', { name: '登出所有裝置' }).click()
+    await expect(second.getByRole('heading', { name: '歡迎加入沛里' })).toBeVisible()
+    const navigation = first.getByRole('navigation', { name: '桌面主要導覽' })
+    await navigation.getByRole('button', { name: '今天' }).click({ timeout: 5_000 })
+    await expect(first.getByRole('heading', { level: 1, name: '今天' })).toBeVisible()
+    await navigation.getByRole('button', { name: '設定' }).click()
+    await expect(first.getByText(carol)).toBeVisible()
+    await context.close()
   })
 })

@@ -179,6 +179,23 @@ describe('createBackendService', () => {
     expect(bodies).toEqual([{}, { p_known_version: '1.3.1' }, {}])
   })
 
+  it('should neither hear nor tell the other tabs of sign-ins and sign-outs', async () => {
+    const otherTab = new BroadcastChannel('pacely.auth.session')
+    const heard: unknown[] = []
+    otherTab.onmessage = (event) => heard.push(event.data)
+    const { service } = fakeBackend()
+    const events: string[] = []
+    const { data } = service.client.auth.onAuthStateChange((event) => void events.push(event))
+    await vi.waitFor(() => expect(events).toEqual(['INITIAL_SESSION']))
+    otherTab.postMessage({ event: 'SIGNED_OUT', session: null })
+    await service.client.auth.signOut({ scope: 'local' })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    data.subscription.unsubscribe()
+    otherTab.close()
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_OUT'])
+    expect(heard).toEqual([])
+  })
+
   it('should refuse to build from a demo record', () => {
     expect(() => createBackendService({ mode: 'demo' })).toThrow()
   })

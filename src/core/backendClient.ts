@@ -39,6 +39,7 @@ export function createBackendClient(url: string, publishableKey: string, options
     flowType: 'pkce',
     fetch: options.fetch,
   })
+  keepToThisTab(auth)
 
   // Database calls carry the signed-in user's access token, or the publishable key without a session.
   const withSession: FetchFunction = async (input, init) => {
@@ -59,4 +60,16 @@ export function createBackendClient(url: string, publishableKey: string, options
     fetch: withSession,
   })
   return { auth, rpc: rest.rpc.bind(rest) as PostgrestClient['rpc'] }
+}
+
+/**
+ * The library tells the other tabs of the same storage key of every sign-in, refresh and sign-out, with the
+ * session, and takes theirs as its own. Here no two tabs share a store (a browser keeps it in memory), so a
+ * tab heard another's: a second person signing in elsewhere took over this tab's screens, whose calls still
+ * went out as the first, and a sign-out elsewhere signed it out. Each tab follows its own session only.
+ */
+function keepToThisTab(auth: GoTrueClient) {
+  const shared = auth as unknown as { broadcastChannel: BroadcastChannel | null }
+  shared.broadcastChannel?.close()
+  shared.broadcastChannel = null
 }
