@@ -187,6 +187,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         alice.getByRole('button', { name: '建立目標', exact: true }).first(),
       )
 
+      // A tablet's width: the sidebar shows its icons only, each button still named.
+      await alice.setViewportSize({ width: 900, height: 1000 })
+      await expectNoSeriousViolations(alice, 'the sidebar of icons')
+
       // A narrow window: the header and its menu.
       await alice.setViewportSize({ width: 390, height: 844 })
       await alice.getByRole('button', { name: '開啟功能選單' }).click()

@@ -31,6 +31,7 @@ const latinBrand = 'Pacely'
 export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profile: Profile | undefined }) {
   const { t } = useI18n()
   const name = profile?.name ?? ''
+  const handle = `@${profile?.handle ?? ''}`
   return (
     <aside className="shell-sidebar">
       <a className="shell-brand" href="#today">
@@ -52,7 +53,13 @@ export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profi
           </button>
         ))}
       </nav>
-      <button type="button" className="shell-account" onClick={() => setLocationHash('settings')}>
+      {/* Named by its title too, like the page buttons: at a tablet's width only the avatar is drawn. */}
+      <button
+        type="button"
+        className="shell-account"
+        title={name ? `${name} ${handle}` : handle}
+        onClick={() => setLocationHash('settings')}
+      >
         <span className="shell-avatar" aria-hidden="true">
           {avatarLetter(name)}
         </span>
@@ -61,7 +68,7 @@ export function Sidebar({ page, profile, onNavigate }: NavigationProps & { profi
             <bdi>{name}</bdi>
           </span>
           <span className="shell-account__handle">
-            <bdi>@{profile?.handle ?? ''}</bdi>
+            <bdi>{handle}</bdi>
           </span>
         </span>
         <Icon name="more" size={20} className="shell-account__more" />
