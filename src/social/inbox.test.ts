@@ -411,20 +411,19 @@ describe('the inbox', () => {
     })
 
     it('should start again with the same request id after a lost answer, and a new one for other choices', async () => {
+      const chooseGroup = (name: string) => {
+        inbox.openDialog()
+        for (const friend of ['u1', 'u2']) if (!inbox.getState().picked.includes(friend)) inbox.togglePicked(friend)
+        inbox.setGroupName(name)
+      }
       api.createChat.mockRejectedValueOnce(new TransportError('timeout'))
       api.createChat.mockRejectedValueOnce(new TransportError('timeout'))
-      inbox.openDialog()
-      inbox.togglePicked('u1')
-      inbox.togglePicked('u2')
-      inbox.setGroupName('讀書會')
+      chooseGroup('讀書會')
       await inbox.startConversation()
       await inbox.startConversation()
-      inbox.setGroupName('讀書會！')
+      chooseGroup('讀書會！')
       await inbox.startConversation()
-      inbox.openDialog()
-      inbox.togglePicked('u1')
-      inbox.togglePicked('u2')
-      inbox.setGroupName('讀書會！')
+      chooseGroup('讀書會！')
       await inbox.startConversation()
       expect(api.createChat.mock.calls.map((call) => call[2])).toEqual([
         'request-1',
