@@ -146,6 +146,22 @@ describe('DeleteAccountDialog code path', () => {
     expect(button('I am human').dataset.reset).toBe('2')
   })
 
+  it('should take a code pasted with blanks, or typed in full-width digits, as its digits', async () => {
+    const { auth, user } = open(sessionFor({ email: 'a@b.test' }))
+    await user.click(confirmBox())
+    await user.click(button('I am human'))
+    await user.click(button('Send email code'))
+    const field = screen.getByLabelText('Verification code')
+    await user.click(field)
+    await user.paste('123 456')
+    await user.click(button('Verify and permanently delete'))
+    expect(auth.deleteAccount).toHaveBeenLastCalledWith(expect.objectContaining({ verificationCode: '123456' }))
+    await user.clear(field)
+    await user.type(field, '６５４３２１')
+    await user.click(button('Verify and permanently delete'))
+    expect(auth.deleteAccount).toHaveBeenLastCalledWith(expect.objectContaining({ verificationCode: '654321' }))
+  })
+
   it('should bring back the send button with "Resend code", which needs a fresh token', async () => {
     const { auth, user } = open(sessionFor({ phone: '886912345678' }))
     await user.click(confirmBox())

@@ -9,6 +9,7 @@ import { deletionControls, failureKeyOr } from './accountRules'
 import { CaptchaWidget } from './CaptchaWidget'
 import { AuthFailure } from './failures'
 import { ProviderWaitStatus } from './ProviderWaitStatus'
+import { codeFromTyped } from './signInRules'
 import './AccountPanel.css'
 
 export interface DeleteAccountDialogProps {
@@ -173,7 +174,7 @@ export function DeleteAccountDialog({
                 <input
                   id={ids.code}
                   value={code}
-                  onChange={(event) => setCode(event.target.value)}
+                  onChange={(event) => setCode(codeFromTyped(event.target.value))}
                   required
                   inputMode="numeric"
                   autoComplete="one-time-code"
