@@ -59,11 +59,11 @@ export function localMonthDay(day: string, locale: Locale, today = day): string 
   }).format(date)
 }
 
-/** A calendar day with its year, as lists of past days show it; Traditional Chinese keeps `YYYY-MM-DD`. */
 // Long lists show the same few days again and again: a heavy history holds 2,000 entries over a few weeks.
 const fullDays = new Map<string, string>()
 const fullDaysKept = 1000
 
+/** A calendar day with its year, as lists of past days show it; Traditional Chinese keeps `YYYY-MM-DD`. */
 export function localFullDay(day: string, locale: Locale): string {
   const key = `${locale}|${day}`
   const known = fullDays.get(key)

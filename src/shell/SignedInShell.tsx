@@ -41,6 +41,8 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   })
   const [dialog, setDialog] = useState<ShellDialog | null>(null)
   const [toast, setToast] = useState('')
+  // Takes a text back from the toast, unless another has replaced it meanwhile.
+  const withdrawToast = useCallback((text: string) => setToast((shown) => (shown === text ? '' : shown)), [])
   const closeDialog = useCallback(() => setDialog(null), [])
   const hash = useLocationHash(closeDialog)
   const [auth] = useState(() => shellAuth(service))
@@ -60,7 +62,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
       onUserChange: () => setDialog(null),
       onHidden: () => setDialog(dialogAfterHiding),
       notify: setToast,
-      withdraw: (text) => setToast((shown) => (shown === text ? '' : shown)),
+      withdraw: withdrawToast,
       connection: browserConnectivity,
       sendPending: () => void outbox.flush(),
     })
@@ -105,11 +107,11 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   useEffect(() => {
     if (toast !== keptText) return
     const clearOnceNothingWaits = () => {
-      if (waitingCount(outbox.getState()) === 0) setToast((shown) => (shown === keptText ? '' : shown))
+      if (waitingCount(outbox.getState()) === 0) withdrawToast(keptText)
     }
     clearOnceNothingWaits()
     return outbox.subscribe(clearOnceNothingWaits)
-  }, [outbox, toast, keptText])
+  }, [outbox, toast, keptText, withdrawToast])
 
   // Preferences are saved once per user; a later change of language does not restart the loop.
   useEffect(() => {

@@ -2,6 +2,27 @@
 -- waited for the pair's one place, found it taken by the other's request and was refused with
 -- REQUEST_EXISTS, though the other's request to it was waiting; it now accepts that request.
 
+-- Accepts the other side's waiting request to the user, if there is one: both want the friendship.
+create or replace function private.accept_request_from(p_user uuid, p_other uuid) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_waiting uuid;
+begin
+  select r.id into v_waiting from public.friend_requests r
+   where r.sender_id = p_other and r.recipient_id = p_user for update;
+  if not found then
+    return false;
+  end if;
+  insert into public.friendships (user_low, user_high)
+  values (least(p_user, p_other), greatest(p_user, p_other)) on conflict do nothing;
+  delete from public.friend_requests r where r.id = v_waiting;
+  return true;
+end
+$$;
+revoke execute on function private.accept_request_from(p_user uuid, p_other uuid) from public;
+
 -- Both want the friendship when the other side's request is waiting: it is accepted instead.
 create or replace function private.cmd_request_friend(p_user uuid, p_payload jsonb) returns void
 language plpgsql
@@ -9,7 +30,6 @@ set search_path = ''
 as $$
 declare
   v_other uuid := private.other_user(p_user, p_payload);
-  v_waiting uuid;
 begin
   if private.is_blocked(p_user, v_other) then
     perform private.fail('BLOCKED', 'you cannot add this user');
@@ -17,12 +37,7 @@ begin
   if private.are_friends(p_user, v_other) then
     perform private.fail('INVALID_INPUT', 'you are friends already');
   end if;
-  select r.id into v_waiting from public.friend_requests r
-   where r.sender_id = v_other and r.recipient_id = p_user for update;
-  if found then
-    insert into public.friendships (user_low, user_high)
-    values (least(p_user, v_other), greatest(p_user, v_other)) on conflict do nothing;
-    delete from public.friend_requests r where r.id = v_waiting;
+  if private.accept_request_from(p_user, v_other) then
     return;
   end if;
   if exists (select 1 from public.friend_request_refusals f
@@ -42,14 +57,9 @@ begin
     return;
   end if;
   -- The pair's one place was taken while this waited for it. When the other side asked at the same moment,
-  -- this statement sees their request, now committed: both want the friendship, as above.
-  select r.id into v_waiting from public.friend_requests r
-   where r.sender_id = v_other and r.recipient_id = p_user for update;
-  if not found then
+  -- the look-up sees their request, now committed: both want the friendship, as above.
+  if not private.accept_request_from(p_user, v_other) then
     perform private.fail('REQUEST_EXISTS', 'a request between you is pending');
   end if;
-  insert into public.friendships (user_low, user_high)
-  values (least(p_user, v_other), greatest(p_user, v_other)) on conflict do nothing;
-  delete from public.friend_requests r where r.id = v_waiting;
 end
 $$;
