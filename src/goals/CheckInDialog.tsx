@@ -18,7 +18,7 @@ import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
 import type { CheckInOutbox } from './checkInOutbox'
 import { useOutbox } from './OutboxContext'
-import { checkInPreview, defaultAmount, formatNumber } from './progress'
+import { amountLeft, checkInPreview, defaultAmount, formatNumber } from './progress'
 import './goalDialogs.css'
 
 export interface CheckInDialogProps {
@@ -115,7 +115,7 @@ function CheckInForm({ goal, shared, timeZone, send, notify, onClose }: CheckInD
   const [submitting, setSubmitting] = useState(false)
   const preview = checkInPreview(goal, amountText)
   // Beside the progress after this check-in, what is left is what will be left after it.
-  const remainingAfter = Math.max(0, goal.target - preview.projected)
+  const remainingAfter = amountLeft(goal.target, preview.projected)
   const color = goalColor(goal.color)
 
   const submit = async (event: FormEvent) => {

@@ -15,6 +15,8 @@ describe('figureText', () => {
     [1e9, 'ja-JP', 'nearest', '1000000000'],
     [0, 'zh-TW', 'up', '0'],
     [1.1, 'en-US', 'up', '1.1'],
+    // Double subtraction's noise does not round up a step.
+    [1.1 - 0.9, 'es-ES', 'up', '0,2'],
   ] as const)('should print %s in %s rounding %s as %s', (value, locale, rounding, text) => {
     expect(figureText(value, locale, rounding)).toBe(text)
   })

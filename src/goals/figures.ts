@@ -7,7 +7,8 @@ export type FigureRounding = 'nearest' | 'up'
 
 export function figureText(value: number, locale: string, rounding: FigureRounding = 'nearest'): string {
   if (!Number.isFinite(value)) return ''
-  const size = Math.abs(value)
+  // Noise past the fifteenth digit (0.20000000000000007 for 1.1 − 0.9) would round a need up a step.
+  const size = Math.abs(Number(value.toPrecision(15)))
   const options: Intl.NumberFormatOptions =
     size >= 1 || size === 0 ? { maximumFractionDigits: 2 } : { maximumSignificantDigits: 2 }
   const text = numberFormat(locale, {

@@ -6,6 +6,7 @@
 // is read at the end of yesterday and today is still one of the days left. Without a finish date there is
 // no line to be ahead of: the reading is the recent rate and where it leads.
 import { addDays, daysBetween } from './localDays'
+import { amountLeft } from './progress'
 
 export interface PaceInput {
   /** What the line reaches: a goal's target, or a member's fair share of a challenge. */
@@ -93,7 +94,7 @@ export function completionDay(byDay: ReadonlyMap<string, number>, target: number
 
 export function readPace(input: PaceInput): PaceReading {
   const { target, done, byDay, startDay, today, finishDate } = input
-  const remaining = Math.max(0, target - done)
+  const remaining = amountLeft(target, done)
   if (remaining === 0) {
     const completedOn = completionDay(byDay, target)
     return {

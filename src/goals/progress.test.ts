@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardPercent, checkInPreview, defaultAmount, formatNumber, roundHalfUp } from './progress'
+import { amountLeft, cardPercent, checkInPreview, defaultAmount, formatNumber, roundHalfUp } from './progress'
 
 describe('formatNumber', () => {
   it.each([
@@ -38,6 +38,22 @@ describe('cardPercent', () => {
 
   it('should not clamp a goal past its target', () => {
     expect(cardPercent({ current: 15, target: 10 })).toBe(150)
+  })
+})
+
+describe('amountLeft', () => {
+  it.each([
+    // What double subtraction gives: 0.19999999999999998, 0.20000000000000007, 2.2e-16, 0.6999999999999997.
+    [0.3, 0.1, 0.2],
+    [1.1, 0.9, 0.2],
+    [1.7, 0.4 + (1.7 - 0.4), 0],
+    [1.7, 1.0000000000000002, 0.7],
+    // Every digit that counts is kept, up to a target of a thousand million less a millionth.
+    [1e9, 0.000001, 999999999.999999],
+    [12.5, 3.25, 9.25],
+    [10, 12, 0],
+  ])('should leave %s − %s as %s', (target, done, left) => {
+    expect(amountLeft(target, done)).toBe(left)
   })
 })
 

@@ -15,6 +15,19 @@ export function formatNumber(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
 }
 
+/**
+ * What is left of `target` after `done`, never below 0, rounded to 16 significant digits of the larger
+ * of the two: double subtraction leaves last-place noise that reads as "0.19999999999999998" for 0.3 − 0.1,
+ * or as a remainder of 2e-16 where the target is reached.
+ */
+export function amountLeft(target: number, done: number): number {
+  const left = target - done
+  if (!(left > 0)) return 0
+  const scale = Math.max(Math.abs(target), Math.abs(done))
+  const places = Math.min(20, Math.max(0, 15 - Math.floor(Math.log10(scale))))
+  return Number(left.toFixed(places))
+}
+
 /** To the nearest whole number, exact halves going up. */
 export function roundHalfUp(n: number): number {
   const floor = Math.floor(n)
@@ -44,7 +57,7 @@ export interface CheckInPreview {
 export function checkInPreview(goal: Pick<Goal, 'current' | 'target'>, amountText: string): CheckInPreview {
   const parsed = amountText.trim() === '' ? 0 : Number(amountText)
   const amount = Number.isFinite(parsed) ? parsed : 0
-  const remaining = Math.max(0, goal.target - goal.current)
+  const remaining = amountLeft(goal.target, goal.current)
   const projected = Math.min(goal.target, goal.current + amount)
   const barValue = (projected / goal.target) * 100
   const rounded = roundHalfUp(barValue)
@@ -61,6 +74,6 @@ export function checkInPreview(goal: Pick<Goal, 'current' | 'target'>, amountTex
 
 /** The amount a check-in starts with: the distance still missing (at most 5) for kilometres, else 1. */
 export function defaultAmount(goal: Pick<Goal, 'current' | 'target' | 'unit'>): number {
-  if (goal.unit === '公里') return Math.min(5, goal.target - goal.current)
+  if (goal.unit === '公里') return Math.min(5, amountLeft(goal.target, goal.current))
   return 1
 }

@@ -2,6 +2,7 @@
 // itself only draws it.
 import type { CheckIn, Goal } from '../core/snapshot'
 import { daysBetween, localDay } from './localDays'
+import { amountLeft } from './progress'
 import { dailyReference, readPace, type PaceReading } from './pace'
 import { amountsByDay, calendarWeeks, cumulativeLine, type CalendarCell, type ProgressPoint } from './progressHistory'
 import { streakDays, type Streak } from './streaks'
@@ -48,7 +49,7 @@ export function creationDay(goal: Goal, days: readonly string[], today: string, 
 
 function challengeShare(goal: Goal, today: string, finishDate: string | null): ChallengeShare {
   const members = Math.max(1, goal.members.length)
-  const remaining = Math.max(0, goal.target - goal.current)
+  const remaining = amountLeft(goal.target, goal.current)
   // Everyone may still check in today, so today is one of the days left.
   const daysLeft = finishDate ? Math.max(0, daysBetween(today, finishDate) + 1) : 0
   return {
