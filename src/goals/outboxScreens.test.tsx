@@ -3,6 +3,7 @@ import { act, render, renderHook, screen, waitFor } from '@testing-library/react
 import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
 import { BackendError } from '../core/backendErrors'
+import type { CheckIn } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { createCheckInOutbox, type CheckInOutbox } from './checkInOutbox'
@@ -13,6 +14,9 @@ import { OutboxContext, useGoalOutboxState } from './OutboxContext'
 import { useGuardedSignOut } from './SignOutGuard'
 import { goalFixture } from './testGoals'
 import { ConnectionLine } from '../shell/ConnectionLine'
+import { TodaySummaryPanel } from '../shell/ShellPageContent'
+import { snapshotFixture } from '../testing/snapshotFixture'
+import { currentStreaks } from './cardStreaks'
 
 const requests = (): GoalCardRequests => ({
   checkIn: vi.fn(),
@@ -128,6 +132,36 @@ describe('the outbox on the screens', () => {
     rerender(card(true))
     expect(screen.getByText('7 / 10 pages')).toBeTruthy()
     expect(screen.getByRole('status').textContent).toBe('Waiting for a connection to send · +4 pagesUndo')
+  })
+
+  it('should count a goal that a waiting check-in completes as completed in the today summary, once', async () => {
+    const { outbox } = offlineOutbox()
+    await outbox.open('me')
+    const goal = goalFixture({ id: 'g1', ownerId: 'me', current: 6, target: 10 })
+    const snapshot = snapshotFixture({ currentUserId: 'me', goals: [goal] })
+    const panel = (current: number, checkedToday: boolean) => {
+      const shown = { ...snapshot, goals: [{ ...goal, current }] }
+      const checkIns: CheckIn[] = checkedToday
+        ? [{ id: 'c1', userId: 'me', goalId: 'g1', kind: 'personal', date: today(), amount: 4, note: '' }]
+        : []
+      return withOutbox(
+        outbox,
+        <TodaySummaryPanel
+          snapshot={shown}
+          onHistory={vi.fn()}
+          today={today()}
+          streaks={currentStreaks(checkIns, 'me', today())}
+        />,
+      )
+    }
+    const completed = () => screen.getByText('Completed').nextElementSibling?.textContent
+    const { rerender } = render(panel(6, false))
+    expect(completed()).toBe('0')
+    await act(() => outbox.submit({ type: 'checkIn', goalId: 'g1', amount: 4, note: '', day: today() }))
+    expect(completed()).toBe('1')
+    // Its answer lost after the backend applied it: the Snapshot holds it and the waiting item adds nothing.
+    rerender(panel(6, true))
+    expect(completed()).toBe('0')
   })
 
   it('should show a refusal on its card in the person’s language until it is dismissed', async () => {

@@ -1,5 +1,7 @@
 import type { Goal, Profile, Snapshot } from '../core/snapshot'
+import { goalOutbox } from '../goals/checkInOutbox'
 import { GoalCard, type GoalCardRequests } from '../goals/GoalCard'
+import { useOutboxState } from '../goals/OutboxContext'
 import { useI18n } from '../i18n/I18nProvider'
 import { goalKey, type StreakLookup } from '../goals/cardStreaks'
 import { isSharedGoal } from '../goals/cardContent'
@@ -8,9 +10,22 @@ import { othersGoals, starterName, todaySummary } from './goalLists'
 import { useSlicedCount } from './slicedList'
 import type { Dispatch } from './syncLoop'
 
-export function TodaySummaryPanel({ snapshot, onHistory }: { snapshot: Snapshot; onHistory: () => void }) {
+export interface TodaySummaryPanelProps {
+  snapshot: Snapshot
+  onHistory: () => void
+  /** The viewer's check-in day and streaks, which tell the waiting check-ins that add nothing. */
+  today: string
+  streaks: StreakLookup
+}
+
+export function TodaySummaryPanel({ snapshot, onHistory, today, streaks }: TodaySummaryPanelProps) {
   const { t } = useI18n()
-  const summary = todaySummary(snapshot)
+  const { items } = useOutboxState()
+  // Counted as the cards show them: a goal that a waiting check-in completes is complete on its card.
+  const summary = todaySummary(
+    snapshot,
+    (goal) => goalOutbox(items, goal, streaks.checkedOn(goalKey(goal), today) ? today : null).projected,
+  )
   return (
     <section className="shell-summary">
       <dl className="shell-summary__figures">

@@ -155,7 +155,12 @@ export function ShellProper(props: ShellProperProps) {
           ) : null}
 
           {page === 'today' ? (
-            <TodaySummaryPanel snapshot={snapshot} onHistory={() => setDialog({ kind: 'history' })} />
+            <TodaySummaryPanel
+              snapshot={snapshot}
+              onHistory={() => setDialog({ kind: 'history' })}
+              today={today}
+              streaks={streaks}
+            />
           ) : null}
           {page === 'friends' ? (
             <FriendsPanel snapshot={snapshot} service={service} dispatch={dispatch} onBlock={onBlock} />

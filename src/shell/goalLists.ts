@@ -53,11 +53,15 @@ export interface TodaySummary {
   joined: number
 }
 
-export function todaySummary(snapshot: Snapshot): TodaySummary {
+/** `shownProgress` is a goal's progress as its card shows it: with the check-ins still waiting to be sent. */
+export function todaySummary(
+  snapshot: Snapshot,
+  shownProgress: (goal: Goal) => number = (goal) => goal.current,
+): TodaySummary {
   const owned = ownedGoals(snapshot)
   return {
     owned: owned.length,
-    completed: owned.filter((goal) => goal.current >= goal.target).length,
+    completed: owned.filter((goal) => shownProgress(goal) >= goal.target).length,
     joined: joinedChallenges(snapshot).length,
   }
 }
