@@ -219,6 +219,21 @@ test.describe('the return relay', () => {
     })
   })
 
+  test('should strip a return whose path begins with two slashes without leaving the app origin', async ({ page }) => {
+    const failures: string[] = []
+    page.on('pageerror', (error) => failures.push(error.message))
+    await page.goto(`${appUrl}//evil.example/?error=x&code=abc`)
+    await expect(page.getByRole('heading', { name: 'Wrong sign-in return address' })).toBeVisible()
+    expect(page.url()).toBe(`${appUrl}//evil.example/`)
+
+    await page.goto(`${appUrl}//oauth-callback.html?code=abc`)
+    await expect(page.locator('#status')).toHaveText(
+      '原登入視窗已關閉或連線中斷，請從原頁重試。The original sign-in window is unavailable. Please restart sign-in.',
+    )
+    expect(page.url()).toBe(`${appUrl}//oauth-callback.html`)
+    expect(failures).toEqual([])
+  })
+
   test('should tell a relay without channel or opener that the original window is unavailable', async ({ page }) => {
     await page.goto(`${appUrl}/oauth-callback.html?code=abc`)
     await expect(page.locator('#status')).toHaveText(

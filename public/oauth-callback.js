@@ -32,7 +32,8 @@
   const query = new URLSearchParams(location.search)
   const refused = query.has('error') && !query.has('code')
   try {
-    history.replaceState(null, '', location.pathname)
+    // With its origin in front, a path that begins with "//" is not read as another host.
+    history.replaceState(null, '', location.origin + location.pathname)
   } catch {
     // The address stays as it is.
   }

@@ -61,4 +61,15 @@ describe('pathOnly', () => {
   it('should drop the query and the fragment', () => {
     expect(pathOnly(`${app}/oauth-callback?error=x#y`)).toBe('/oauth-callback')
   })
+
+  it.each([
+    `${app}//evil.example/?code=abc`,
+    `${app}/\\evil.example/?error=x`,
+    `${app}//oauth-callback.html?code=abc#y`,
+  ])('should stay on the page origin for %s, whose path begins with two slashes', (href) => {
+    const shown = new URL(pathOnly(href), href)
+    expect(shown.origin).toBe(app)
+    expect(shown.pathname).toBe(new URL(href).pathname)
+    expect(shown.search + shown.hash).toBe('')
+  })
 })

@@ -69,10 +69,15 @@ export function detectReturn(
   return { screen: valid ? 'return' : 'wrong', diagnostic }
 }
 
-/** The address reduced to its path: the query and fragment of a wrong return are dropped. */
+/**
+ * The address reduced to its path: the query and fragment of a wrong return are dropped. A path that
+ * begins with "//" would read as another host once written alone, which the browser refuses to show, so
+ * it keeps this page's origin in front.
+ */
 export function pathOnly(href: string): string {
   try {
-    return new URL(href).pathname
+    const url = new URL(href)
+    return url.pathname.startsWith('//') ? url.origin + url.pathname : url.pathname
   } catch {
     return '/'
   }
