@@ -177,6 +177,25 @@ test.describe('leaving a provider sign-in', () => {
   })
 })
 
+test.describe('a provider return whose exchange gets no answer', () => {
+  test('should say the connection failed, and a new try signs in', async ({ page }) => {
+    await readyForProviders(page)
+    // The backend took the code (it is spent) but its answer never reached the waiting window.
+    await page.route('**/auth/v1/token**', async (route) => {
+      await route.fetch()
+      await route.abort()
+    })
+    const email = freshEmail('google')
+    await continueAs(await openProvider(page, 'google'), email)
+    await expect(page.getByRole('alert')).toHaveText(
+      'Unable to connect. Check your connection and try again. We will not send another message automatically.',
+    )
+    await page.unroute('**/auth/v1/token**')
+    await continueAs(await openProvider(page, 'google'), email)
+    await signedIn(page)
+  })
+})
+
 test.describe('the return relay', () => {
   test('should hand nothing to an opener of another origin', async ({ page }) => {
     // A page of the backend's origin opens the relay with a code, as a hostile site could.

@@ -1,6 +1,7 @@
-import type { Session } from '@supabase/auth-js'
+import { AuthRetryableFetchError, type Session } from '@supabase/auth-js'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { buildAppConfig, type AppConfig } from '../core/config'
+import { TransportError } from '../core/guardedFetch'
 import type { AppUrlEvents } from '../core/native'
 import { createSecureStore, type SecureStore } from '../core/secureStore'
 import {
@@ -354,6 +355,20 @@ describe('OAuthFlow in a browser', () => {
     browser.message({ type: 'pacely-oauth', channelId, url: `${relayUrl}?code=abc` })
     await settle()
     expect(seen.code).toBe('callbackInvalid')
+    expect(browser.channels[0]?.posted).toEqual([])
+  })
+
+  it.each([
+    ['the auth library could not reach the backend', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['the transport found no connection', new TransportError('offline')],
+  ])('should end with networkError, not callbackInvalid, when %s during the exchange', async (_case, error) => {
+    const client = fakeClient()
+    client.auth.exchangeCodeForSession.mockResolvedValueOnce({ data: { session: null }, error })
+    const { seen, browser } = startBrowserFlow(client)
+    await settle()
+    browser.message({ type: 'pacely-oauth', channelId, url: `${relayUrl}?code=abc` })
+    await settle()
+    expect(seen.code).toBe('networkError')
     expect(browser.channels[0]?.posted).toEqual([])
   })
 })

@@ -163,6 +163,8 @@ export function createOAuthFlow(
 
   async function exchange(code: string): Promise<Session> {
     const { data, error } = await client.auth.exchangeCodeForSession(code)
+    // An exchange that got no answer says nothing about the return: the connection is what to check.
+    if (error && toAuthFailure(error).code === 'networkError') throw new AuthFailure('networkError')
     if (error || !data.session) throw new AuthFailure('callbackInvalid')
     return data.session
   }
