@@ -19,6 +19,9 @@ describe('normalizePhone', () => {
     ['a number of the chosen country', '(415) 555-2671', 'US', '+14155552671'],
     ['surrounding blanks', ' \t0912345678\n ', 'TW', '+886912345678'],
     ['40 characters before trimming', padded('0912 345 678', 40), 'TW', '+886912345678'],
+    ['a number copied from contacts, in embedding marks', '\u202a+1 (415) 555\u20112671\u202c', 'TW', '+14155552671'],
+    ['a local number behind a direction mark', '\u200e0912 345 678', 'TW', '+886912345678'],
+    ['full-width digits and brackets', '（０３）１２３４－５６７８', 'JP', '+81312345678'],
   ])('should accept %s', (_case, text, country, e164) => {
     expect(normalizePhone(text, country)).toBe(e164)
   })

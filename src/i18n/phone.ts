@@ -9,6 +9,9 @@ export { countryOptions, type CountryOption } from './countryList'
 
 const maximumInputLength = 40
 const e164Pattern = /^\+[1-9]\d{6,14}$/
+// Invisible format characters are no part of a number, yet the parser refuses a text that holds them: a
+// number copied from a phone's contacts comes wrapped in direction marks ("\u202a+1 415…\u202c").
+const formatCharacters = /\p{Cf}/gu
 
 /** The one failure of normalizePhone; its code is the catalogue key shown for it. */
 export class PhoneNumberError extends Error {
@@ -35,7 +38,10 @@ export function normalizePhone(text: unknown, country: unknown): string {
   }
   // extract: false makes the whole text the number; by default the parser would pick a number out of
   // surrounding words ("call 0912 345 678 now") and accept the rest silently.
-  const number = parsePhoneNumberFromString(text.trim(), { defaultCountry: country as CountryCode, extract: false })
+  const number = parsePhoneNumberFromString(text.replace(formatCharacters, '').trim(), {
+    defaultCountry: country as CountryCode,
+    extract: false,
+  })
   if (!number || number.ext || !number.isValid() || !e164Pattern.test(number.number)) throw invalidPhone()
   return number.number
 }
