@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { CaptchaWidget } from './CaptchaWidget'
+import type { TurnstileRenderOptions } from './turnstile'
 
 /** A hosted flow the test finishes by hand; it fails as the real one does when aborted. */
 function fakeHostedFlow() {
@@ -181,5 +182,36 @@ describe('CaptchaWidget in a browser', () => {
     await settle()
     expect(drawWidget).toHaveBeenCalledOnce()
     view.unmount()
+  })
+
+  it('should take the alert of a failed check away once a later check gives a token', async () => {
+    let options: TurnstileRenderOptions | undefined
+    window.turnstile = {
+      render: (_container, given) => {
+        options = given
+        return 'w1'
+      },
+      remove: vi.fn(),
+    }
+    const onToken = vi.fn()
+    render(
+      <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
+        <CaptchaWidget
+          siteKey="site-key"
+          scriptOrigin="https://challenges.cloudflare.com"
+          hostedUrl="https://app.pacely.tw/captcha.html"
+          callbackUrl="com.yourcompany.pacely://auth/callback"
+          onToken={onToken}
+          resetKey={0}
+        />
+      </I18nProvider>,
+    )
+    await settle()
+    // The check's answer was lost: the service reports an error, then succeeds on its next try.
+    act(() => options!['error-callback']())
+    expect(screen.getByRole('alert').textContent).toBe('Complete the security check to request a code.')
+    act(() => options!.callback('token-1'))
+    expect(onToken).toHaveBeenLastCalledWith('token-1')
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 })

@@ -79,7 +79,10 @@ export function CaptchaWidget({
               sitekey: siteKey,
               language: captchaLanguage(locale),
               callback: (token) => {
-                if (current) report.current(token)
+                if (!current) return
+                // The service retries after an error (or the person ticks again): a token ends the alert.
+                setFailedSetup(undefined)
+                report.current(token)
               },
               'expired-callback': () => {
                 if (current) report.current('')
