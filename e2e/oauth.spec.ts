@@ -165,6 +165,37 @@ test.describe('leaving a provider sign-in', () => {
     await signedIn(page)
   })
 
+  test('should sign in, not say cancelled, when cancel is pressed while the return is being exchanged', async ({
+    page,
+  }) => {
+    await readyForProviders(page)
+    let exchangeHeld = () => {}
+    const exchangeReached = new Promise<void>((reached) => {
+      void page.route('**/auth/v1/token**', async (route) => {
+        const released = new Promise<void>((release) => (exchangeHeld = release))
+        reached()
+        await released
+        await route.continue()
+      })
+    })
+    const popup = await openProvider(page, 'google')
+    await popup.getByLabel('Email').fill(freshEmail('google'))
+    await popup.getByRole('button', { name: 'Continue' }).click()
+    await exchangeReached
+    // Every alert the screen shows from now on, even one the signed-in shell replaces at once.
+    await page.evaluate(() => {
+      const alerts: string[] = []
+      Object.assign(window, { alertsShown: alerts })
+      new MutationObserver(() => {
+        for (const alert of document.querySelectorAll('[role="alert"]')) alerts.push(alert.textContent ?? '')
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await page.getByRole('button', { name: 'Cancel sign-in' }).click()
+    exchangeHeld()
+    await signedIn(page)
+    expect(await page.evaluate(() => (window as unknown as { alertsShown: string[] }).alertsShown)).toEqual([])
+  })
+
   test('should end the wait at once when the provider refuses and close the window', async ({ page }) => {
     await readyForProviders(page)
     const popup = await openProvider(page, 'google')

@@ -239,6 +239,26 @@ describe('OAuthFlow in a browser', () => {
     expect(again).toEqual({})
   })
 
+  it('should let a return already being exchanged end the start when cancelled, as it signs the client in', async () => {
+    const client = fakeClient()
+    let exchanged = () => {}
+    client.auth.exchangeCodeForSession.mockImplementationOnce(
+      () => new Promise((resolve) => (exchanged = () => resolve({ data: { session }, error: null }))),
+    )
+    const { flow, seen, browser, forgetVerifier } = startBrowserFlow(client)
+    await settle()
+    browser.message({ type: 'pacely-oauth', channelId, url: `${relayUrl}?code=abc` })
+    await settle()
+    flow.cancel()
+    await settle()
+    expect(seen).toEqual({})
+    expect(forgetVerifier).not.toHaveBeenCalled()
+    exchanged()
+    await settle()
+    expect(seen.session).toBe(session)
+    expect(browser.signInWindow.close).toHaveBeenCalled()
+  })
+
   it('should end a start cancelled while the provider address is still being asked for', async () => {
     const client = fakeClient()
     let answer = () => {}
@@ -568,6 +588,26 @@ describe('OAuthFlow on a phone', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(180_000)
     expect(seen.code).toBe('cancelled')
+  })
+
+  it('should let a return already being exchanged end the start when cancelled', async () => {
+    const client = fakeClient()
+    let exchanged = () => {}
+    client.auth.exchangeCodeForSession.mockImplementationOnce(
+      () => new Promise((resolve) => (exchanged = () => resolve({ data: { session }, error: null }))),
+    )
+    const { flow } = phoneFlow('login', client)
+    await settle()
+    const seen = outcome(flow.start('google'))
+    await settle()
+    openApp(`${phoneCallback}?code=abc`)
+    await settle()
+    flow.cancel()
+    await settle()
+    expect(seen).toEqual({})
+    exchanged()
+    await settle()
+    expect(seen.session).toBe(session)
   })
 
   it('should forget the context and close the browser when cancelled, refusing a late return', async () => {

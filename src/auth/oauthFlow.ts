@@ -83,7 +83,8 @@ export interface OAuthFlow {
   start(provider: SocialProvider, signInWindow?: Window | null): Promise<Session>
   /**
    * Ends the running start at once with `cancelled`: the sign-in window or the in-app browser closes, the
-   * code verifier and the phone context are forgotten, and a late return is refused. Nothing when idle.
+   * code verifier and the phone context are forgotten, and a late return is refused. Nothing when idle,
+   * nor once a return is being exchanged: that exchange signs the client in, and it ends the start.
    */
   cancel(): void
   /** Removes the phone return listeners. */
@@ -139,6 +140,8 @@ interface PendingStart {
   fail(failure: unknown): void
   /** Phone: the in-app browser was closed. */
   browserFinished(): void
+  /** Whether a return of this start is being exchanged for a session. */
+  exchanging(): boolean
 }
 
 export function createOAuthFlow(
@@ -159,6 +162,8 @@ export function createOAuthFlow(
   let cancelRequested = false
   /** Phone returns queued or being handled; a closed browser ends the start only once none is left. */
   let phoneReturnsInProgress = 0
+  /** Phone returns whose code is being exchanged. */
+  let phoneExchanges = 0
   let startCount = 0
 
   async function exchange(code: string): Promise<Session> {
@@ -205,7 +210,8 @@ export function createOAuthFlow(
       if (!ownContext(context)) return
       if (!(context.expiresAt >= now())) throw new AuthFailure('callbackInvalid')
       await store.removeItem(oauthContextKey)
-      const session = await exchange(code)
+      phoneExchanges += 1
+      const session = await exchange(code).finally(() => (phoneExchanges -= 1))
       await native.inAppBrowser?.close().catch(() => undefined)
       pending?.complete(session)
     } catch (failure) {
@@ -354,6 +360,7 @@ export function createOAuthFlow(
         browserFinished: () => {
           if (!ended && finishedGrace === undefined) awaitReturnAfterClose()
         },
+        exchanging: () => exchanging || phoneExchanges > 0,
       }
 
       if (!browser) {
@@ -402,6 +409,8 @@ export function createOAuthFlow(
       }
     },
     cancel() {
+      // Too late to leave: the session the exchange brings is kept by the client whatever the screen says.
+      if (pending?.exchanging()) return
       if (pending) {
         pending.fail(new AuthFailure('cancelled'))
         void forgetStart()
