@@ -215,6 +215,24 @@ describe.each(engines)('delete-account on %s', (engine) => {
       expect([right.status, await right.json()]).toEqual([429, { code: 'rateLimited' }])
       expect(await accountExists(person.id)).toBe(true)
     })
+
+    it('should check at most five codes when many guesses arrive at once', async () => {
+      const person = await newPerson()
+      const code = await sendDeletionCode(person.email)
+      const guesses = Array.from({ length: 12 }, (_, index) => String(100000 + index)).filter((guess) => guess !== code)
+      const statuses = await Promise.all(
+        guesses.map(async (guess) => {
+          const response = await callDelete(
+            { confirmation: 'DELETE', channel: 'email', verificationCode: guess },
+            person.session.access_token,
+          )
+          return response.status
+        }),
+      )
+      expect(statuses.filter((status) => status === 403)).toHaveLength(5)
+      expect(statuses.filter((status) => status === 429)).toHaveLength(guesses.length - 5)
+      expect(await accountExists(person.id)).toBe(true)
+    })
   })
 
   describe('deletion', () => {

@@ -164,23 +164,25 @@ async function deleteAccount(request: Request, settings: Settings): Promise<Resp
   const parsed = parseDeletionRequest(await readJson(request))
   if (!parsed.ok) return answer(400, { code: parsed.code })
   const nowSeconds = Date.now() / 1000
-  if (limiter.blocked(caller.id, nowSeconds)) return answer(429, { code: 'rateLimited' })
-
   const proof = parsed.proof
   const appleLinked = linkedProviders(caller).includes('apple')
-  if (appleLinked && (proof?.kind !== 'reauth' || !(proof.appleAuthorizationCode || proof.appleAccessToken)))
-    return answer(400, { code: 'appleReauthRequired' })
-  if (!proof) return answer(400, { code: 'reauthRequired' })
+  if (!limiter.begin(caller.id, nowSeconds)) return answer(429, { code: 'rateLimited' })
 
   let codeSession: string | undefined
+  let failedProof = false
   try {
+    if (appleLinked && (proof?.kind !== 'reauth' || !(proof.appleAuthorizationCode || proof.appleAccessToken)))
+      return answer(400, { code: 'appleReauthRequired' })
+    if (!proof) return answer(400, { code: 'reauthRequired' })
     if (proof.kind === 'reauth') await checkReauthToken(settings, caller, callerToken, proof.accessToken)
     else codeSession = await checkCode(settings, caller, proof.channel, proof.code)
     if (proof.kind === 'reauth' && appleLinked) await revokeApple(settings, proof)
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
-    if (error.failedProof) limiter.fail(caller.id, nowSeconds)
+    failedProof = error.failedProof
     return answer(error.status, { code: error.code })
+  } finally {
+    limiter.end(caller.id, Date.now() / 1000, failedProof)
   }
 
   if (!(await deleteUser(settings, caller.id))) {

@@ -113,9 +113,12 @@ export function linkedProviders(user: {
 /**
  * Failed proofs per user within a sliding window. It lives in the function's memory, so on the hosted
  * runtime each instance counts on its own; the auth service's own limits on code checks stay in force.
+ * A proof being checked holds a place until its answer: guesses sent at once would otherwise all pass
+ * before the first of them had failed.
  */
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>()
+  private readonly checking = new Map<string, number>()
 
   constructor(
     private readonly limit = maxFailedAttempts,
@@ -129,11 +132,19 @@ export class AttemptLimiter {
     return kept
   }
 
-  blocked(userId: string, nowSeconds: number): boolean {
-    return this.recent(userId, nowSeconds).length >= this.limit
+  /** Takes a place for a proof about to be checked; false, taking none, when the limit is reached. */
+  begin(userId: string, nowSeconds: number): boolean {
+    const checking = this.checking.get(userId) ?? 0
+    if (this.recent(userId, nowSeconds).length + checking >= this.limit) return false
+    this.checking.set(userId, checking + 1)
+    return true
   }
 
-  fail(userId: string, nowSeconds: number): void {
-    this.failures.set(userId, [...this.recent(userId, nowSeconds), nowSeconds])
+  /** Gives the place back once the proof is answered, keeping it as a failure when the proof failed. */
+  end(userId: string, nowSeconds: number, failed: boolean): void {
+    const checking = (this.checking.get(userId) ?? 1) - 1
+    if (checking > 0) this.checking.set(userId, checking)
+    else this.checking.delete(userId)
+    if (failed) this.failures.set(userId, [...this.recent(userId, nowSeconds), nowSeconds])
   }
 }
