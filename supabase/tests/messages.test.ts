@@ -295,5 +295,31 @@ describe.each(engines)('messages on %s', (engine) => {
       expect(await createChat(creator, [first.id], '')).toBe(direct)
       expect(await refusal(createChat(creator, [second.id], ''))).toBe('RATE_LIMIT')
     })
+
+    it('should give the last of the 20 places to one of two groups started at once', async () => {
+      const { creator, first, second } = await circle()
+      for (let index = 0; index < 19; index += 1) await createChat(creator, [first.id, second.id], `g${index}`)
+      // The twentieth is made but not yet committed while the other call counts.
+      let madeFirst = () => {}
+      let commitFirst = () => {}
+      const made = new Promise<void>((resolve) => (madeFirst = resolve))
+      const committed = new Promise<void>((resolve) => (commitFirst = resolve))
+      const firstCall = database.transaction(async (transaction) => {
+        await transaction.query(
+          `select pg_catalog.set_config('role', 'authenticated', true), pg_catalog.set_config('request.jwt.claims', $1, true)`,
+          [JSON.stringify({ sub: creator.id, role: 'authenticated' })],
+        )
+        await transaction.query(`select public.create_chat($1::uuid[], '"twentieth"'::jsonb)`, [[first.id, second.id]])
+        madeFirst()
+        await committed
+      })
+      await made
+      const secondCall = refusal(createChat(creator, [first.id, second.id], 'twenty-first'))
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      commitFirst()
+      await firstCall
+      expect(await secondCall).toBe('RATE_LIMIT')
+      expect(await list(creator)).toHaveLength(20)
+    })
   })
 })
