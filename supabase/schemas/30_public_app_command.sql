@@ -16,6 +16,11 @@ begin
   if pg_catalog.jsonb_typeof(v_payload) <> 'object' or p_request_id is null then
     perform private.fail('INVALID_INPUT', 'a command needs a payload record and a request id');
   end if;
+  -- The payload is kept with its request id: far beyond what any command's fields hold, it would only fill
+  -- the database (the widest, a goal, is under 5000 bytes even with every character escaped).
+  if pg_catalog.octet_length(v_payload::text) > 16384 then
+    perform private.fail('INVALID_INPUT', 'a command payload is at most 16384 bytes');
+  end if;
 
   -- Claim the request id in this transaction: a repeat finds it taken and changes nothing; if the
   -- command fails, the claim is rolled back with it and a retry applies it (the call still counted).

@@ -411,6 +411,28 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       expect(await refusal(command(database, user.id, 'dropTables', {}))).toBe('INVALID_INPUT')
     })
 
+    it.each([
+      ['acceptTerms', {}],
+      ['addGoal', goalPayload()],
+    ])('should refuse %s carrying a payload far beyond its fields, and keep none of it', async (action, payload) => {
+      const user = await createUser(database)
+      const stored = async () =>
+        (await asAdmin(database, 'select 1 from public.command_requests where user_id = $1', [user.id])).length
+      const before = await stored()
+      const flood = { ...payload, padding: 'x'.repeat(100_000) }
+      expect(await refusal(command(database, user.id, action, flood))).toBe('INVALID_INPUT')
+      expect(await stored()).toBe(before)
+    })
+
+    it('should take the largest goal and check-in the forms can send', async () => {
+      const user = await createUser(database)
+      // Control characters are written out as six bytes each in stored JSON.
+      const widest = (length: number) => '\u0001'.repeat(length)
+      const goal = await newGoal(user, { title: widest(80), unit: widest(40), description: widest(500) })
+      await command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: widest(500) })
+      expect((await snapshot(database, user.id)).checkIns).toHaveLength(1)
+    })
+
     it('should count refused commands and messages toward the 120 calls a minute', async () => {
       const user = await createUser(database)
       const commandSql = 'select public.app_command($1, $2::jsonb, gen_random_uuid())'

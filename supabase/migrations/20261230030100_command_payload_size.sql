@@ -1,0 +1,67 @@
+-- A command's payload, kept with its request id for repeats, is at most 16384 bytes: extra keys of any
+-- size were stored with every command that succeeded, acceptTerms among them, filling the database.
+create or replace function public.app_command(p_action text, p_payload jsonb, p_request_id uuid) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := private.require_user();
+  v_payload jsonb := coalesce(p_payload, '{}'::jsonb);
+begin
+  perform private.count_call(v_user);
+  if p_action is null or p_action not in ('acceptTerms', 'addGoal', 'createSharedGoal', 'editGoal', 'checkIn',
+      'sharedCheckIn', 'undoCheckIn', 'joinSharedGoal', 'deleteGoal', 'blockUser', 'unblockUser', 'reportGoal',
+      'requestFriend', 'acceptFriend', 'rejectFriend') then
+    perform private.fail('INVALID_INPUT', 'unknown command');
+  end if;
+  if pg_catalog.jsonb_typeof(v_payload) <> 'object' or p_request_id is null then
+    perform private.fail('INVALID_INPUT', 'a command needs a payload record and a request id');
+  end if;
+  -- The payload is kept with its request id: far beyond what any command's fields hold, it would only fill
+  -- the database (the widest, a goal, is under 5000 bytes even with every character escaped).
+  if pg_catalog.octet_length(v_payload::text) > 16384 then
+    perform private.fail('INVALID_INPUT', 'a command payload is at most 16384 bytes');
+  end if;
+
+  -- Claim the request id in this transaction: a repeat finds it taken and changes nothing; if the
+  -- command fails, the claim is rolled back with it and a retry applies it (the call still counted).
+  insert into public.command_requests (user_id, request_id, action, payload)
+  values (v_user, p_request_id, p_action, v_payload)
+  on conflict do nothing;
+  if not found then
+    if exists (select 1 from public.command_requests r
+                where r.user_id = v_user and r.request_id = p_request_id and r.action = p_action and r.payload = v_payload) then
+      return;
+    end if;
+    perform private.fail('INVALID_INPUT', 'this request id was used for another command');
+  end if;
+
+  if p_action = 'acceptTerms' then
+    update public.profiles p set terms_accepted_at = coalesce(p.terms_accepted_at, pg_catalog.now()) where p.id = v_user;
+    return;
+  end if;
+  if (select p.terms_accepted_at from public.profiles p where p.id = v_user) is null then
+    perform private.fail('TERMS_REQUIRED', 'accept the terms first');
+  end if;
+
+  case p_action
+    when 'addGoal' then perform private.cmd_add_goal(v_user, v_payload, false);
+    when 'createSharedGoal' then perform private.cmd_add_goal(v_user, v_payload, true);
+    when 'editGoal' then perform private.cmd_edit_goal(v_user, v_payload);
+    when 'checkIn' then perform private.cmd_check_in(v_user, v_payload, 'personal');
+    when 'sharedCheckIn' then perform private.cmd_check_in(v_user, v_payload, 'shared');
+    when 'undoCheckIn' then perform private.cmd_undo_check_in(v_user, v_payload);
+    when 'joinSharedGoal' then perform private.cmd_join_shared_goal(v_user, v_payload);
+    when 'deleteGoal' then perform private.cmd_delete_goal(v_user, v_payload);
+    when 'blockUser' then perform private.cmd_block_user(v_user, v_payload);
+    when 'unblockUser' then perform private.cmd_unblock_user(v_user, v_payload);
+    when 'reportGoal' then perform private.cmd_report_goal(v_user, v_payload);
+    when 'requestFriend' then perform private.cmd_request_friend(v_user, v_payload);
+    when 'acceptFriend' then perform private.cmd_accept_friend(v_user, v_payload);
+    when 'rejectFriend' then perform private.cmd_reject_friend(v_user, v_payload);
+  end case;
+end
+$$;
+revoke execute on function public.app_command(p_action text, p_payload jsonb, p_request_id uuid) from public;
+grant execute on function public.app_command(p_action text, p_payload jsonb, p_request_id uuid) to authenticated;
