@@ -387,6 +387,31 @@ test.describe('the offline worker on a host of its own', () => {
   })
 })
 
+test.describe('the offline worker before a host that moves pages', () => {
+  const origin = `http://127.0.0.1:${sidePort}`
+  let server: Server | undefined
+
+  test.beforeEach(async () => {
+    const host = createStaticHost({ root: builtApp })
+    server = createServer((request, response) => {
+      // Extensionless addresses, as some hosts have them: the .html address redirects there.
+      if (request.url === '/privacy.html') return response.writeHead(308, { Location: '/privacy' }).end()
+      if (request.url === '/privacy') request.url = '/privacy.html'
+      host.emit('request', request, response)
+    })
+    await listen(server)
+  })
+
+  test.afterEach(() => close(server))
+
+  test('should let the browser follow a redirect instead of answering with the shell', async ({ page }) => {
+    await visitOnce(page, origin)
+    await page.goto(`${origin}/privacy.html`)
+    expect(page.url()).toBe(`${origin}/privacy`)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('測試版隱私告知 / Pilot privacy notice')
+  })
+})
+
 test.describe('the built app on a host that joins repeated headers', () => {
   let server: Server | undefined
 

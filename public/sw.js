@@ -78,6 +78,9 @@ async function networkFirst(request) {
   const cache = await caches.open(cacheName)
   try {
     const response = await fetch(request)
+    // A host that moves an address (/privacy.html to /privacy) answers with a redirect for the browser to
+    // follow; taken for a failure, it put the cached shell in place of the page.
+    if (response.type === 'opaqueredirect') return response
     if (!response.ok) throw new Error(`status ${response.status}`)
     if ((response.headers.get('Content-Type') ?? '').includes('text/html')) {
       // A copy that cannot be stored costs only the offline copy of this page, never the answer itself.

@@ -6,12 +6,28 @@ import { describe, expect, it } from 'vitest'
 interface WorkerScope {
   discoverAssets(html: string): string[]
   leftToBrowser(request: { method: string }, url: URL): boolean
+  networkFirst(request: Request): Promise<Response>
 }
 
-function loadWorker(scope = 'https://pacely.app/'): WorkerScope {
+/** The one cache the worker opens, keyed by address. */
+type FakeCache = Map<string, Response>
+
+function loadWorker(
+  scope = 'https://pacely.app/',
+  { cache = new Map(), fetch }: { cache?: FakeCache; fetch?: (request: Request) => Promise<Response> } = {},
+): WorkerScope {
+  const caches = {
+    open: async () => ({
+      match: async (request: Request | string) => cache.get(typeof request === 'string' ? request : request.url),
+      put: async (request: Request, response: Response) => void cache.set(request.url, response),
+    }),
+  }
   const context = {
     self: { registration: { scope }, location: { origin: new URL(scope).origin }, addEventListener() {} },
     URL,
+    Response,
+    caches,
+    fetch,
   }
   runInNewContext(readFileSync('public/sw.js', 'utf8'), context)
   return context as unknown as WorkerScope
@@ -65,5 +81,20 @@ describe('leftToBrowser', () => {
     ['GET', 'https://pacely.app/assets/index-a1.js', false],
   ])('%s %s → %s', (method, address, expected) => {
     expect(worker.leftToBrowser({ method }, new URL(address))).toBe(expected)
+  })
+})
+
+describe('networkFirst', () => {
+  const html = { 'Content-Type': 'text/html; charset=utf-8' }
+  const shell = '<!doctype html><div id="root"></div>'
+  // What a fetch in manual-redirect mode, as navigations use, gives for a 301 to 308.
+  const redirect = () => ({ type: 'opaqueredirect', ok: false, status: 0, headers: new Headers() }) as Response
+
+  it('should hand a redirect to the browser to follow, neither stored nor taken for a failure', async () => {
+    const cache: FakeCache = new Map([['https://pacely.app/', new Response(shell, { headers: html })]])
+    const answer = redirect()
+    const worker = loadWorker(undefined, { cache, fetch: async () => answer })
+    expect(await worker.networkFirst(new Request('https://pacely.app/privacy.html'))).toBe(answer)
+    expect([...cache.keys()]).toEqual(['https://pacely.app/'])
   })
 })
