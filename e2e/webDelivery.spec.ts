@@ -387,16 +387,24 @@ test.describe('the offline worker on a host of its own', () => {
   })
 })
 
-test.describe('the offline worker before a host that moves pages', () => {
+test.describe('the offline worker before a host that moves or cuts off pages', () => {
   const origin = `http://127.0.0.1:${sidePort}`
   let server: Server | undefined
+  let cutOff = false
 
   test.beforeEach(async () => {
+    cutOff = false
+    const shellPage = readFileSync(path.join(builtApp, 'index.html'))
     const host = createStaticHost({ root: builtApp })
     server = createServer((request, response) => {
       // Extensionless addresses, as some hosts have them: the .html address redirects there.
       if (request.url === '/privacy.html') return response.writeHead(308, { Location: '/privacy' }).end()
       if (request.url === '/privacy') request.url = '/privacy.html'
+      if (cutOff && request.url === '/') {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': shellPage.length })
+        response.write(shellPage.subarray(0, 300))
+        return setTimeout(() => request.socket.destroy(), 50)
+      }
       host.emit('request', request, response)
     })
     await listen(server)
@@ -409,6 +417,15 @@ test.describe('the offline worker before a host that moves pages', () => {
     await page.goto(`${origin}/privacy.html`)
     expect(page.url()).toBe(`${origin}/privacy`)
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('測試版隱私告知 / Pilot privacy notice')
+  })
+
+  test('should open the cached shell when the page is cut off half-way', async ({ page }) => {
+    await visitOnce(page, origin)
+    cutOff = true
+    const reloaded = await page.reload({ timeout: 10_000 })
+    expect(reloaded?.fromServiceWorker()).toBe(true)
+    await expect(page).toHaveTitle('沛里 Pacely — 每一小步，都算數')
+    await expect(page.locator('#root')).not.toBeEmpty()
   })
 })
 

@@ -82,11 +82,17 @@ async function networkFirst(request) {
     // follow; taken for a failure, it put the cached shell in place of the page.
     if (response.type === 'opaqueredirect') return response
     if (!response.ok) throw new Error(`status ${response.status}`)
-    if ((response.headers.get('Content-Type') ?? '').includes('text/html')) {
-      // A copy that cannot be stored costs only the offline copy of this page, never the answer itself.
-      await cache.put(request, response.clone()).catch(() => undefined)
-    }
-    return response
+    if (!(response.headers.get('Content-Type') ?? '').includes('text/html')) return response
+    // The whole page is read before it is answered, so that one cut off half-way counts as no answer
+    // instead of leaving the tab loading a broken page.
+    const page = new Response(await response.arrayBuffer(), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    })
+    // A copy that cannot be stored costs only the offline copy of this page, never the answer itself.
+    await cache.put(request, page.clone()).catch(() => undefined)
+    return page
   } catch {
     const cached = (await cache.match(request)) ?? (await cache.match(rootUrl)) ?? (await cache.match(indexUrl))
     if (cached) return cached

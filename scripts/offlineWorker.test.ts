@@ -87,8 +87,36 @@ describe('leftToBrowser', () => {
 describe('networkFirst', () => {
   const html = { 'Content-Type': 'text/html; charset=utf-8' }
   const shell = '<!doctype html><div id="root"></div>'
+  /** A page whose connection drops after its first bytes. */
+  const cutOff = () =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('<!doctype html><html><he'))
+          controller.error(new TypeError('network error'))
+        },
+      }),
+      { headers: html },
+    )
   // What a fetch in manual-redirect mode, as navigations use, gives for a 301 to 308.
   const redirect = () => ({ type: 'opaqueredirect', ok: false, status: 0, headers: new Headers() }) as Response
+
+  it.each([
+    ['a whole page, stored', () => new Response('<p>privacy</p>', { headers: html }), '<p>privacy</p>', true],
+    ['a page cut off half-way, given the cached shell', cutOff, shell, false],
+    [
+      'a page that is not HTML, unstored',
+      () => new Response('{}', { headers: { 'Content-Type': 'application/json' } }),
+      '{}',
+      false,
+    ],
+  ])('should answer %s', async (_, answer, body, stored) => {
+    const cache: FakeCache = new Map([['https://pacely.app/', new Response(shell, { headers: html })]])
+    const worker = loadWorker(undefined, { cache, fetch: async () => answer() })
+    const response = await worker.networkFirst(new Request('https://pacely.app/privacy.html'))
+    expect(await response.text()).toBe(body)
+    expect(cache.has('https://pacely.app/privacy.html')).toBe(stored)
+  })
 
   it('should hand a redirect to the browser to follow, neither stored nor taken for a failure', async () => {
     const cache: FakeCache = new Map([['https://pacely.app/', new Response(shell, { headers: html })]])
