@@ -1,12 +1,13 @@
 // The built app as the web host serves it: the headers of every response, the page policy at work, and the
 // offline worker (install from the shell page, offline answers, sign-in returns, upgrades).
 import { createHash } from 'node:crypto'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { createStaticHost } from '../scripts/staticHost'
+import { stampOfflineWorker } from '../scripts/webDelivery'
 import { backendUrl, sidePort, webUrl } from './harness'
 
 const offlineText = '目前離線，請先連線開啟沛里一次。'
@@ -48,6 +49,13 @@ function close(server: Server | undefined): Promise<unknown> {
   const closed = new Promise((resolve) => server.close(resolve))
   server.closeAllConnections()
   return closed
+}
+
+/** Every file of a site folder with its bytes, as the build hands them to the worker's stamp. */
+function siteFiles(site: string): [string, Uint8Array][] {
+  return (readdirSync(site, { recursive: true }) as string[])
+    .filter((name) => statSync(path.join(site, name)).isFile())
+    .map((name) => [name.split(path.sep).join('/'), readFileSync(path.join(site, name))])
 }
 
 function builtAssets(html: string): string[] {
@@ -359,6 +367,23 @@ test.describe('the offline worker on a host of its own', () => {
     await expect
       .poll(() => page.evaluate(async () => (await caches.keys()).sort()))
       .toEqual(['other-app', 'pacely-mobile-v6'])
+  })
+
+  test('should fetch the shell files again when a release changes any of them', async ({ page }) => {
+    const source = readFileSync('public/sw.js', 'utf8')
+    const worker = path.join(site, 'sw.js')
+    expect(readFileSync(worker, 'utf8')).toBe(stampOfflineWorker(source, siteFiles(site)))
+    await visitOnce(page, origin)
+    const cachedName = () =>
+      page.evaluate(async () => (await (await caches.match('/manifest.webmanifest'))!.json()).name as string)
+    expect(await cachedName()).toBe('沛里 Pacely')
+
+    const manifest = path.join(site, 'manifest.webmanifest')
+    writeFileSync(manifest, readFileSync(manifest, 'utf8').replace('"沛里 Pacely"', '"沛里 Pacely 2"'))
+    writeFileSync(worker, stampOfflineWorker(source, siteFiles(site)))
+    await page.reload()
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    await expect.poll(cachedName).toBe('沛里 Pacely 2')
   })
 
   test('should not install a worker that arrives with the page policy', async ({ page }) => {

@@ -1,6 +1,9 @@
 // The offline worker: keeps the app shell and the build's hashed files in one named cache, so that after
 // one visit the app opens without a connection. Sign-in returns, the API, other origins and anything but
 // GET are left to the browser.
+//
+// Release __PACELY_RELEASE__: the build writes a digest of the release's files here, so that each release
+// is a new worker, whose installation fetches the shell files again.
 const cacheName = 'pacely-mobile-v5'
 const cachePrefix = 'pacely-'
 const scope = self.registration.scope

@@ -8,6 +8,7 @@ import {
   policyOrigins,
   publishedFilePaths,
   releaseMetadata,
+  stampOfflineWorker,
 } from './webDelivery'
 
 const release: BuildSettings = {
@@ -222,6 +223,39 @@ describe('publishedFilePaths', () => {
         'docs/index.html',
       ]),
     ).toEqual(['/', '/docs/', '/docs/index.html', '/index.html', '/legal.css', '/privacy', '/privacy.html'])
+  })
+})
+
+describe('stampOfflineWorker', () => {
+  const worker = readFileSync('public/sw.js', 'utf8')
+  const bytes = (text: string) => new TextEncoder().encode(text)
+  const release: [string, Uint8Array][] = [
+    ['index.html', bytes('<script src="/assets/index-a1.js"></script>')],
+    ['assets/index-a1.js', bytes('app()')],
+    ['manifest.webmanifest', bytes('{"name":"沛里 Pacely"}')],
+    ['icon.svg', bytes('<svg/>')],
+    ['release-metadata.json', bytes('{"builtAt":"2026-01-01T00:00:00.000Z"}')],
+    ['sw.js', bytes(worker)],
+  ]
+  const changed = (name: string, text: string) =>
+    release.map(([file, content]): [string, Uint8Array] => [file, file === name ? bytes(text) : content])
+  const stamped = stampOfflineWorker(worker, release)
+
+  it('should give the worker a digest of the release in place of the token, and nothing else', () => {
+    expect(stamped).not.toContain('__PACELY_RELEASE__')
+    expect(stamped.replace(/\b[0-9a-f]{64}\b/, '__PACELY_RELEASE__')).toBe(worker)
+    expect(stampOfflineWorker(worker, [...release].reverse())).toBe(stamped)
+  })
+
+  it.each([
+    ['manifest.webmanifest', 'a new', '{"name":"沛里"}'],
+    ['icon.svg', 'a new', '<svg></svg>'],
+    ['index.html', 'a new', '<script src="/assets/index-b2.js"></script>'],
+    ['assets/index-a1.js', 'a new', 'app(2)'],
+    ['release-metadata.json', 'the same', '{"builtAt":"2026-01-02T00:00:00.000Z"}'],
+    ['sw.js', 'the same', `${worker}\n`],
+  ])('should give a release with another %s %s worker', (name, outcome, text) => {
+    expect(stampOfflineWorker(worker, changed(name, text)) === stamped ? 'the same' : 'a new').toBe(outcome)
   })
 })
 

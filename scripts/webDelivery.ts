@@ -141,6 +141,30 @@ export function fillPublicFile(
     .replaceAll(supportEmailToken, escapeHtml(address ?? ''))
 }
 
+/** Stands for the release's digest in the offline worker. */
+export const releaseToken = '__PACELY_RELEASE__'
+/** Files whose change is no new release: the worker itself, and the metadata with its build time. */
+const unstampedFiles = new Set(['sw.js', 'release-metadata.json'])
+
+/**
+ * The offline worker of a release, given every file the release publishes (paths relative to the site
+ * folder): its text carries a digest of the others, so that a release that changes any of them is a new
+ * worker version, which the browser installs and which fetches the shell files again. A worker file that
+ * stayed the same from release to release kept the manifest, the icons and the index page of the first
+ * release a browser saw.
+ */
+export function stampOfflineWorker(
+  worker: string,
+  files: readonly (readonly [name: string, bytes: Uint8Array])[],
+): string {
+  const digest = createHash('sha256')
+  const released = files.filter(([name]) => !unstampedFiles.has(name))
+  for (const [name, bytes] of released.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    digest.update(`${name}\0${bytes.length}\0`).update(bytes)
+  }
+  return worker.replaceAll(releaseToken, digest.digest('hex'))
+}
+
 /** The shell page's policy element, filled in at build time and dropped by the dev server (see vite.config.ts). */
 export const policyMetaElement = `<meta http-equiv="Content-Security-Policy" content="${policyToken}" />`
 

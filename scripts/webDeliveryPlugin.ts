@@ -4,7 +4,14 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import type { BuildSettings } from '../src/core/settingNames.ts'
-import { fillPublicFile, policyMetaElement, policyToken, releaseMetadata, supportEmailToken } from './webDelivery.ts'
+import {
+  fillPublicFile,
+  policyMetaElement,
+  policyToken,
+  releaseMetadata,
+  stampOfflineWorker,
+  supportEmailToken,
+} from './webDelivery.ts'
 
 export function webDelivery(settings: BuildSettings, development: boolean): Plugin {
   let command: 'build' | 'serve' = 'build'
@@ -58,6 +65,12 @@ export function webDelivery(settings: BuildSettings, development: boolean): Plug
         const text = readFileSync(file, 'utf8')
         const filled = fillPublicFile(fileName, text, settings, development, published)
         if (filled !== text) writeFileSync(file, filled)
+      }
+      // Last, once every other file is as it is published.
+      const worker = path.join(outDir, 'sw.js')
+      if (existsSync(worker)) {
+        const files = published.map((name) => [name, readFileSync(path.join(outDir, name))] as const)
+        writeFileSync(worker, stampOfflineWorker(readFileSync(worker, 'utf8'), files))
       }
     },
   }
