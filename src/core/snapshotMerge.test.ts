@@ -104,6 +104,44 @@ describe('mergeSnapshot', () => {
     expect(merged.goals.map((goal) => goal.id)).toEqual(['g1'])
   })
 
+  it.each([
+    ['moved first', null, ['g1', 'g3']],
+    ['moved after another', 'g3', ['g3', 'g1']],
+  ])('should list a held goal placed anew once: %s', (_, after, order) => {
+    const merged = mergeSnapshot(held(), {
+      version: '4.2.0',
+      changes: changes({ goals: [{ goal: goalFixture({ id: 'g1', current: 2 }), after }] }),
+    })
+    expect(merged.goals.map((goal) => goal.id)).toEqual(order)
+    expect(merged.goals.find((goal) => goal.id === 'g1')?.current).toBe(2)
+  })
+
+  it('should take a record that gained a field, such as a finish date set on a goal', () => {
+    const merged = mergeSnapshot(held(), {
+      version: '4.2.0',
+      changes: changes({ goals: [{ goal: goalFixture({ id: 'g1', finishDate: '2027-01-31' }) }] }),
+    })
+    expect(merged.goals[1].finishDate).toBe('2027-01-31')
+  })
+
+  it('should drop a removed goal from the shared goals as from the own ones', () => {
+    const before = { ...held(), sharedGoals: [goalFixture({ id: 's1', kind: 'shared' })] }
+    const merged = mergeSnapshot(before, {
+      version: '4.2.0',
+      changes: changes({ removed: { goals: ['s1'] } }),
+    })
+    expect(merged.sharedGoals).toEqual([])
+  })
+
+  it('should take a check-in zone that moved, and keep the held one when the answer names none', () => {
+    const zone = { zone: 'Asia/Tokyo', next: 'Europe/Madrid', nextFrom: '2026-12-26T00:00:00Z' }
+    const before = { ...held(), checkInZone: { zone: 'Asia/Tokyo', next: null, nextFrom: null } }
+    expect(mergeSnapshot(before, { version: '4.2.0', changes: changes({ checkInZone: zone }) }).checkInZone).toEqual(
+      zone,
+    )
+    expect(mergeSnapshot(before, { version: '4.2.0', changes: changes({}) }).checkInZone).toBe(before.checkInZone)
+  })
+
   describe('a full list of recent check-ins', () => {
     // One a day, newest first, as many as the Snapshot carries.
     const day = (index: number) => new Date(Date.UTC(2026, 11, 25) - index * 86_400_000).toISOString().slice(0, 10)
