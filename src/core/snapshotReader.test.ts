@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Snapshot, SnapshotAnswer } from './snapshot'
+import { fallbackBackendMessage } from './backendErrors'
 import { createSnapshotReader } from './snapshotReader'
 
 const full = (userId: string, version: string) =>
@@ -87,6 +88,21 @@ describe('createSnapshotReader', () => {
     user = 'u2'
     expect(await snapshots.read()).toBe(second)
     expect(sent).toEqual([undefined, undefined])
+  })
+
+  it('should not keep a Snapshot answered for someone other than the user it was read for', async () => {
+    const { sent, snapshots } = reader([full('u2', '1.1.0'), full('u1', '1.2.0')])
+    await snapshots.read()
+    await snapshots.read()
+    expect(sent).toEqual([undefined, undefined])
+  })
+
+  it.each([
+    ['"unchanged"', unchanged('1.1.0')],
+    ['changes only', changed('1.1.0', [])],
+  ])('should refuse %s as the answer to a read that sent no version', async (_, answer) => {
+    const { snapshots } = reader([answer])
+    await expect(snapshots.read()).rejects.toThrow(fallbackBackendMessage())
   })
 
   it('should keep nothing without a signed-in user', async () => {
