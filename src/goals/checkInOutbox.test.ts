@@ -200,6 +200,14 @@ describe('the check-in outbox', () => {
     expect(backend.send).not.toHaveBeenCalled()
   })
 
+  it('should complete on its card a goal whose waiting check-in credits the rest', async () => {
+    const { outbox, setOnline } = setup()
+    await outbox.open(alice)
+    setOnline(false)
+    await outbox.submit(request('goal-a', { amount: 0.7 }))
+    expect(goalOutbox(outbox.getState().items, { id: 'goal-a', current: 0.2, target: 0.9 }).projected).toBe(0.9)
+  })
+
   it('should leave out of the progress a waiting check-in whose day the Snapshot shows checked in already', async () => {
     const { outbox, setOnline } = setup()
     await outbox.open(alice)

@@ -8,6 +8,7 @@
 import { BackendError, type BackendFailure } from '../core/backendErrors'
 import { maximumValueLength, type SecureStore } from '../core/secureStore'
 import type { Command, Goal } from '../core/snapshot'
+import { progressWith } from './progress'
 
 export type CheckInType = 'checkIn' | 'sharedCheckIn'
 
@@ -297,11 +298,11 @@ export function goalOutbox(
 ): GoalOutbox {
   const mine = items.filter((item) => item.goalId === goal.id)
   const waiting = mine.filter(isWaiting)
-  const added = waiting.reduce((sum, item) => (item.day === checkedDay ? sum : sum + item.amount), 0)
+  const added = waiting.filter((item) => item.day !== checkedDay).map((item) => item.amount)
   return {
     waiting,
     refused: mine.filter((item) => !isWaiting(item)),
-    projected: Math.min(goal.target, goal.current + added),
+    projected: progressWith(goal.target, goal.current, added),
   }
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { amountLeft, cardPercent, checkInPreview, defaultAmount, formatNumber, roundHalfUp } from './progress'
+import {
+  amountLeft,
+  cardPercent,
+  checkInPreview,
+  defaultAmount,
+  formatNumber,
+  progressWith,
+  roundHalfUp,
+} from './progress'
 
 describe('formatNumber', () => {
   it.each([
@@ -57,6 +65,21 @@ describe('amountLeft', () => {
   })
 })
 
+describe('progressWith', () => {
+  it.each([
+    // 0.2 + 0.7 is 0.8999999999999999 in doubles, as is 0.7 + 0.1 + 0.1 short of 0.9.
+    ['the rest of 0.9 after 0.2', 0.9, 0.2, [0.7], 0.9],
+    ['three additions short by their rounding', 0.9, 0, [0.7, 0.1, 0.1], 0.9],
+    // 1.4 + 0.7 + 0.3 + 0.8 is 3.1999999999999993: more than one addition's rounding short of 3.2.
+    ['three waiting check-ins that make up the rest together', 3.2, 1.4, [0.7, 0.3, 0.8], 3.2],
+    ['an amount truly short of the rest', 0.9, 0.2, [0.6999999999999], 0.8999999999999],
+    ['more than the rest', 8, 5, [2, 2], 8],
+    ['nothing added', 8, 3, [], 3],
+  ])('should reach or not reach the target with %s', (_, target, current, amounts, progress) => {
+    expect(progressWith(target, current, amounts)).toBe(progress)
+  })
+})
+
 describe('checkInPreview', () => {
   it('should credit only what was missing and show the goal reached for 4 on 1 of 3', () => {
     expect(checkInPreview({ current: 1, target: 3 }, '4')).toEqual({
@@ -77,6 +100,13 @@ describe('checkInPreview', () => {
   ])('should count %s as 0', (_, text) => {
     const preview = checkInPreview({ current: 2, target: 8 }, text)
     expect(preview).toMatchObject({ amount: 0, projected: 2, formPercent: 25, credited: 0 })
+  })
+
+  it('should show the goal reached, with nothing left, for the amount offered as the rest of a kilometre goal', () => {
+    const goal = { current: 0.2, target: 0.9, unit: '公里' }
+    const preview = checkInPreview(goal, formatNumber(defaultAmount(goal)))
+    expect(preview).toMatchObject({ amount: 0.7, projected: 0.9, formPercent: 100, credited: 0.7 })
+    expect(amountLeft(goal.target, preview.projected)).toBe(0)
   })
 
   it('should clamp the form percentage but not the success one for a goal already past its target', () => {

@@ -28,6 +28,16 @@ export function amountLeft(target: number, done: number): number {
   return Number(left.toFixed(places))
 }
 
+/**
+ * `current` with `amounts` added, at most `target`, as the backend sums a goal's progress: a sum short of the
+ * target by no more than its additions' own rounding (half a unit in the last place each) reaches it, so 0.2
+ * and the 0.7 left of 0.9 complete the goal rather than make 0.8999999999999999.
+ */
+export function progressWith(target: number, current: number, amounts: readonly number[]): number {
+  const sum = amounts.reduce((total, amount) => total + amount, current)
+  return target - sum <= amounts.length * Number.EPSILON * target ? target : sum
+}
+
 /** To the nearest whole number, exact halves going up. */
 export function roundHalfUp(n: number): number {
   const floor = Math.floor(n)
@@ -58,7 +68,7 @@ export function checkInPreview(goal: Pick<Goal, 'current' | 'target'>, amountTex
   const parsed = amountText.trim() === '' ? 0 : Number(amountText)
   const amount = Number.isFinite(parsed) ? parsed : 0
   const remaining = amountLeft(goal.target, goal.current)
-  const projected = Math.min(goal.target, goal.current + amount)
+  const projected = progressWith(goal.target, goal.current, [amount])
   const barValue = (projected / goal.target) * 100
   const rounded = roundHalfUp(barValue)
   return {
