@@ -322,6 +322,30 @@ describe('the check-in outbox', () => {
     expect(outbox.getState().items).toEqual([])
   })
 
+  it.each([
+    ['a day not written YYYY-MM-DD', { day: '15/06/2026' }],
+    ['a moment that is no time', { madeAt: 'yesterday' }],
+    ['an amount kept as text', { amount: '2' }],
+  ])('should leave out a kept item with %s and keep the sound ones', async (_, fault) => {
+    const sound = {
+      requestId: 'r1',
+      type: 'checkIn',
+      goalId: 'goal-a',
+      amount: 2,
+      note: '',
+      madeAt: '2026-06-15T08:00:00.000Z',
+      day: '2026-06-15',
+    }
+    const { store } = phoneStore()
+    await store.setItem(
+      outboxStorageKey(alice),
+      JSON.stringify({ items: [sound, { ...sound, requestId: 'r2', ...fault }] }),
+    )
+    const { outbox } = setup({ store })
+    await outbox.open(alice)
+    expect(outbox.getState().items.map((item) => item.requestId)).toEqual(['r1'])
+  })
+
   it('should drop every item on clear', async () => {
     const { store } = phoneStore()
     const { outbox, setOnline } = setup({ store })
