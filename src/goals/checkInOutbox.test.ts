@@ -9,6 +9,7 @@ import {
   goalOutbox,
   outboxLimit,
   outboxStorageKey,
+  type CheckInOutbox,
   type CheckInRequest,
   type OutboxDependencies,
 } from './checkInOutbox'
@@ -242,6 +243,51 @@ describe('the check-in outbox', () => {
     offline.setOnline(true)
     await offline.outbox.flush()
     expect(offline.backend.send).not.toHaveBeenCalled()
+  })
+
+  it('should, while the read after an applied check-in is under way, keep it from an undo and still send a new one', async () => {
+    let reads = 0
+    let finishRead: () => void = () => undefined
+    const refresh = () => (++reads === 1 ? new Promise<void>((resolve) => (finishRead = resolve)) : Promise.resolve())
+    const { outbox, backend } = setup({ refresh })
+    await outbox.open(alice)
+    const first = outbox.submit(request('goal-a'))
+    await vi.waitFor(() => expect(reads).toBe(1))
+    // Applied: an undo here would take it off the card while the backend keeps it.
+    expect(outbox.discard(outbox.getState().items[0].requestId)).toBe(false)
+    // The run that sent it has looked for more already: the new one is sent by a round of its own.
+    const second = outbox.submit(request('goal-b'))
+    finishRead()
+    expect(await first).toEqual({ kind: 'applied' })
+    expect(await second).toEqual({ kind: 'applied' })
+    expect(backend.sends.map(({ command }) => command)).toMatchObject([
+      { payload: { goalId: 'goal-a' } },
+      { payload: { goalId: 'goal-b' } },
+    ])
+    expect(outbox.getState().items).toEqual([])
+  })
+
+  it.each([
+    ['a sign-out', (outbox: CheckInOutbox) => outbox.close()],
+    ['another person signing in', (outbox: CheckInOutbox) => outbox.open(bob)],
+  ])('should not show the kept items read late for someone who left, after %s', async (_, leave) => {
+    const { store } = phoneStore()
+    const earlier = setup({ store })
+    await earlier.outbox.open(alice)
+    earlier.setOnline(false)
+    await earlier.outbox.submit(request('goal-a'))
+    const reads: (() => void)[] = []
+    const slowStore = {
+      getItem: (key: string) => new Promise<void>((resolve) => reads.push(resolve)).then(() => store.getItem(key)),
+      setItem: (key: string, value: string) => store.setItem(key, value),
+      removeItem: (key: string) => store.removeItem(key),
+    }
+    const { outbox } = setup({ store: slowStore })
+    const opening = outbox.open(alice)
+    const leaving = leave(outbox)
+    for (const finish of reads) finish()
+    await Promise.all([opening, leaving])
+    expect(outbox.getState().items).toEqual([])
   })
 
   it('should belong to one person: another account on the device neither sees nor sends it', async () => {
