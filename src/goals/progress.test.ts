@@ -118,6 +118,8 @@ describe('checkInPreview', () => {
 describe('defaultAmount', () => {
   it.each([
     ['公里', 8.5, 10, 1.5],
+    // What is left as it reads, not the double 0.19999999999999998 of 0.3 − 0.1.
+    ['公里', 0.1, 0.3, 0.2],
     ['公里', 2, 10, 5],
     ['天', 0, 30, 1],
     ['次', 3, 4, 1],
