@@ -176,6 +176,19 @@ describe.each(engines)('goals and check-ins on %s', (engine) => {
       )
     })
 
+    it('should refuse a check-in of a goal whose check-ins reach its target exactly', async () => {
+      const user = await createUser(database)
+      const goal = await newGoal(user, { target: 3 })
+      await asAdmin(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount) values ($1, $2, current_date - 1, 3)`,
+        [goal.id, user.id],
+      )
+      expect(await refusal(command(database, user.id, 'checkIn', { goalId: goal.id, amount: 1, note: '' }))).toBe(
+        'GOAL_COMPLETE',
+      )
+    })
+
     // As doubles, 0.2 + (0.9 − 0.2) is 0.8999999999999999: summed as it is, such a goal was never complete.
     it.each([
       [0.9, 0.2],
