@@ -76,6 +76,19 @@ describe('readPace', () => {
       { kind: 'open', recentDays: 3, recentPerDay: 1, remaining: 27, reachedOn: '2027-01-17' },
     ],
     [
+      'without a date, at a rate that divides what is left with a trace (4.2 ÷ 0.6 = 7.000000000000001)',
+      {
+        ...month,
+        target: 7.2,
+        startDay: '2026-12-17',
+        finishDate: null,
+        done: 3,
+        byDay: daily('2026-12-21', 1, 3),
+        today: '2026-12-21',
+      },
+      { kind: 'open', recentDays: 5, recentPerDay: 0.6, remaining: 4.2, reachedOn: '2026-12-28' },
+    ],
+    [
       'without a date and nothing in the last 14 days',
       { ...month, finishDate: null, done: 2, byDay: daily('2026-11-01', 2), today: '2026-12-21' },
       { kind: 'open', recentPerDay: 0, reachedOn: null },
