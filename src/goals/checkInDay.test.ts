@@ -15,6 +15,12 @@ describe('the check-in day', () => {
       'Asia/Taipei',
       '2026-12-23',
     ],
+    [
+      'the waiting zone from the very moment it takes over',
+      { ...taipeiUntilMidnight, nextFrom: '2026-12-24T05:00:00Z' },
+      'Asia/Taipei',
+      '2026-12-23',
+    ],
     ['the settled zone with nothing waiting', { zone: 'UTC', next: null, nextFrom: null }, 'Asia/Taipei', '2026-12-24'],
     ['the device zone for a Snapshot that names none', undefined, 'Pacific/Pago_Pago', '2026-12-23'],
   ])('should follow %s', (_case, zone, deviceZone, day) => {
