@@ -223,6 +223,22 @@ describe('the inbox', () => {
       expect(inbox.getState().error).toBe('')
     })
 
+    it("should keep an action's refusal through the good poll that follows one without an answer", async () => {
+      inbox.start()
+      await settle()
+      inbox.open('c1')
+      await settle()
+      api.listChats.mockRejectedValueOnce(new TransportError('offline'))
+      await vi.advanceTimersByTimeAsync(10_000)
+      api.sendChat.mockRejectedValueOnce(new BackendError('BLOCKED'))
+      inbox.setComposer('早安')
+      await inbox.send()
+      const refusal = new BackendError('BLOCKED').message
+      expect(inbox.getState().error).toBe(refusal)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(inbox.getState()).toMatchObject({ error: refusal, composer: '早安' })
+    })
+
     it('should drop a list answer that arrives after the page was left', async () => {
       const late = deferred<Conversation[]>()
       api.listChats.mockImplementationOnce(() => late.promise)
