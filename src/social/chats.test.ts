@@ -9,6 +9,7 @@ import {
   filterConversations,
   friendProfiles,
   messageTime,
+  pendingCreateFor,
   pendingSendFor,
   senderLabel,
   togglePicked,
@@ -158,5 +159,24 @@ describe('the pending send', () => {
     expect(pendingSendFor(null, 'c1', 'x').requestId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     )
+  })
+})
+
+describe('the pending group start', () => {
+  let counter = 0
+  const next = () => `id-${++counter}`
+  const pending = { memberIds: ['bo', 'cy'], title: '晨跑團', requestId: 'id-0' }
+
+  it.each([
+    ['no pending start', true, null, ['bo', 'cy'], '晨跑團'],
+    ['the same friends and name', false, pending, ['bo', 'cy'], '晨跑團'],
+    ['another name', true, pending, ['bo', 'cy'], '夜跑團'],
+    ['another friend in place of one', true, pending, ['bo', 'dee'], '晨跑團'],
+    ['the same friends in another order', true, pending, ['cy', 'bo'], '晨跑團'],
+    ['one friend more', true, pending, ['bo', 'cy', 'dee'], '晨跑團'],
+  ])('should, for %s, name a new group: %s', (_case, fresh, before, memberIds, title) => {
+    const after = pendingCreateFor(before, memberIds, title, next)
+    expect(after.requestId === 'id-0').toBe(!fresh)
+    expect(after).toMatchObject({ memberIds, title })
   })
 })
