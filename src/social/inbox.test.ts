@@ -239,6 +239,21 @@ describe('the inbox', () => {
       expect(inbox.getState()).toMatchObject({ error: refusal, composer: '早安' })
     })
 
+    it('should start no poll for a conversation made after the page was left', async () => {
+      inbox.start()
+      await settle()
+      const made = deferred<string>()
+      api.createChat.mockImplementationOnce(() => made.promise)
+      inbox.togglePicked('c2')
+      const starting = inbox.startConversation()
+      inbox.stop()
+      made.resolve('c2')
+      await starting
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(api.readChat).not.toHaveBeenCalled()
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
     it('should drop a list answer that arrives after the page was left', async () => {
       const late = deferred<Conversation[]>()
       api.listChats.mockImplementationOnce(() => late.promise)
