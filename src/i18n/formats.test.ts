@@ -53,6 +53,14 @@ describe('days', () => {
   })
 
   it.each([
+    ['zh-TW', '6月16日 星期二'],
+    ['en-US', 'Tuesday, June 16'],
+  ] as const)('should date the check-in date line in the zone given, not the device’s, in %s', (locale, text) => {
+    // 20:00 on the 15th in UTC is 04:00 on the 16th in Taipei.
+    expect(localDateWithWeekday(new Date('2026-06-15T20:00:00Z'), locale, 'Asia/Taipei')).toBe(text)
+  })
+
+  it.each([
     ['zh-TW', ['日', '二', '四', '六']],
     ['ja-JP', ['日', '火', '木', '土']],
     ['en-US', ['S', 'T', 'T', 'S']],
