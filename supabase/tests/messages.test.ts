@@ -147,7 +147,7 @@ describe.each(engines)('messages on %s', (engine) => {
       ['no members', () => [], 'Group'],
       [
         '20 members',
-        (friends: string[]) => [...Array.from({ length: 20 }, (): string => randomUUID()), ...friends],
+        (friends: string[]) => [...Array.from({ length: 18 }, (): string => randomUUID()), ...friends],
         'Group',
       ],
       ['two members and a blank title', (friends: string[]) => friends, '   '],
