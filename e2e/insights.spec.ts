@@ -91,4 +91,26 @@ test.describe('progress and challenge insights', () => {
     })
     expect(overhang).toBeLessThanOrEqual(0)
   })
+
+  test("should set the viewer's mark apart from the name in a language that writes it after a space", async ({
+    browser,
+  }) => {
+    const title = `Walk together ${randomUUID().slice(0, 6)}`
+    const alice = await signInPerson(browser, 'board-space', { viewport: { width: 390, height: 844 } })
+    await acceptTerms(alice)
+    await alice.evaluate(() => void (location.hash = '#shared'))
+    await createGoal(alice, '發起共同目標', { title, target: '100', unit: '公里' })
+    await alice.evaluate(() => void (location.hash = '#settings'))
+    await alice.locator('details.account-panel__section summary').first().click()
+    await alice.locator('.i18n-select select').first().selectOption('en-US')
+    await alice.evaluate(() => void (location.hash = '#shared'))
+    await chooseCardAction(
+      alice.getByRole('article', { name: title, exact: true }),
+      'Member contributions',
+      'More actions',
+    )
+    const mark = alice.getByRole('dialog', { name: 'Member contributions' }).locator('.challenge-board__me')
+    // The text as drawn: a space the layout drops is missing from it.
+    expect(await mark.innerText()).toBe(' (you)')
+  })
 })
