@@ -137,6 +137,31 @@ describe('ProgressDialog', () => {
     expect(screen.getByText('The finish date passed 3 days ago: 1 day still to go.')).toBeTruthy()
   })
 
+  it.each<[string, 'en-US' | 'es-ES', CheckIn[], string]>([
+    ['a check-in', 'en-US', [checkIn('t1', '2026-12-23', 2)], 'Today, its first day: 2 km.'],
+    ['a check-in', 'es-ES', [checkIn('t1', '2026-12-23', 2)], 'Hoy, su primer día: 2 km.'],
+    ['none', 'en-US', [], 'No check-ins yet on its first day: today is a good day to start.'],
+    ['none', 'es-ES', [], 'Aún sin registros en su primer día: hoy es un buen día para empezar.'],
+  ])(
+    'should speak of the first day, not of "the last 1 day", for a goal begun today with %s (%s)',
+    (_case, locale, todays, sentence) => {
+      render(
+        <I18nProvider store={createSecureStore()} preferredLanguages={() => [locale]}>
+          <ProgressDialog
+            goal={{ ...goal, current: todays.length ? 2 : 0, createdAt: now.toISOString() }}
+            checkIns={todays}
+            currentUserId={me}
+            timeZone="Asia/Taipei"
+            now={now}
+            onClose={() => undefined}
+          />
+        </I18nProvider>,
+      )
+      const projection = screen.getByRole('region', { name: locale === 'en-US' ? 'Projection' : 'Previsión' })
+      expect(within(projection).getAllByRole('paragraph')[1]?.textContent).toBe(sentence)
+    },
+  )
+
   it('should praise a complete goal and ask nothing more of it', () => {
     renderDialog({ goal: { ...goal, current: 20 } })
     expect(screen.getByText('目標已達成！給一路堅持的自己一個掌聲。')).toBeTruthy()

@@ -69,11 +69,15 @@ export function paceSentences(
       return [t('paceOverdue', { days: daysText(words, reading.daysOver), ...remaining })]
     }
     case 'open': {
+      // A goal begun today has one day behind it: "the last 1 day" reads wrong in English and Spanish (the
+      // Chinese and Japanese sentences for it stay as they were).
+      const firstDay = reading.recentDays === 1
       const days = daysText(words, reading.recentDays)
-      if (!reading.reachedOn) return [t('paceOpen'), t('paceNoRecent', { days })]
+      if (!reading.reachedOn) return [t('paceOpen'), firstDay ? t('paceNoRecentFirstDay') : t('paceNoRecent', { days })]
+      const recent = measure(reading.recentPerDay)
       return [
         t('paceOpen'),
-        t('paceRecent', { days, ...measure(reading.recentPerDay) }),
+        firstDay ? t('paceRecentFirstDay', recent) : t('paceRecent', { days, ...recent }),
         t('paceReach', { date: dayLabel(reading.reachedOn, locale, today) }),
       ]
     }

@@ -112,6 +112,8 @@ const enUS = {
   paceRecent: 'Over the last {days}: {amount} {unit} a day on average.',
   paceReach: 'At that rate the target is reached on {date}.',
   paceNoRecent: 'No check-ins in the last {days}: today is a good day to start.',
+  paceRecentFirstDay: 'Today, its first day: {amount} {unit}.',
+  paceNoRecentFirstDay: 'No check-ins yet on its first day: today is a good day to start.',
   paceShare:
     'The challenge is shared by {members} people: your fair share is {total} ÷ {members} = {amount} {unit}. The line and the figures below are your part against that share.',
   paceGroupNeed: 'Everyone together still needs {amount} {unit}: {perDay} {unit} a day to finish on time.',
@@ -354,6 +356,8 @@ const zhTW: SignInTable = {
   paceRecent: '最近 {days}平均每天 {amount} {unit}。',
   paceReach: '照這個步調，預計 {date} 達成目標。',
   paceNoRecent: '最近 {days}還沒有打卡，今天就是開始的好日子。',
+  paceRecentFirstDay: '最近 1 天平均每天 {amount} {unit}。',
+  paceNoRecentFirstDay: '最近 1 天還沒有打卡，今天就是開始的好日子。',
   paceShare:
     '挑戰由 {members} 人一起分擔：你的份額是 {total} ÷ {members} = {amount} {unit}。下方的進度線與超前落後，都是你的部分對照你的份額。',
   paceGroupNeed: '全體還差 {amount} {unit}；要準時完成，大家每天共需 {perDay} {unit}。',
@@ -560,6 +564,8 @@ const zhCN: SignInTable = {
   paceRecent: '最近 {days}平均每天 {amount} {unit}。',
   paceReach: '照这个步调，预计 {date} 达成目标。',
   paceNoRecent: '最近 {days}还没有打卡，今天就是开始的好日子。',
+  paceRecentFirstDay: '最近 1 天平均每天 {amount} {unit}。',
+  paceNoRecentFirstDay: '最近 1 天还没有打卡，今天就是开始的好日子。',
   paceShare:
     '挑战由 {members} 人一起分担：你的份额是 {total} ÷ {members} = {amount} {unit}。下方的进度线与超前落后，都是你的部分对照你的份额。',
   paceGroupNeed: '全体还差 {amount} {unit}；要按时完成，大家每天共需 {perDay} {unit}。',
@@ -769,6 +775,8 @@ const jaJP: SignInTable = {
   paceRecent: '最近 {days}の平均は1日 {amount} {unit}。',
   paceReach: 'このペースなら {date} に達成見込みです。',
   paceNoRecent: '最近 {days}はチェックインがありません。今日から始めましょう。',
+  paceRecentFirstDay: '最近 1 日の平均は1日 {amount} {unit}。',
+  paceNoRecentFirstDay: '最近 1 日はチェックインがありません。今日から始めましょう。',
   paceShare:
     'このチャレンジは {members} 人で分担します。あなたの分担は {total} ÷ {members} = {amount} {unit}。下の進度ラインと先行・遅れは、あなたの分をこの分担と比べたものです。',
   paceGroupNeed: '全員であと {amount} {unit}。期限内に達成するには、みんなで1日 {perDay} {unit} 必要です。',
@@ -983,6 +991,8 @@ const esES: SignInTable = {
   paceRecent: 'En los últimos {days}: {amount} {unit} al día de media.',
   paceReach: 'A ese ritmo, alcanzarás la meta el {date}.',
   paceNoRecent: 'Sin registros en los últimos {days}: hoy es un buen día para empezar.',
+  paceRecentFirstDay: 'Hoy, su primer día: {amount} {unit}.',
+  paceNoRecentFirstDay: 'Aún sin registros en su primer día: hoy es un buen día para empezar.',
   paceShare:
     'El reto lo comparten {members} personas: tu parte justa es {total} ÷ {members} = {amount} {unit}. La línea y las cifras de abajo comparan lo tuyo con esa parte.',
   paceGroupNeed: 'Entre todos faltan {amount} {unit}: {perDay} {unit} al día para terminar a tiempo.',
