@@ -213,4 +213,28 @@ test.describe('friends and messages between people', () => {
     await expect(title).toHaveText(name)
     expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true)
   })
+
+  test("should fit the group name's placeholder in its field on a phone, in every language", async ({ browser }) => {
+    const anne = await person(browser, { width: 390, height: 844 })
+    for (const locale of ['zh-TW', 'zh-CN', 'ja-JP', 'es-ES', 'en-US']) {
+      await anne.page.evaluate(() => void (location.hash = '#settings'))
+      const languages = anne.page.locator('details.account-panel__section').first()
+      if (!(await languages.evaluate((details) => (details as HTMLDetailsElement).open)))
+        await languages.locator('summary').click()
+      await anne.page.locator('.i18n-select select').first().selectOption(locale)
+      await showPage(anne.page, 'messages')
+      await anne.page.locator('.inbox__list-head button').click()
+      const field = anne.page.getByRole('dialog').getByRole('textbox').first()
+      // The placeholder's width in the field's own font, against the room inside its padding.
+      const [needed, room] = await field.evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input)
+        const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D
+        context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+        const inside = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        return [context.measureText(input.placeholder).width, inside]
+      })
+      expect(needed, `${locale}: ${await field.getAttribute('placeholder')}`).toBeLessThanOrEqual(room)
+      await anne.page.keyboard.press('Escape')
+    }
+  })
 })

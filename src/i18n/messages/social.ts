@@ -304,7 +304,7 @@ export const socialMessages = {
     'zh-TW': '私訊請留空',
     'zh-CN': '私信请留空',
     'ja-JP': '個別メッセージなら空欄のまま',
-    'es-ES': 'Déjalo vacío para un mensaje directo',
+    'es-ES': 'Vacío si es un mensaje directo',
   },
   chooseFriends: {
     'en-US': 'Choose friends',
