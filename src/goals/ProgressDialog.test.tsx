@@ -64,6 +64,13 @@ describe('ProgressDialog', () => {
     expect(within(streaks).getByText('累積').parentElement?.textContent).toBe('累積9 公里')
   })
 
+  it('should total a personal goal as its progress when its oldest check-ins are no longer in the Snapshot', () => {
+    // 3 km of 18 December fell out of the most recent check-ins the Snapshot carries.
+    renderDialog({ goal: { ...goal, current: 12 } })
+    const streaks = screen.getByRole('region', { name: '連續打卡' })
+    expect(within(streaks).getByText('累積').parentElement?.textContent).toBe('累積12 公里')
+  })
+
   it('should give the calendar and the chart a text equivalent, with no pace line without a finish date', () => {
     renderDialog()
     expect(screen.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 3 天打卡。/ })).toBeTruthy()

@@ -76,8 +76,10 @@ export function summarizeProgress(
   const startDay = creationDay(goal, days, today, timeZone)
   const finishDate = goal.finishDate ?? null
   const byDay = amountsByDay(own)
-  const ownTotal = own.reduce((sum, checkIn) => sum + checkIn.amount, 0)
   const share = goal.kind === 'shared' ? challengeShare(goal, today, finishDate) : null
+  // A personal goal's progress is its owner's whole total; the Snapshot's check-ins are only the most recent
+  // 2,000, so their sum fell short of it for a person with more.
+  const ownTotal = share ? own.reduce((sum, checkIn) => sum + checkIn.amount, 0) : goal.current
   const target = share ? share.fairShare : goal.target
   const lineInput = { target, byDay, startDay, finishDate }
   return {
