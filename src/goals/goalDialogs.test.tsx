@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { snapshotFixture } from '../testing/snapshotFixture'
 import { act, fireEvent, screen } from '@testing-library/react'
+import { localNumber } from '../i18n/formats'
 import { renderInLocale as render } from '../i18n/testing'
 import userEvent from '@testing-library/user-event'
 import type { Command, Snapshot } from '../core/snapshot'
@@ -341,6 +342,17 @@ describe('HistoryDialog', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each(['en-US', 'zh-CN', 'ja-JP', 'es-ES'] as const)(
+    'should print the count in its subtitle as the screens print numbers in %s',
+    (locale) => {
+      render(<HistoryDialog snapshot={snapshot} dispatch={succeeding()} notify={vi.fn()} onClose={() => {}} />, {
+        locale,
+      })
+      const subtitle = screen.getByText(/2.?000/)
+      expect(subtitle.textContent).toContain(` ${localNumber(2000, locale)} `)
+    },
+  )
 
   it('should show the empty state for a user without check-ins', () => {
     render(

@@ -834,7 +834,7 @@ export const goalMessages = {
     'zh-TW': '最近 2,000 筆打卡紀錄',
     'zh-CN': '最近 2,000 条打卡记录',
     'ja-JP': '最新 2,000 件のチェックイン',
-    'es-ES': 'Los últimos 2.000 registros',
+    'es-ES': 'Los últimos 2000 registros',
   },
   historyEmptyTitle: {
     'en-US': 'Nothing recorded yet',
