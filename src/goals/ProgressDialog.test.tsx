@@ -196,6 +196,22 @@ describe('ProgressDialog', () => {
     expect(screen.getByText('你的份額 25 公里')).toBeTruthy()
   })
 
+  it('should ask nothing more of a member once the challenge is reached, whatever their share', () => {
+    // 2 of a fair share of 25 carried, but the group has reached its 100: no check-in is taken any more.
+    const reached = { ...goal, kind: 'shared', members: [me, 'b', 'c', 'd'], target: 100, current: 100 }
+    renderDialog({
+      goal: { ...reached, finishDate: '2027-01-11' },
+      checkIns: [checkIn('s1', '2026-12-23', 2, { kind: 'shared' })],
+    })
+    const projection = screen.getByRole('region', { name: '預估' })
+    expect(
+      within(projection)
+        .getAllByRole('paragraph')
+        .map((line) => line.textContent),
+    ).toEqual(['目標已達成！給一路堅持的自己一個掌聲。'])
+    expect(screen.queryByText(/比進度線落後|每天需要|全體還差/)).toBeNull()
+  })
+
   it('should show a shared goal with the person contribution and the goal total', () => {
     const shared = { ...goal, kind: 'shared', current: 14 }
     renderDialog({

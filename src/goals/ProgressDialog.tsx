@@ -33,7 +33,7 @@ export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, o
   const shared = goal.kind === 'shared'
   const { streak } = summary
   const words = { t, locale, unit, today: summary.today }
-  const [verdict, ...details] = paceSentences(summary.pace, summary.finishDate, shared, words)
+  const [verdict, ...details] = paceSentences(summary.pace, summary.finishDate, summary.paceOfShare, words)
 
   return (
     <ModalDialog title={t('goalProgress')} subtitle={goal.title} onClose={onClose}>

@@ -27,8 +27,10 @@ export interface ProgressSummary {
   checkInDays: number
   weeks: CalendarCell[][]
   line: ProgressPoint[]
-  /** Where the person stands: against the whole target, or on a challenge against their fair share. */
+  /** Where the person stands: against the whole target, or on a challenge still open against their fair share. */
   pace: PaceReading
+  /** The pace reads the person's fair share; false once a challenge is reached, whoever carried it. */
+  paceOfShare: boolean
   /** Challenges only. */
   share: ChallengeShare | null
 }
@@ -82,6 +84,12 @@ export function summarizeProgress(
   const ownTotal = share ? own.reduce((sum, checkIn) => sum + checkIn.amount, 0) : goal.current
   const target = share ? share.fairShare : goal.target
   const lineInput = { target, byDay, startDay, finishDate }
+  // A reached challenge takes no more check-ins, so a share still short of its part asks nothing more.
+  const paceOfShare = share !== null && share.remaining > 0
+  const pace =
+    share && !paceOfShare
+      ? readPace({ target: goal.target, done: goal.current, byDay: new Map(), startDay, today, finishDate })
+      : readPace({ ...lineInput, done: share ? ownTotal : goal.current, today })
   return {
     today,
     startDay,
@@ -91,7 +99,8 @@ export function summarizeProgress(
     checkInDays: byDay.size,
     weeks: calendarWeeks(byDay, today, dailyReference(lineInput)),
     line: cumulativeLine(byDay, startDay, today, target, finishDate),
-    pace: readPace({ ...lineInput, done: share ? ownTotal : goal.current, today }),
+    pace,
+    paceOfShare,
     share,
   }
 }
