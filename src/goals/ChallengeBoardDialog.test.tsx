@@ -37,7 +37,14 @@ const board: ChallengeBoard = {
 
 describe('ChallengeBoardDialog', () => {
   it('should list the members in rank order with the person own row marked', async () => {
-    render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard: async () => board }} onClose={vi.fn()} />)
+    render(
+      <ChallengeBoardDialog
+        goal={goal}
+        service={{ challengeBoard: async () => board }}
+        today="2026-12-23"
+        onClose={vi.fn()}
+      />,
+    )
     const rows = within(await screen.findByRole('list')).getAllByRole('listitem')
     expect(rows.map((row) => row.textContent)).toEqual([
       '1小安最近打卡 12月22日9 公里75%',
@@ -47,6 +54,27 @@ describe('ChallengeBoardDialog', () => {
     expect(rows[1].getAttribute('aria-current')).toBe('true')
     expect(screen.getByText('3 位成員，共累積 12 公里')).toBeTruthy()
   })
+
+  it.each([
+    ['zh-TW', '2026-12-30', '2027-01-02', '最近打卡 2026年12月30日'],
+    ['zh-TW', '2027-01-01', '2027-01-02', '最近打卡 1月1日'],
+    ['es-ES', '2026-12-30', '2027-01-02', '30 dic 2026'],
+  ] as const)(
+    'should name the year of a last check-in in %s on %s when today is %s',
+    async (locale, day, today, text) => {
+      const lastYear = { ...board, members: [{ ...board.members[0], lastCheckIn: day }] }
+      render(
+        <ChallengeBoardDialog
+          goal={goal}
+          service={{ challengeBoard: async () => lastYear }}
+          today={today}
+          onClose={vi.fn()}
+        />,
+        { locale },
+      )
+      expect((await screen.findByRole('listitem')).textContent).toContain(text)
+    },
+  )
 
   it('should print contributions as the rest of the app prints numbers, never in exponent form', async () => {
     const tiny = { ...board, total: 0.0000001, members: [{ ...board.members[0], contribution: 0.0000001 }] }

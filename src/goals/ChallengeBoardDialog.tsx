@@ -5,12 +5,15 @@ import type { Goal } from '../core/snapshot'
 import type { Translate } from '../i18n/I18nProvider'
 import { ModalDialog } from '../ui/ModalDialog'
 import { useGoalTexts } from './goalTexts'
+import { localDay } from './localDays'
 import { roundHalfUp } from './progress'
 import './ChallengeBoardDialog.css'
 
 export interface ChallengeBoardDialogProps {
   goal: Goal
   service: Pick<BackendService, 'challengeBoard'>
+  /** The person's check-in day (YYYY-MM-DD), so that a last check-in of another year names its year. */
+  today?: string
   onClose: () => void
 }
 
@@ -33,8 +36,14 @@ function lastCheckInText(row: ChallengeBoardRow, t: Translate, monthDay: (day: s
   return t('boardLastCheckIn', { date: monthDay(row.lastCheckIn) })
 }
 
-export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardDialogProps) {
+export function ChallengeBoardDialog({
+  goal,
+  service,
+  today = localDay(new Date()),
+  onClose,
+}: ChallengeBoardDialogProps) {
   const { t, number, percent, unit: unitText, monthDay } = useGoalTexts()
+  const lastCheckInDay = (day: string) => monthDay(day, today)
   const [state, setState] = useState<BoardState>({ status: 'loading' })
 
   useEffect(() => {
@@ -82,7 +91,7 @@ export function ChallengeBoardDialog({ goal, service, onClose }: ChallengeBoardD
                     <bdi>{memberName(row, t)}</bdi>
                     {row.isMe ? <span className="challenge-board__me">{t('boardMe')}</span> : null}
                   </span>
-                  <span className="challenge-board__last">{lastCheckInText(row, t, monthDay)}</span>
+                  <span className="challenge-board__last">{lastCheckInText(row, t, lastCheckInDay)}</span>
                 </span>
                 <span className="challenge-board__amount">
                   {number(row.contribution)} {unitText(goal.unit, row.contribution)}

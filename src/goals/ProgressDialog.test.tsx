@@ -119,6 +119,12 @@ describe('ProgressDialog', () => {
     ).toBeTruthy()
   })
 
+  it('should name the year at an end of the line that lies in another year', () => {
+    const { container } = renderDialog({ goal: { ...goal, finishDate: '2027-12-23' } })
+    const labels = [...container.querySelectorAll('.progress-chart__label')].map((label) => label.textContent)
+    expect(labels).toEqual(['12月13日', '2027年12月23日'])
+  })
+
   it.each<[string, Partial<Goal>, string]>([
     ['behind after the date', { finishDate: '2026-12-20' }, '完成日已過 3 天，還差 11 公里。'],
     ['done early', { finishDate: '2026-12-31', current: 20 }, '比完成日提前 9 天達成！'],

@@ -47,6 +47,8 @@ export function ProgressLineChart({
   const now = past[past.length - 1]
   const first = line[0]
   const last = line[line.length - 1]
+  // An end in another year than today's says which: a line to a finish date a year away starts and ends in the same month.
+  const axisDay = (date: string) => monthDay(date, now?.date)
   const sentences = now
     ? [
         t('paceChartSummary', {
@@ -86,12 +88,12 @@ export function ProgressLineChart({
         {now ? <circle className="progress-chart__now" cx={x(past.length - 1)} cy={y(now.actual)} r={3.5} /> : null}
         {first ? (
           <text className="progress-chart__label" x={padding.left} y={height - 6}>
-            {monthDay(first.date)}
+            {axisDay(first.date)}
           </text>
         ) : null}
         {last ? (
           <text className="progress-chart__label" x={width - padding.right} y={height - 6} textAnchor="end">
-            {last === now ? t('chartToday') : monthDay(last.date)}
+            {last === now ? t('chartToday') : axisDay(last.date)}
           </text>
         ) : null}
       </svg>

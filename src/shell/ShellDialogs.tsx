@@ -102,7 +102,14 @@ export function ShellDialogs({
         </Suspense>
       )
     case 'board':
-      return <ChallengeBoardDialog goal={dialog.goal} service={service} onClose={onClose} />
+      return (
+        <ChallengeBoardDialog
+          goal={dialog.goal}
+          service={service}
+          today={localDay(new Date(), timeZone)}
+          onClose={onClose}
+        />
+      )
   }
 }
 
