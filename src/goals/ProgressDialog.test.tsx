@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
+import type { Locale } from '../i18n/locale'
 import { ProgressDialog } from './ProgressDialog'
 
 const me = 'user-me'
@@ -39,9 +40,9 @@ const checkIns = [
 // 2026-12-23 09:00 in Taipei.
 const now = new Date('2026-12-23T01:00:00Z')
 
-function renderDialog(overrides: Partial<Parameters<typeof ProgressDialog>[0]> = {}) {
+function renderDialog(overrides: Partial<Parameters<typeof ProgressDialog>[0]> = {}, locale: Locale = 'zh-TW') {
   return render(
-    <I18nProvider store={createSecureStore()} preferredLanguages={() => ['zh-TW']}>
+    <I18nProvider store={createSecureStore()} preferredLanguages={() => [locale]}>
       <ProgressDialog
         goal={goal}
         checkIns={checkIns}
@@ -52,6 +53,7 @@ function renderDialog(overrides: Partial<Parameters<typeof ProgressDialog>[0]> =
         {...overrides}
       />
     </I18nProvider>,
+    { locale },
   )
 }
 
@@ -117,6 +119,21 @@ describe('ProgressDialog', () => {
         name: '從 12月13日 到今天，累積 9 公里。進度線今天在 7.33 公里，2027年1月11日 到達 20 公里。',
       }),
     ).toBeTruthy()
+  })
+
+  it.each([
+    [
+      'en-US',
+      'From December 13 to today: 9 km in all. The pace line stands at 7.33 km today and reaches 20 km on January 11, 2027.',
+    ],
+    [
+      'es-ES',
+      'Del 13 de diciembre a hoy: 9 km en total. La línea de ritmo está hoy en 7,33 km y llega a 20 km el 11 de enero de 2027.',
+    ],
+    ['ja-JP', '12月13日 から今日までの累計は 9 km。進度ラインは今日 7.33 km、2027年1月11日 に 20 km に届きます。'],
+  ] as const)('should read the chart in %s as sentences apart', (locale, summary) => {
+    renderDialog({ goal: { ...goal, finishDate: '2027-01-11' } }, locale)
+    expect(screen.getByRole('img', { name: summary })).toBeTruthy()
   })
 
   it('should name the year at an end of the line that lies in another year', () => {

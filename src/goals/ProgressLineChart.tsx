@@ -23,6 +23,14 @@ function pathOf(points: readonly { x: number; y: number }[]): string {
   return points.map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`).join(' ')
 }
 
+/** Sentences as one text: a space after a Latin full stop, none after an ideographic one ("。"). */
+export function joinSentences(sentences: readonly string[]): string {
+  return sentences.reduce(
+    (text, sentence) => (text === '' || /[。！？]$/.test(text) ? text + sentence : `${text} ${sentence}`),
+    '',
+  )
+}
+
 export function ProgressLineChart({
   line,
   target,
@@ -66,7 +74,7 @@ export function ProgressLineChart({
           : '',
       ]
     : [t('chartEmpty')]
-  const summary = sentences.filter(Boolean).join('')
+  const summary = joinSentences(sentences.filter(Boolean))
   // The first day, every day that added something, and today.
   const checkInRows = past.filter(
     (point, index) => index === 0 || index === past.length - 1 || point.actual !== past[index - 1].actual,
