@@ -136,6 +136,15 @@ describe('ProgressDialog', () => {
     expect(screen.getByRole('img', { name: summary })).toBeTruthy()
   })
 
+  it.each([
+    // The finish date is today and today has no check-in yet: one day left.
+    ['2026-12-23', 'Para terminar el 23 de diciembre: 11 km al día durante 1 día más.'],
+    ['2026-12-24', 'Para terminar el 24 de diciembre: 5,5 km al día durante 2 días más.'],
+  ])('should ask for a daily need in Spanish that reads for the days left to %s', (finishDate, sentence) => {
+    renderDialog({ goal: { ...goal, finishDate } }, 'es-ES')
+    expect(screen.getByText(sentence)).toBeTruthy()
+  })
+
   it('should name the year at an end of the line that lies in another year', () => {
     const { container } = renderDialog({ goal: { ...goal, finishDate: '2027-12-23' } })
     const labels = [...container.querySelectorAll('.progress-chart__label')].map((label) => label.textContent)

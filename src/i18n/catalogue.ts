@@ -981,7 +981,7 @@ const esES: SignInTable = {
   paceAhead: '{amount} {unit} por delante de la línea ({days}).',
   paceBehind: '{amount} {unit} por detrás de la línea ({days}).',
   paceOnLine: 'Justo en la línea.',
-  paceNeed: 'Para terminar el {date}: {amount} {unit} al día durante los {days} que quedan.',
+  paceNeed: 'Para terminar el {date}: {amount} {unit} al día durante {days} más.',
   paceFinishToday: 'Hoy es la fecha límite: faltan {amount} {unit}.',
   paceOverdue: 'La fecha límite pasó hace {days}: faltan {amount} {unit}.',
   paceDoneEarly: '¡Lograda {days} antes de la fecha límite!',
