@@ -1,7 +1,9 @@
-// Figures the screens derive (a pace, a daily need, a gap), printed in the person's number format without
-// grouping. A non-zero figure never prints as 0: below 1 it keeps two significant digits, from 1 on two
+// Figures the screens derive (a pace, a daily need, a gap), printed in the person's number format, grouped
+// as the screens group amounts (localNumber), so a figure and an amount in one sentence read alike. A non-zero figure never prints as 0: below 1 it keeps two significant digits, from 1 on two
 // decimals. A need rounds up, so doing what it says each day is enough.
+import { keepsOriginalForms } from '../i18n/formats'
 import { dateTimeFormat, numberFormat } from '../i18n/intlFormats'
+import type { Locale } from '../i18n/locale'
 
 export type FigureRounding = 'nearest' | 'up'
 
@@ -13,7 +15,7 @@ export function figureText(value: number, locale: string, rounding: FigureRoundi
     size >= 1 || size === 0 ? { maximumFractionDigits: 2 } : { maximumSignificantDigits: 2 }
   const text = numberFormat(locale, {
     ...options,
-    useGrouping: false,
+    ...(keepsOriginalForms(locale as Locale) ? { useGrouping: false } : {}),
     roundingMode: rounding === 'up' ? 'expand' : 'halfExpand',
   }).format(size)
   return value < 0 ? `-${text}` : text

@@ -4,7 +4,7 @@ import { formatNumber } from '../goals/progress'
 import { dateTimeFormat, numberFormat } from './intlFormats'
 import type { Locale } from './locale'
 
-const keepsOriginalForms = (locale: Locale) => locale === 'zh-TW'
+export const keepsOriginalForms = (locale: Locale) => locale === 'zh-TW'
 
 const numberPattern = /^(-?)(\d+)(?:\.(\d+))?$/
 
