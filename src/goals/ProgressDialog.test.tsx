@@ -228,6 +228,21 @@ describe('ProgressDialog', () => {
     expect(screen.getByText('你的份額 25 公里')).toBeTruthy()
   })
 
+  it.each([
+    ['zh-TW', '目前只有你參加：你的份額就是全部的 100 公里。下方的進度線與超前落後，都是你的部分對照這個份額。'],
+    [
+      'es-ES',
+      'Por ahora participas solo tú: tu parte es el total de 100 km. La línea y las cifras de abajo comparan lo tuyo con esa parte.',
+    ],
+  ] as const)(
+    'should tell the only member of a challenge in %s that the share is the whole target',
+    (locale, sentence) => {
+      const alone = { ...goal, kind: 'shared', members: [me], target: 100, current: 2 }
+      renderDialog({ goal: alone, checkIns: [checkIn('s1', '2026-12-23', 2, { kind: 'shared' })] }, locale)
+      expect(screen.getByText(sentence)).toBeTruthy()
+    },
+  )
+
   it('should ask nothing more of a member once the challenge is reached, whatever their share', () => {
     // 2 of a fair share of 25 carried, but the group has reached its 100: no check-in is taken any more.
     const reached = { ...goal, kind: 'shared', members: [me, 'b', 'c', 'd'], target: 100, current: 100 }

@@ -88,13 +88,12 @@ export function paceSentences(
 export function shareSentences(share: ChallengeShare, target: number, words: PaceWords): string[] {
   const { t, locale, unit } = words
   const fairShare = figureText(share.fairShare, locale)
+  const total = figureText(target, locale)
+  // Alone, the share is the whole target: "shared by 1 people: 30 ÷ 1 = 30" says nothing and reads wrong.
   const sentences = [
-    t('paceShare', {
-      members: share.members,
-      total: figureText(target, locale),
-      amount: fairShare,
-      unit: unitAfter(words, fairShare),
-    }),
+    share.members === 1
+      ? t('paceShareAlone', { total, unit: unitAfter(words, total) })
+      : t('paceShare', { members: share.members, total, amount: fairShare, unit: unitAfter(words, fairShare) }),
   ]
   if (share.neededPerDay !== null) {
     sentences.push(

@@ -118,6 +118,8 @@ const enUS = {
     'The challenge is shared by {members} people: your fair share is {total} ÷ {members} = {amount} {unit}. The line and the figures below are your part against that share.',
   paceGroupNeed: 'Everyone together still needs {amount} {unit}: {perDay} {unit} a day to finish on time.',
   paceShareDone: 'You have carried your fair share!',
+  paceShareAlone:
+    'For now you are the only one taking part: your share is the whole {total} {unit}. The line and the figures below are your part against it.',
   paceShareTarget: 'Your share {amount} {unit}',
   paceLine: 'Pace line',
   paceChartSummary: 'From {date} to today: {amount} {unit} in all.',
@@ -362,6 +364,8 @@ const zhTW: SignInTable = {
     '挑戰由 {members} 人一起分擔：你的份額是 {total} ÷ {members} = {amount} {unit}。下方的進度線與超前落後，都是你的部分對照你的份額。',
   paceGroupNeed: '全體還差 {amount} {unit}；要準時完成，大家每天共需 {perDay} {unit}。',
   paceShareDone: '你已完成自己的份額！',
+  paceShareAlone:
+    '目前只有你參加：你的份額就是全部的 {total} {unit}。下方的進度線與超前落後，都是你的部分對照這個份額。',
   paceShareTarget: '你的份額 {amount} {unit}',
   paceLine: '進度線',
   paceChartSummary: '從 {date} 到今天，累積 {amount} {unit}。',
@@ -570,6 +574,8 @@ const zhCN: SignInTable = {
     '挑战由 {members} 人一起分担：你的份额是 {total} ÷ {members} = {amount} {unit}。下方的进度线与超前落后，都是你的部分对照你的份额。',
   paceGroupNeed: '全体还差 {amount} {unit}；要按时完成，大家每天共需 {perDay} {unit}。',
   paceShareDone: '你已完成自己的份额！',
+  paceShareAlone:
+    '目前只有你参加：你的份额就是全部的 {total} {unit}。下方的进度线与超前落后，都是你的部分对照这个份额。',
   paceShareTarget: '你的份额 {amount} {unit}',
   paceLine: '进度线',
   paceChartSummary: '从 {date} 到今天，累计 {amount} {unit}。',
@@ -781,6 +787,8 @@ const jaJP: SignInTable = {
     'このチャレンジは {members} 人で分担します。あなたの分担は {total} ÷ {members} = {amount} {unit}。下の進度ラインと先行・遅れは、あなたの分をこの分担と比べたものです。',
   paceGroupNeed: '全員であと {amount} {unit}。期限内に達成するには、みんなで1日 {perDay} {unit} 必要です。',
   paceShareDone: '自分の分担を達成しました！',
+  paceShareAlone:
+    'いまの参加者はあなただけです。あなたの分担は全体の {total} {unit} です。下の進度ラインと先行・遅れは、あなたの分をこの分担と比べたものです。',
   paceShareTarget: 'あなたの分担 {amount} {unit}',
   paceLine: '進度ライン',
   paceChartSummary: '{date} から今日までの累計は {amount} {unit}。',
@@ -997,6 +1005,8 @@ const esES: SignInTable = {
     'El reto lo comparten {members} personas: tu parte justa es {total} ÷ {members} = {amount} {unit}. La línea y las cifras de abajo comparan lo tuyo con esa parte.',
   paceGroupNeed: 'Entre todos faltan {amount} {unit}: {perDay} {unit} al día para terminar a tiempo.',
   paceShareDone: '¡Ya has aportado tu parte justa!',
+  paceShareAlone:
+    'Por ahora participas solo tú: tu parte es el total de {total} {unit}. La línea y las cifras de abajo comparan lo tuyo con esa parte.',
   paceShareTarget: 'Tu parte {amount} {unit}',
   paceLine: 'Línea de ritmo',
   paceChartSummary: 'Del {date} a hoy: {amount} {unit} en total.',
