@@ -243,6 +243,15 @@ describe('ProgressDialog', () => {
     },
   )
 
+  it('should ask the only member of a challenge, checked in today, for one daily need from tomorrow on', () => {
+    // 10 of 100 done, today's 2 among them, finishing the day after tomorrow: 90 over the two days left.
+    const alone = { ...goal, kind: 'shared', members: [me], target: 100, current: 10, finishDate: '2026-12-25' }
+    const own = [checkIn('s0', '2026-12-22', 8, { kind: 'shared' }), checkIn('s1', '2026-12-23', 2, { kind: 'shared' })]
+    renderDialog({ goal: alone, checkIns: own })
+    expect(screen.getByText('全體還差 90 公里；要準時完成，大家每天共需 45 公里。')).toBeTruthy()
+    expect(screen.getByText('要在 12月25日 完成，剩下的 2 天每天需要 45 公里。')).toBeTruthy()
+  })
+
   it('should ask nothing more of a member once the challenge is reached, whatever their share', () => {
     // 2 of a fair share of 25 carried, but the group has reached its 100: no check-in is taken any more.
     const reached = { ...goal, kind: 'shared', members: [me, 'b', 'c', 'd'], target: 100, current: 100 }

@@ -49,11 +49,12 @@ export function creationDay(goal: Goal, days: readonly string[], today: string, 
   return days.reduce((earliest, day) => (day < earliest ? day : earliest), today)
 }
 
-function challengeShare(goal: Goal, today: string, finishDate: string | null): ChallengeShare {
+function challengeShare(goal: Goal, today: string, finishDate: string | null, checkedInToday: boolean): ChallengeShare {
   const members = Math.max(1, goal.members.length)
   const remaining = amountLeft(goal.target, goal.current)
-  // Everyone may still check in today, so today is one of the days left.
-  const daysLeft = finishDate ? Math.max(0, daysBetween(today, finishDate) + 1) : 0
+  // Someone may still check in today, so today is one of the days left; not for a member alone who has.
+  const todayOpen = members > 1 || !checkedInToday
+  const daysLeft = finishDate ? Math.max(0, daysBetween(today, finishDate) + (todayOpen ? 1 : 0)) : 0
   return {
     members,
     fairShare: goal.target / members,
@@ -78,7 +79,7 @@ export function summarizeProgress(
   const startDay = creationDay(goal, days, today, timeZone)
   const finishDate = goal.finishDate ?? null
   const byDay = amountsByDay(own)
-  const share = goal.kind === 'shared' ? challengeShare(goal, today, finishDate) : null
+  const share = goal.kind === 'shared' ? challengeShare(goal, today, finishDate, (byDay.get(today) ?? 0) > 0) : null
   // A personal goal's progress is its owner's whole total; the Snapshot's check-ins are only the most recent
   // 2,000, so their sum fell short of it for a person with more.
   const ownTotal = share ? own.reduce((sum, checkIn) => sum + checkIn.amount, 0) : goal.current
