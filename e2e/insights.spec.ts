@@ -113,4 +113,43 @@ test.describe('progress and challenge insights', () => {
     // The text as drawn: a space the layout drops is missing from it.
     expect(await mark.innerText()).toBe(' (you)')
   })
+
+  test('should keep a big contribution inside its box and beside a readable name on a phone', async ({ browser }) => {
+    const title = `一起走 ${randomUUID().slice(0, 6)}`
+    const alice = await signInPerson(browser, 'board-big', { viewport: { width: 390, height: 844 } })
+    await acceptTerms(alice)
+    await alice.evaluate(() => void (location.hash = '#shared'))
+    await createGoal(alice, '發起共同目標', { title, target: '1000000000', unit: '公里' })
+    const card = alice.getByRole('article', { name: title, exact: true })
+    await card.getByRole('button', { name: '今日打卡' }).click()
+    const form = alice.getByRole('dialog')
+    await form.getByLabel('今天完成數量').fill('123456789.123456')
+    await form.getByRole('button', { name: '完成今日打卡' }).click()
+    await alice.getByRole('button', { name: '繼續前進' }).click()
+
+    await chooseCardAction(card, '進度')
+    const progress = alice.getByRole('dialog', { name: '進度' })
+    await expect(progress.getByRole('region', { name: '連續打卡' })).toContainText('我的貢獻123456789.123456 公里')
+    // Each figure stays in its box, and each box in the dialog.
+    const spill = await progress.locator('.progress-dialog__figure').evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const dialog = box.closest('dialog') as HTMLElement
+        return Math.max(
+          box.scrollWidth - box.clientWidth,
+          box.getBoundingClientRect().right - dialog.getBoundingClientRect().right,
+        )
+      }),
+    )
+    expect(spill).toHaveLength(3)
+    for (const value of spill) expect(value).toBeLessThanOrEqual(0)
+    await alice.keyboard.press('Escape')
+
+    await chooseCardAction(card, '成員貢獻')
+    const row = alice.getByRole('dialog', { name: '成員貢獻' }).getByRole('listitem')
+    await expect(row).toContainText('123456789.123456 公里')
+    const nameWidth = await row
+      .locator('.challenge-board__name > bdi')
+      .evaluate((name) => name.getBoundingClientRect().width)
+    expect(nameWidth).toBeGreaterThanOrEqual(40)
+  })
 })
