@@ -104,6 +104,15 @@ describe('ProgressDialog', () => {
     expect(screen.queryByText(/進度線/)).toBeNull()
   })
 
+  it.each([
+    ['zh-TW', '照這個步調，還要超過 100 年才能達成目標。'],
+    ['es-ES', 'A ese ritmo, alcanzar la meta llevaría más de 100 años.'],
+  ] as const)('should say in %s that a target a century away at the recent rate lies that far', (locale, sentence) => {
+    // 9 in 11 days towards 1,000,000,000: no day a calendar can name.
+    renderDialog({ goal: { ...goal, target: 1e9 } }, locale)
+    expect(screen.getByText(sentence)).toBeTruthy()
+  })
+
   it('should measure a goal with a finish date against its line, in the unit and in days, and ask for a daily need', () => {
     // 30 days from 13 December to 11 January: 2/3 km a day. Today has no check-in yet, so the line is read
     // at the end of yesterday (6.67) and today is one of the 20 days left.

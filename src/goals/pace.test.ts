@@ -89,6 +89,19 @@ describe('readPace', () => {
       { kind: 'open', recentDays: 5, recentPerDay: 0.6, remaining: 4.2, reachedOn: '2026-12-28' },
     ],
     [
+      'without a date, a target further than a century away at the recent rate',
+      {
+        ...month,
+        target: 1e9,
+        startDay: '2026-12-19',
+        finishDate: null,
+        done: 3,
+        byDay: daily('2026-12-19', 3),
+        today: '2026-12-21',
+      },
+      { kind: 'open', recentPerDay: 1, reachedOn: null },
+    ],
+    [
       'without a date and nothing in the last 14 days',
       { ...month, finishDate: null, done: 2, byDay: daily('2026-11-01', 2), today: '2026-12-21' },
       { kind: 'open', recentPerDay: 0, reachedOn: null },

@@ -57,11 +57,17 @@ export type PaceReading =
       /** The length of that window in days. */
       recentDays: number
       remaining: number
-      /** The day the target is reached at the recent rate; null when the rate is 0. */
+      /** The day the target is reached at the recent rate; null when the rate is 0 or the day is past `reachHorizonDays`. */
       reachedOn: string | null
     }
 
 export const recentWindowDays = 14
+
+/**
+ * A century: a reach day further ahead is named as "more than 100 years" rather than as a date; 1 a day
+ * towards 1,000,000,000 lies past the last day a Date can hold, and printing it failed the dialog.
+ */
+export const reachHorizonDays = 36_525
 
 // Shares of a day that float arithmetic can leave behind (3 ÷ 0.3 = 10.000000000000002).
 const epsilon = 1e-9
@@ -112,8 +118,8 @@ export function readPace(input: PaceInput): PaceReading {
       if (daysBetween(from, day) >= 0 && daysBetween(day, today) >= 0) recentSum += amount
     }
     const recentPerDay = recentSum / recentDays
-    const reachedOn =
-      recentPerDay > 0 ? addDays(through, Math.max(1, Math.ceil(remaining / recentPerDay - epsilon))) : null
+    const daysToReach = Math.max(1, Math.ceil(remaining / recentPerDay - epsilon))
+    const reachedOn = recentPerDay > 0 && daysToReach <= reachHorizonDays ? addDays(through, daysToReach) : null
     return { kind: 'open', recentPerDay, recentDays, remaining, reachedOn }
   }
   const daysLeft = daysBetween(through, finishDate)

@@ -73,12 +73,13 @@ export function paceSentences(
       // Chinese and Japanese sentences for it stay as they were).
       const firstDay = reading.recentDays === 1
       const days = daysText(words, reading.recentDays)
-      if (!reading.reachedOn) return [t('paceOpen'), firstDay ? t('paceNoRecentFirstDay') : t('paceNoRecent', { days })]
+      if (!(reading.recentPerDay > 0))
+        return [t('paceOpen'), firstDay ? t('paceNoRecentFirstDay') : t('paceNoRecent', { days })]
       const recent = measure(reading.recentPerDay)
       return [
         t('paceOpen'),
         firstDay ? t('paceRecentFirstDay', recent) : t('paceRecent', { days, ...recent }),
-        t('paceReach', { date: dayLabel(reading.reachedOn, locale, today) }),
+        reading.reachedOn ? t('paceReach', { date: dayLabel(reading.reachedOn, locale, today) }) : t('paceReachFar'),
       ]
     }
   }
