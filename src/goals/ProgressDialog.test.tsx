@@ -154,6 +154,13 @@ describe('ProgressDialog', () => {
     expect(screen.getByText(sentence)).toBeTruthy()
   })
 
+  it('should count in the calendar summary only the check-in days the calendar shows', () => {
+    // A check-in of last May lies before the 26 weeks, one dated tomorrow (a zone that ran ahead) after them.
+    const older = [...checkIns, checkIn('c0', '2026-05-02', 1), checkIn('c9', '2026-12-24', 1)]
+    renderDialog({ checkIns: older })
+    expect(screen.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 3 天打卡。/ })).toBeTruthy()
+  })
+
   it('should name the year at an end of the line that lies in another year', () => {
     const { container } = renderDialog({ goal: { ...goal, finishDate: '2027-12-23' } })
     const labels = [...container.querySelectorAll('.progress-chart__label')].map((label) => label.textContent)

@@ -24,6 +24,7 @@ export interface ProgressSummary {
   streak: Streak
   /** The person's own check-ins on this goal, added up. */
   ownTotal: number
+  /** The calendar's days with a check-in: its summary counts them among its own days, not the goal's whole life. */
   checkInDays: number
   weeks: CalendarCell[][]
   line: ProgressPoint[]
@@ -91,14 +92,15 @@ export function summarizeProgress(
     share && !paceOfShare
       ? readPace({ target: goal.target, done: goal.current, byDay: new Map(), startDay, today, finishDate })
       : readPace({ ...lineInput, done: share ? ownTotal : goal.current, today })
+  const weeks = calendarWeeks(byDay, today, dailyReference(lineInput))
   return {
     today,
     startDay,
     finishDate,
     streak: streakDays(days, today),
     ownTotal,
-    checkInDays: byDay.size,
-    weeks: calendarWeeks(byDay, today, dailyReference(lineInput)),
+    checkInDays: weeks.flat().filter((cell) => cell.amount > 0).length,
+    weeks,
     line: cumulativeLine(byDay, startDay, today, target, finishDate),
     pace,
     paceOfShare,
