@@ -161,6 +161,15 @@ describe('ProgressDialog', () => {
     expect(screen.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 3 天打卡。/ })).toBeTruthy()
   })
 
+  it.each([
+    ['zh-TW', ['日期', '累積（公里）', '進度線（公里）']],
+    ['en-US', ['Date', 'Total (km)', 'Pace line (km)']],
+    ['es-ES', ['Fecha', 'Total (km)', 'Línea de ritmo (km)']],
+  ] as const)('should head the table of figures in %s with its own brackets', (locale, headings) => {
+    renderDialog({ goal: { ...goal, finishDate: '2027-01-11' } }, locale)
+    expect(screen.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(headings)
+  })
+
   it('should name the year at an end of the line that lies in another year', () => {
     const { container } = renderDialog({ goal: { ...goal, finishDate: '2027-12-23' } })
     const labels = [...container.querySelectorAll('.progress-chart__label')].map((label) => label.textContent)

@@ -122,11 +122,7 @@ export function ProgressLineChart({
             <tr>
               <th scope="col">{t('chartDate')}</th>
               <th scope="col">{t('chartActualColumn', { unit })}</th>
-              {plan ? (
-                <th scope="col">
-                  {t('paceLine')}（{unit}）
-                </th>
-              ) : null}
+              {plan ? <th scope="col">{t('paceLineColumn', { unit })}</th> : null}
             </tr>
           </thead>
           <tbody>

@@ -353,6 +353,13 @@ export const goalMessages = {
     'ja-JP': '累計（{unit}）',
     'es-ES': 'Total ({unit})',
   },
+  paceLineColumn: {
+    'en-US': 'Pace line ({unit})',
+    'zh-TW': '進度線（{unit}）',
+    'zh-CN': '进度线（{unit}）',
+    'ja-JP': '進度ライン（{unit}）',
+    'es-ES': 'Línea de ritmo ({unit})',
+  },
   chartPlanColumn: {
     'en-US': 'Steady pace ({unit})',
     'zh-TW': '穩定步調（{unit}）',
