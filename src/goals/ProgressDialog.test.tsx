@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CheckIn, Goal } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
@@ -168,6 +168,23 @@ describe('ProgressDialog', () => {
   ] as const)('should head the table of figures in %s with its own brackets', (locale, headings) => {
     renderDialog({ goal: { ...goal, finishDate: '2027-01-11' } }, locale)
     expect(screen.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(headings)
+  })
+
+  it('should move on to the new day when drawn again after midnight while open', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(now)
+      const props = { goal, checkIns, currentUserId: me, timeZone: 'Asia/Taipei', onClose: () => undefined }
+      const { rerender } = render(<ProgressDialog {...props} />)
+      const streak = () => screen.getByText('目前連續').parentElement?.textContent
+      expect(streak()).toBe('目前連續3 天')
+      // Two days on, the last check-in (22 December) is no longer yesterday's.
+      vi.setSystemTime(new Date('2026-12-25T01:00:00Z'))
+      rerender(<ProgressDialog {...props} />)
+      expect(streak()).toBe('目前連續0 天')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should name the year at an end of the line that lies in another year', () => {

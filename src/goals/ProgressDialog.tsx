@@ -26,9 +26,11 @@ export interface ProgressDialogProps {
 export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
   const { t, locale, number, unit: unitText } = useGoalTexts()
   const unit = (amount?: number) => unitText(goal.unit, amount)
+  // Read on every render, so that a dialog left open past midnight moves on with the cards behind it.
+  const today = localDay(now ?? new Date(), timeZone)
   const summary = useMemo(
-    () => summarizeProgress(goal, checkIns, currentUserId, localDay(now ?? new Date(), timeZone), timeZone),
-    [goal, checkIns, currentUserId, now, timeZone],
+    () => summarizeProgress(goal, checkIns, currentUserId, today, timeZone),
+    [goal, checkIns, currentUserId, today, timeZone],
   )
   const shared = goal.kind === 'shared'
   const { streak } = summary
