@@ -76,6 +76,12 @@ describe('ChallengeBoardDialog', () => {
     },
   )
 
+  it('should show an exact half of the total as the next whole percent', async () => {
+    const half = { ...board, total: 200, members: [{ ...board.members[0], contribution: 29, share: 29 / 200 }] }
+    render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard: async () => half }} onClose={vi.fn()} />)
+    expect((await screen.findByRole('listitem')).textContent).toContain('29 公里15%')
+  })
+
   it('should print contributions as the rest of the app prints numbers, never in exponent form', async () => {
     const tiny = { ...board, total: 0.0000001, members: [{ ...board.members[0], contribution: 0.0000001 }] }
     render(<ChallengeBoardDialog goal={goal} service={{ challengeBoard: async () => tiny }} onClose={vi.fn()} />)
@@ -90,11 +96,14 @@ describe('ChallengeBoardDialog', () => {
   })
 
   it.each([
-    [0.125, 13],
-    [0.124, 12],
-    [1, 100],
-    [0, 0],
-  ])('should round a share of %s to %s %%', (share, percent) => {
-    expect(sharePercent(share)).toBe(percent)
+    [1, 8, 13],
+    [124, 1000, 12],
+    [5, 5, 100],
+    [0, 5, 0],
+    // 29 ÷ 200 is 14.5 exactly: a half, so up.
+    [29, 200, 15],
+    [0, 0, 0],
+  ])('should round a contribution of %s in %s to %s %%', (contribution, total, percent) => {
+    expect(sharePercent(contribution, total)).toBe(percent)
   })
 })

@@ -20,9 +20,12 @@ export interface ChallengeBoardDialogProps {
 type BoardState =
   { status: 'loading' } | { status: 'ready'; board: ChallengeBoard } | { status: 'failed'; message: string }
 
-/** A share as a whole percentage, exact halves up. */
-export function sharePercent(share: number): number {
-  return roundHalfUp(share * 100)
+/**
+ * A contribution's part of the total as a whole percentage, exact halves up; the multiplication first, as
+ * on the cards: the board's share 29 ÷ 200 times 100 gives 14.499999999999998, which read 14% for 14.5.
+ */
+export function sharePercent(contribution: number, total: number): number {
+  return total > 0 ? roundHalfUp((100 * contribution) / total) : 0
 }
 
 function memberName(row: ChallengeBoardRow, t: Translate): string {
@@ -95,7 +98,9 @@ export function ChallengeBoardDialog({
                 </span>
                 <span className="challenge-board__amount">
                   {number(row.contribution)} {unitText(goal.unit, row.contribution)}
-                  <span className="challenge-board__share">{percent(sharePercent(row.share))}</span>
+                  <span className="challenge-board__share">
+                    {percent(sharePercent(row.contribution, state.board.total))}
+                  </span>
                 </span>
               </li>
             ))}
