@@ -36,7 +36,8 @@ begin
      where m.goal_id = v_goal.id
   ),
   totals as (
-    select count(*) as member_count, coalesce(sum(r.amount), 0) as total from ranked r
+    -- The goal's progress, as its card shows it: the sum of doubles may fall short of a reached target.
+    select count(*) as member_count, least(v_goal.progress, v_goal.target) as total from ranked r
   ),
   shown as (
     select r.* from ranked r where r.rank <= 100 or r.user_id = v_user

@@ -120,6 +120,23 @@ describe.each(engines)('challenge_board on %s', (engine) => {
     await command(database, partner.id, 'unblockUser', { userId: quiet.id })
   })
 
+  it('should total a challenge as its card shows it, the last check-in having credited the rest', async () => {
+    await command(
+      database,
+      owner.id,
+      'createSharedGoal',
+      goalPayload({ title: 'Tenths', visibility: 'public', target: 0.9 }),
+    )
+    const tenths = (await snapshot(database, owner.id)).sharedGoals.find((goal) => goal.title === 'Tenths')
+    await command(database, partner.id, 'joinSharedGoal', { goalId: tenths?.id })
+    // 0.2 and the 0.7 left add up to 0.8999999999999999 as doubles; the goal is reached at 0.9.
+    await command(database, owner.id, 'sharedCheckIn', { goalId: tenths?.id, amount: 0.2, note: '' })
+    await command(database, partner.id, 'sharedCheckIn', { goalId: tenths?.id, amount: 0.7, note: '' })
+    const card = (await snapshot(database, owner.id)).sharedGoals.find((goal) => goal.id === tenths?.id)
+    expect(card?.current).toBe(0.9)
+    expect((await board(owner, tenths?.id)).total).toBe(0.9)
+  })
+
   it('should refuse whoever is not a member, and hide the goal from a blocked pair', async () => {
     expect(await refusal(board(outsider))).toBe('FORBIDDEN')
     expect(await refusal(call(database, null, 'challenge_board', { p_goal_id: goalId }))).toBe('PERMISSION_DENIED')
