@@ -187,6 +187,13 @@ describe('ProgressDialog', () => {
     }
   })
 
+  it('should total an own goal as its card does, whatever the check-ins in the Snapshot add up to', () => {
+    // 0.2 and the 0.7 left of 0.9 add up to 0.8999999999999999; the goal's progress is 0.9.
+    const tenths = [checkIn('t1', '2026-12-21', 0.2), checkIn('t2', '2026-12-22', 0.7)]
+    renderDialog({ goal: { ...goal, target: 0.9, current: 0.9 }, checkIns: tenths })
+    expect(screen.getByText('累積').parentElement?.textContent).toBe('累積0.9 公里')
+  })
+
   it('should name the year at an end of the line that lies in another year', () => {
     const { container } = renderDialog({ goal: { ...goal, finishDate: '2027-12-23' } })
     const labels = [...container.querySelectorAll('.progress-chart__label')].map((label) => label.textContent)

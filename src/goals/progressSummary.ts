@@ -22,7 +22,7 @@ export interface ProgressSummary {
   startDay: string
   finishDate: string | null
   streak: Streak
-  /** The person's own check-ins on this goal, added up. */
+  /** What the person has done of this goal: an own goal's progress, or their check-ins on a challenge added up. */
   ownTotal: number
   /** The calendar's days with a check-in: its summary counts them among its own days, not the goal's whole life. */
   checkInDays: number
