@@ -301,6 +301,21 @@ describe('ProgressDialog', () => {
     expect(screen.getByText('要在 12月25日 完成，剩下的 2 天每天需要 45 公里。')).toBeTruthy()
   })
 
+  it('should print a fair share of a third as the share sentence does, on the line and its legend', () => {
+    const thirds = {
+      ...goal,
+      kind: 'shared',
+      members: [me, 'b', 'c'],
+      target: 100,
+      current: 2,
+      finishDate: '2027-01-11',
+    }
+    renderDialog({ goal: thirds, checkIns: [checkIn('s1', '2026-12-23', 2, { kind: 'shared' })] })
+    expect(screen.getByText(/你的份額是 100 ÷ 3 = 33.33 公里。/)).toBeTruthy()
+    expect(screen.getByText('你的份額 33.33 公里')).toBeTruthy()
+    expect(screen.getByRole('img', { name: /2027年1月11日 到達 33.33 公里。$/ })).toBeTruthy()
+  })
+
   it('should ask nothing more of a member once the challenge is reached, whatever their share', () => {
     // 2 of a fair share of 25 carried, but the group has reached its 100: no check-in is taken any more.
     const reached = { ...goal, kind: 'shared', members: [me, 'b', 'c', 'd'], target: 100, current: 100 }

@@ -40,7 +40,9 @@ export function ProgressLineChart({
 }: ProgressLineChartProps) {
   const { t, locale, number: formatNumber, unit: unitText, day, monthDay } = useGoalTexts()
   const unit = unitText(storedUnit)
-  const targetUnit = unitText(storedUnit, target)
+  // A fair share is a quotient (100 ÷ 3): printed as the figure the share sentence gives, not 33.333333333333336.
+  const targetText = share ? figureText(target, locale) : formatNumber(target)
+  const targetUnit = unitText(storedUnit, share && targetText === figureText(1, locale) ? 1 : target)
   const past = line.filter((point): point is ProgressPoint & { actual: number } => point.actual !== null)
   const top = Math.max(target, ...past.map((point) => point.actual), 1e-9)
   const innerWidth = width - padding.left - padding.right
@@ -67,7 +69,7 @@ export function ProgressLineChart({
         finishDate && now.plan !== null
           ? t('paceChartLine', {
               amount: figureText(now.plan, locale),
-              total: formatNumber(target),
+              total: targetText,
               date: dayLabel(finishDate, locale, now.date),
               unit,
             })
@@ -110,8 +112,8 @@ export function ProgressLineChart({
         {plan ? <span className="progress-chart__key progress-chart__key--plan">{t('paceLine')}</span> : null}
         <span className="progress-chart__key progress-chart__key--target">
           {share
-            ? t('paceShareTarget', { amount: formatNumber(target), unit: targetUnit })
-            : t('chartTarget', { target: formatNumber(target), unit: targetUnit })}
+            ? t('paceShareTarget', { amount: targetText, unit: targetUnit })
+            : t('chartTarget', { target: targetText, unit: targetUnit })}
         </span>
       </figcaption>
       <details className="progress-chart__details">
