@@ -13,6 +13,7 @@ import {
   readCode,
   releaseUrl,
   signInPerson,
+  signInThroughScreen,
 } from './harness'
 
 async function openPage(page: Page, label: string) {
@@ -326,4 +327,32 @@ test.describe('reduced motion', () => {
       expect(await page.evaluate(() => document.getAnimations().length)).toBe(0)
     })
   }
+})
+
+/** How far the page reaches past the window's right edge, in CSS pixels (0 when it does not scroll sideways). */
+function sidewaysOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+}
+
+test.describe('text at twice its size on a phone', () => {
+  test('should keep the settings page inside the screen', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' })
+    const page = await context.newPage()
+    // The browser's text size at 200 %: every size given in rem doubles, as a phone's largest text does.
+    const doubleText = () => page.addStyleTag({ content: 'html { font-size: 200%; }' })
+    await signInThroughScreen(page, `a11y-large-text.${randomUUID().slice(0, 8)}@pacely.test`, 'es-ES')
+    await page.getByRole('button', { name: 'Aceptar las condiciones y continuar' }).click()
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
+    await page.evaluate(() => (location.hash = 'settings'))
+    await page.getByText('Apariencia y temas').click()
+    const modes = page.getByRole('group', { name: 'Modo de visualización' }).getByRole('button')
+    await expect(modes.first()).toBeEnabled()
+    // At the ordinary size the three modes share one row.
+    const tops = await modes.evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().top))
+    expect(new Set(tops).size).toBe(1)
+
+    await doubleText()
+    expect(await sidewaysOverflow(page), 'the settings page').toBe(0)
+    await context.close()
+  })
 })
