@@ -335,7 +335,7 @@ function sidewaysOverflow(page: Page): Promise<number> {
 }
 
 test.describe('text at twice its size on a phone', () => {
-  test('should keep the settings page inside the screen', async ({ browser }) => {
+  test('should keep the today page and the settings page inside the screen', async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' })
     const page = await context.newPage()
     // The browser's text size at 200 %: every size given in rem doubles, as a phone's largest text does.
@@ -353,6 +353,9 @@ test.describe('text at twice its size on a phone', () => {
 
     await doubleText()
     expect(await sidewaysOverflow(page), 'the settings page').toBe(0)
+    await page.evaluate(() => (location.hash = 'today'))
+    await expect(page.getByRole('main').getByRole('heading', { level: 1, name: 'Hoy' })).toBeVisible()
+    expect(await sidewaysOverflow(page), 'the today page').toBe(0)
     await context.close()
   })
 })
