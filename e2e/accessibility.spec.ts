@@ -335,11 +335,19 @@ function sidewaysOverflow(page: Page): Promise<number> {
 }
 
 test.describe('text at twice its size on a phone', () => {
-  test('should keep the today page and the settings page inside the screen', async ({ browser }) => {
+  test('should keep the sign-in screen, the today page and the settings page inside the screen', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' })
     const page = await context.newPage()
     // The browser's text size at 200 %: every size given in rem doubles, as a phone's largest text does.
     const doubleText = () => page.addStyleTag({ content: 'html { font-size: 200%; }' })
+    await page.goto(appUrl)
+    await page.locator('main.sign-in').waitFor()
+    await doubleText()
+    expect(await sidewaysOverflow(page), 'the sign-in screen').toBe(0)
+
+    await page.reload()
     await signInThroughScreen(page, `a11y-large-text.${randomUUID().slice(0, 8)}@pacely.test`, 'es-ES')
     await page.getByRole('button', { name: 'Aceptar las condiciones y continuar' }).click()
     await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
