@@ -49,4 +49,16 @@ test.describe('ModalDialog in Chromium', () => {
     // The click did happen: it fell on the backdrop, which asks the caller to close.
     await expect(closeRequests(page)).toHaveText('1')
   })
+
+  test('should break a heading or subtitle longer than the dialog is wide inside the dialog', async ({ page }) => {
+    // A goal's title written as one word, and a heading at a large text size, on a phone.
+    const word = 'Donaudampfschifffahrtsgesellschaftskapitänsmütze'
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto(`${appUrl}/e2e/fixtures/dialog.html?title=${word}&subtitle=${word}`)
+    await page.getByRole('button', { name: '開啟對話框' }).click()
+    const dialog = page.getByRole('dialog', { name: word })
+    await expect(dialog.getByText(word)).toHaveCount(2)
+    const [scrollWidth, clientWidth] = await dialog.evaluate((element) => [element.scrollWidth, element.clientWidth])
+    expect(scrollWidth).toBe(clientWidth)
+  })
 })
