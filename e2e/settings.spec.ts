@@ -244,6 +244,65 @@ async function expectOnSecondDevice(browser: Browser, email: string, expected: s
 }
 
 test.describe('the settings page', () => {
+  // Each control is disabled while the save it started runs: the focus must come back to it afterwards.
+  for (const { control, save, done, start } of [
+    {
+      control: '深色 (a display mode)',
+      save: 'set_appearance',
+      done: '已套用主題外觀。',
+      start: async (page: Page) => {
+        await openAppearance(page)
+        return page.getByRole('button', { name: '深色' })
+      },
+    },
+    {
+      control: '套用主題 (the theme preview)',
+      save: 'set_appearance',
+      done: '已套用主題外觀。',
+      start: async (page: Page) => {
+        await openAppearance(page)
+        await page.getByRole('button', { name: '霓虹粉' }).click()
+        return page.getByRole('dialog').getByRole('button', { name: '套用主題' })
+      },
+    },
+    {
+      control: '姓名 (Enter in the profile)',
+      save: 'update_my_profile',
+      done: '個人資料已儲存',
+      start: async (page: Page) => {
+        const field = page.getByLabel('姓名')
+        await expect(field).toBeEnabled()
+        await field.fill('小安')
+        return field
+      },
+    },
+    {
+      control: '公開 ID (Enter in its field)',
+      save: 'change_handle',
+      done: 'ID 已更新，其他頁面會隨同步顯示。',
+      start: async (page: Page) => {
+        const field = page.getByLabel('公開 ID', { exact: true })
+        await field.fill(`kept_${randomUUID().slice(0, 6)}`)
+        return field
+      },
+    },
+  ]) {
+    test(`should give the focus back to ${control} once its save is done`, async ({ page }) => {
+      await openFixture(page)
+      await signIn(page, newEmail('focus'))
+      const target = await start(page)
+      // A save that takes a moment, as on a phone's network: long enough for the browser to drop the focus.
+      await page.route(`**/rpc/${save}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        await route.continue()
+      })
+      await target.focus()
+      await page.keyboard.press('Enter')
+      await expect(page.getByText(done).first()).toBeVisible()
+      await expect(target).toBeFocused()
+    })
+  }
+
   test('should refuse a taken public ID with the table text and store a free one in lower case', async ({ page }) => {
     const taken = `taken.${randomUUID().slice(0, 6)}`
     const other = await otherPerson()

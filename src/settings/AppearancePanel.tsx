@@ -4,6 +4,7 @@ import { isMessageKey } from '../i18n/locale'
 import { shownText, type ShownText } from '../i18n/shownText'
 import { Icon } from '../ui/Icon'
 import { ModalDialog } from '../ui/ModalDialog'
+import { useFocusHeldWhileBusy } from '../ui/useFocusHeldWhileBusy'
 import { displayModes, themes, type DisplayMode, type Theme } from './appearance'
 import { useTheme } from './ThemeProvider'
 import './AppearancePanel.css'
@@ -22,8 +23,10 @@ export function AppearancePanel() {
   const [busy, setBusy] = useState(false)
   const [status, setStatus] = useState<ShownText>('')
   const [previewed, setPreviewed] = useState<Theme | null>(null)
+  const holdFocus = useFocusHeldWhileBusy(busy)
 
   async function apply(next: { mode: string; theme: string }) {
+    holdFocus()
     setBusy(true)
     setStatus('')
     try {

@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
+import { useFocusHeldWhileBusy } from '../ui/useFocusHeldWhileBusy'
 import { turnReminderOff, turnReminderOn, type LoadNotifications } from './reminder'
 
 export interface DailyReminderPanelProps {
@@ -11,8 +12,10 @@ export interface DailyReminderPanelProps {
 export function DailyReminderPanel({ loadNotifications, notify }: DailyReminderPanelProps) {
   const { t } = useI18n()
   const [reminderBusy, setReminderBusy] = useState(false)
+  const holdFocus = useFocusHeldWhileBusy(reminderBusy)
 
   async function run(turn: typeof turnReminderOn) {
+    holdFocus()
     setReminderBusy(true)
     try {
       notify(await turn(loadNotifications))

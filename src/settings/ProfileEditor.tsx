@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'r
 import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import { Icon } from '../ui/Icon'
+import { useFocusHeldWhileBusy } from '../ui/useFocusHeldWhileBusy'
 import type { MessageKey } from '../i18n/locale'
 import { shownText, type ShownText } from '../i18n/shownText'
 import { acceptedPhotoTypes, AvatarError, prepareAvatar, type AvatarFailure, type AvatarPlatform } from './avatar'
@@ -40,6 +41,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
   // Read synchronously, so that a second press before the next render is refused.
   const busyNow = useRef(false)
   const fileInput = useRef<HTMLInputElement>(null)
+  const holdFocus = useFocusHeldWhileBusy(profileBusy)
 
   useEffect(() => {
     let closed = false
@@ -60,6 +62,7 @@ export function ProfileEditor({ service, onSaved, avatarPlatform }: ProfileEdito
   }, [service])
 
   const setBusy = (busy: boolean) => {
+    if (busy) holdFocus()
     busyNow.current = busy
     setProfileBusy(busy)
   }

@@ -3,6 +3,7 @@ import type { BackendService } from '../core/backend'
 import { useI18n } from '../i18n/I18nProvider'
 import type { MessageKey } from '../i18n/locale'
 import { shownText, type ShownText } from '../i18n/shownText'
+import { useFocusHeldWhileBusy } from '../ui/useFocusHeldWhileBusy'
 import { changeHandle } from './profileCalls'
 import { publicIdProblem, type PublicIdProblem } from './publicIdRules'
 
@@ -33,6 +34,7 @@ export function PublicIdPanel({ service, initialHandle, onChanged }: PublicIdPan
   const [submitted, setSubmitted] = useState(false)
   const busyNow = useRef(false)
   const inputRef = useRef<HTMLInputElement>(null)
+  const holdFocus = useFocusHeldWhileBusy(busy)
   const hintId = useId()
   const problem = publicIdProblem(handle)
   const shownProblem = submitted ? problem : null
@@ -47,6 +49,7 @@ export function PublicIdPanel({ service, initialHandle, onChanged }: PublicIdPan
     }
     if (busyNow.current) return
     busyNow.current = true
+    holdFocus()
     setBusy(true)
     setStatus('')
     const result = await changeHandle(service.client, handle)
