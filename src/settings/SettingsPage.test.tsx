@@ -106,6 +106,18 @@ describe('SettingsPage', () => {
     expect(dispatch).toHaveBeenCalledWith({ type: 'unblockUser', payload: { userId: 'b2' } })
   })
 
+  it('should move the focus to the row now in the place of an unblocked one, or to the last row', async () => {
+    const { rerender } = renderPage({ state: snapshot({ blockedIds: ['b1', 'b2', 'b3'] }) })
+    const unblock = (userId: string) =>
+      within(screen.getByText(userId).closest('li')!).getByRole('button', { name: '解除封鎖' })
+    await userEvent.click(unblock('b2'))
+    rerender(snapshot({ blockedIds: ['b1', 'b3'] }))
+    expect(document.activeElement).toBe(unblock('b3'))
+    await userEvent.click(unblock('b3'))
+    rerender(snapshot({ blockedIds: ['b1'] }))
+    expect(document.activeElement).toBe(unblock('b1'))
+  })
+
   it('should start with an empty public ID when the Snapshot has no profile of the user', () => {
     renderPage({ state: snapshot({ profiles: [] }) })
     expect((screen.getByLabelText('公開 ID') as HTMLInputElement).value).toBe('')
