@@ -90,6 +90,21 @@ describe('AppearancePanel', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('should say what a press did in live regions that were there before it, in the panel and the preview', async () => {
+    await renderPanel()
+    const panelStatus = screen.getByRole('status')
+    expect(panelStatus.textContent).toBe('')
+    await userEvent.click(screen.getByRole('button', { name: '深色' }))
+    await waitFor(() => expect(panelStatus.textContent).toBe('已套用主題外觀。'))
+
+    await userEvent.click(screen.getByRole('button', { name: '霓虹粉' }))
+    const dialog = screen.getByRole('dialog', { name: '霓虹粉' })
+    const previewStatus = within(dialog).getByRole('status')
+    expect(previewStatus.textContent).toBe('')
+    await userEvent.click(within(dialog).getByRole('button', { name: '套用主題' }))
+    await waitFor(() => expect(previewStatus.textContent).toBe('已套用主題外觀。'))
+  })
+
   it('should show the translated failure and disable the buttons while saving', async () => {
     const { mocks } = await renderPanel({ mode: 'light', theme: 'sage' }, ['en-US'], 'Dark')
     const save = deferred<void>()

@@ -107,11 +107,10 @@ export function AppearancePanel() {
         })}
       </div>
 
-      {status && !previewed ? (
-        <p className="settings-panel__status" role="status">
-          {shownText(t, status)}
-        </p>
-      ) : null}
+      {/* Live regions are in the page before their text: one that arrives with its text is not announced. */}
+      <p className="settings-panel__status" role="status">
+        {previewed ? '' : shownText(t, status)}
+      </p>
 
       {previewed ? (
         <ThemePreviewDialog
@@ -156,11 +155,9 @@ function ThemePreviewDialog({ theme, busy, status, onApply, onClose }: ThemePrev
           {t('applyTheme')}
         </button>
       </div>
-      {status ? (
-        <p className="settings-panel__status" role="status">
-          {status}
-        </p>
-      ) : null}
+      <p className="settings-panel__status" role="status">
+        {status}
+      </p>
     </ModalDialog>
   )
 }
