@@ -204,7 +204,7 @@ export function ShellProper(props: ShellProperProps) {
           onClose={() => setDialog(null)}
         />
 
-        {toast ? <Toast text={toast} onDismiss={() => setToast('')} /> : null}
+        <Toast text={toast} onDismiss={() => setToast('')} />
       </div>
     </ShellBusyContext.Provider>
   )

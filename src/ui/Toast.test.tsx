@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react'
+import { fireEvent, screen, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
@@ -42,6 +42,46 @@ describe('Toast', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(toast().closest('dialog')).toBeNull()
     expect(toast().parentElement?.tagName).toBe('MAIN')
+  })
+
+  it('should keep its live region, empty, in the page and in each dialog before a text comes', () => {
+    function Later() {
+      const [text, setText] = useState('')
+      const [open, setOpen] = useState(false)
+      return (
+        <main>
+          <button type="button" onClick={() => setText('已儲存')}>
+            儲存
+          </button>
+          <button type="button" onClick={() => setOpen(true)}>
+            開啟
+          </button>
+          {open ? (
+            <ModalDialog title="打卡" onClose={() => setOpen(false)}>
+              <button type="button" onClick={() => setText('打卡成功')}>
+                打卡
+              </button>
+            </ModalDialog>
+          ) : null}
+          <Toast text={text} onDismiss={() => setText('')} />
+        </main>
+      )
+    }
+    const room = () => document.documentElement.style.getPropertyValue(toastRoomProperty)
+    render(<Later />)
+    const onPage = screen.getByRole('status')
+    expect([onPage.textContent, room()]).toEqual(['', ''])
+    expect(screen.queryByRole('button', { name: '關閉通知' })).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: '儲存' }))
+    expect(onPage.textContent).toContain('已儲存')
+    fireEvent.click(screen.getByRole('button', { name: '關閉通知' }))
+    expect(onPage.textContent).toBe('')
+
+    fireEvent.click(screen.getByRole('button', { name: '開啟' }))
+    const inDialog = within(screen.getByRole('dialog', { name: '打卡' })).getByRole('status')
+    expect(inDialog.textContent).toBe('')
+    fireEvent.click(screen.getByRole('button', { name: '打卡' }))
+    expect(inDialog.textContent).toContain('打卡成功')
   })
 
   it('should tell the page the room it takes only while it is shown on the page', () => {

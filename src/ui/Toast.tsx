@@ -13,7 +13,7 @@ export const toastRoomProperty = '--toast-room'
 const offsetAndGap = 32
 
 /**
- * The shell's short message. Shown inside the topmost open dialog when there is one, because a modal
+ * The shell's short message; an empty `text` shows nothing. Shown inside the topmost open dialog when there is one, because a modal
  * dialog makes the page behind it inert: a toast there could be neither pressed nor heard. On the page it
  * publishes the room it takes, so that the page keeps its last controls (the message composer) above it.
  */
@@ -22,9 +22,11 @@ export function Toast({ text, onDismiss }: ToastProps) {
   const dialog = useSyncExternalStore(subscribeOpenDialogs, topOpenDialog, () => null)
   const element = useRef<HTMLDivElement>(null)
 
+  const shown = text !== ''
+
   useLayoutEffect(() => {
     const node = element.current
-    if (dialog || !node) return
+    if (dialog || !node || !shown) return
     const root = document.documentElement
     const publish = () => root.style.setProperty(toastRoomProperty, `${node.offsetHeight + offsetAndGap}px`)
     publish()
@@ -35,14 +37,20 @@ export function Toast({ text, onDismiss }: ToastProps) {
       observer?.disconnect()
       root.style.removeProperty(toastRoomProperty)
     }
-  }, [dialog])
+  }, [dialog, shown])
 
+  // The live region stays in the page, empty and out of sight while there is nothing to say: one that
+  // arrives with its text is not read out.
   const toast = (
-    <div className="shell-toast" role="status" ref={element}>
-      <span>{text}</span>
-      <button type="button" className="button button--text" aria-label={t('closeNotice')} onClick={onDismiss}>
-        {t('close')}
-      </button>
+    <div className={shown ? 'shell-toast' : 'visually-hidden'} role="status" ref={element}>
+      {shown ? (
+        <>
+          <span>{text}</span>
+          <button type="button" className="button button--text" aria-label={t('closeNotice')} onClick={onDismiss}>
+            {t('close')}
+          </button>
+        </>
+      ) : null}
     </div>
   )
   if (!dialog) return toast
