@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './accessibility'
-import { expectDialogKeyboard } from './keyboard'
+import { expectDialogKeyboard, tabTo } from './keyboard'
 import {
   acceptTerms,
   appUrl,
@@ -366,4 +366,37 @@ test.describe('text at twice its size on a phone', () => {
     expect(await sidewaysOverflow(page), 'the today page').toBe(0)
     await context.close()
   })
+})
+
+/** The contrast of the focused element's ring with the background of the box around it (WCAG's ratio). */
+function focusRingContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = (colour: string) => {
+      const [r = 0, g = 0, b = 0] = channels(colour).map((value) => {
+        const share = value / 255
+        return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const focused = document.activeElement as HTMLElement
+    let around = focused.parentElement
+    while (around && channels(getComputedStyle(around).backgroundColor)[3] === 0) around = around.parentElement
+    const [ring, background] = [getComputedStyle(focused).outlineColor, getComputedStyle(around!).backgroundColor]
+    const [light, dark] = [luminance(ring), luminance(background)].sort((a, b) => b - a)
+    return (light! + 0.05) / (dark! + 0.05)
+  })
+}
+
+test.describe('the toast by keyboard', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`should show a ring that stands out on its close button in ${colorScheme} mode`, async ({ browser }) => {
+      const page = await signInPerson(browser, `a11y-toast-${colorScheme}`, { colorScheme })
+      await acceptTerms(page)
+      await createGoal(page, '建立目標', { title: `讀一頁 ${randomUUID().slice(0, 6)}`, target: '30' })
+      const close = page.getByRole('status').getByRole('button', { name: '關閉通知' })
+      await tabTo(page, close, { limit: 80 })
+      expect(await focusRingContrast(page)).toBeGreaterThanOrEqual(3)
+    })
+  }
 })
