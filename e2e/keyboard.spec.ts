@@ -2,7 +2,7 @@
 // Escape only, a visible focus ring on every stop, and dialogs that hold the focus and give it back.
 import { randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
-import { appUrl, readCode } from './harness'
+import { acceptTerms, appUrl, createGoal, readCode, signInPerson } from './harness'
 import { expectFocusKeptIn, tabTo } from './keyboard'
 
 test.use({ locale: 'en-US', timezoneId: 'Asia/Taipei' })
@@ -97,4 +97,30 @@ test('should sign in, create a goal, check in and undo it by keyboard alone', as
   await expect(history).toBeHidden()
   await expect(historyButton).toBeFocused()
   await expect(card).toContainText('0 / 30 days')
+})
+
+test('should keep the control the focus goes to clear of the sticky header on a phone', async ({ browser }) => {
+  test.setTimeout(60_000)
+  const page = await signInPerson(browser, 'keyboard-header', { viewport: { width: 390, height: 844 } })
+  await acceptTerms(page)
+  for (const title of ['讀書', '散步', '喝水']) await createGoal(page, '建立目標', { title, target: '30' })
+  for (const textSize of ['100%', '200%']) {
+    await page.addStyleTag({ content: `html { font-size: ${textSize}; }` })
+    // From the page's last link back up: each control the focus scrolls to shows below the header.
+    await page.locator('.shell-footer a').last().focus()
+    for (let step = 0; step < 25; step += 1) {
+      await page.keyboard.press('Shift+Tab')
+      const place = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement
+        const header = document.querySelector('.shell-header')!
+        if (header.contains(focused) || !focused.matches('button, a, input, select, textarea, summary')) return null
+        return {
+          control: focused.getAttribute('aria-label') ?? focused.innerText.slice(0, 20),
+          top: focused.getBoundingClientRect().top,
+          headerBottom: header.getBoundingClientRect().bottom,
+        }
+      })
+      if (place) expect(place.top, `${place.control} at ${textSize}`).toBeGreaterThanOrEqual(place.headerBottom)
+    }
+  }
 })
