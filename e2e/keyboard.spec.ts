@@ -124,3 +124,36 @@ test('should keep the control the focus goes to clear of the sticky header on a 
     }
   }
 })
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`should keep the control the focus goes to clear of the toast at ${viewport.width} × ${viewport.height}`, async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000)
+    const page = await signInPerson(browser, 'keyboard-toast', { viewport })
+    await acceptTerms(page)
+    // Enough cards to scroll, and the toast of the last one still shown.
+    for (const title of ['讀書', '散步', '喝水', '早睡', '伸展'])
+      await createGoal(page, '建立目標', { title, target: '30' })
+    await expect(page.locator('.shell-toast')).toBeVisible()
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.getByRole('main').getByRole('button', { name: '建立目標', exact: true }).focus()
+    for (let step = 0; step < 30; step += 1) {
+      await page.keyboard.press('Tab')
+      const place = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement
+        const toast = document.querySelector('.shell-toast')!
+        if (toast.contains(focused) || !focused.closest('main')) return null
+        return {
+          control: focused.getAttribute('aria-label') ?? focused.innerText.slice(0, 20),
+          bottom: focused.getBoundingClientRect().bottom,
+          toastTop: toast.getBoundingClientRect().top,
+        }
+      })
+      if (place) expect(place.bottom, place.control).toBeLessThanOrEqual(place.toastTop)
+    }
+  })
+}
