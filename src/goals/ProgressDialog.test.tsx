@@ -5,6 +5,8 @@ import type { CheckIn, Goal } from '../core/snapshot'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
 import type { Locale } from '../i18n/locale'
+import { createCheckInOutbox, type CheckInOutbox } from './checkInOutbox'
+import { OutboxContext } from './OutboxContext'
 import { ProgressDialog } from './ProgressDialog'
 
 const me = 'user-me'
@@ -40,18 +42,25 @@ const checkIns = [
 // 2026-12-23 09:00 in Taipei.
 const now = new Date('2026-12-23T01:00:00Z')
 
-function renderDialog(overrides: Partial<Parameters<typeof ProgressDialog>[0]> = {}, locale: Locale = 'zh-TW') {
+function renderDialog(
+  overrides: Partial<Parameters<typeof ProgressDialog>[0]> = {},
+  locale: Locale = 'zh-TW',
+  outbox?: CheckInOutbox,
+) {
+  const dialog = (
+    <ProgressDialog
+      goal={goal}
+      checkIns={checkIns}
+      currentUserId={me}
+      timeZone="Asia/Taipei"
+      now={now}
+      onClose={() => undefined}
+      {...overrides}
+    />
+  )
   return render(
     <I18nProvider store={createSecureStore()} preferredLanguages={() => [locale]}>
-      <ProgressDialog
-        goal={goal}
-        checkIns={checkIns}
-        currentUserId={me}
-        timeZone="Asia/Taipei"
-        now={now}
-        onClose={() => undefined}
-        {...overrides}
-      />
+      {outbox ? <OutboxContext.Provider value={{ outbox }}>{dialog}</OutboxContext.Provider> : dialog}
     </I18nProvider>,
     { locale },
   )
@@ -64,6 +73,25 @@ describe('ProgressDialog', () => {
     expect(within(streaks).getByText('目前連續').parentElement?.textContent).toBe('目前連續3 天')
     expect(within(streaks).getByText('最長紀錄').parentElement?.textContent).toBe('最長紀錄3 天')
     expect(within(streaks).getByText('累積').parentElement?.textContent).toBe('累積9 公里')
+  })
+
+  it('should count a check-in still waiting to be sent as its card does, but not on a day the Snapshot holds', async () => {
+    const outbox = createCheckInOutbox({
+      store: createSecureStore(),
+      send: vi.fn(),
+      refresh: async () => undefined,
+      isOnline: () => false,
+    })
+    await outbox.open(me)
+    const wait = (day: string, amount: number) =>
+      outbox.submit({ type: 'checkIn', goalId: goal.id, amount, note: '', day })
+    // Today's waits; one of 22 December, whose answer was lost, is in the Snapshot already.
+    await wait('2026-12-23', 2)
+    await wait('2026-12-22', 4)
+    renderDialog({ goal: { ...goal, current: 9 } }, 'zh-TW', outbox)
+    const streaks = screen.getByRole('region', { name: '連續打卡' })
+    expect(within(streaks).getByText('目前連續').parentElement?.textContent).toBe('目前連續4 天')
+    expect(within(streaks).getByText('累積').parentElement?.textContent).toBe('累積11 公里')
   })
 
   it('should total a personal goal as its progress when its oldest check-ins are no longer in the Snapshot', () => {

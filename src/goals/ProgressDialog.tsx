@@ -6,6 +6,8 @@ import { ModalDialog } from '../ui/ModalDialog'
 import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
 import { CheckInCalendar } from './CheckInCalendar'
+import { withWaitingCheckIns } from './checkInOutbox'
+import { useGoalOutboxState } from './OutboxContext'
 import { ProgressLineChart } from './ProgressLineChart'
 import { summarizeProgress } from './progressSummary'
 import { paceSentences, shareSentences } from './paceText'
@@ -23,8 +25,21 @@ export interface ProgressDialogProps {
   onClose: () => void
 }
 
-export function ProgressDialog({ goal, checkIns, currentUserId, timeZone, now, onClose }: ProgressDialogProps) {
+export function ProgressDialog({
+  goal: held,
+  checkIns: read,
+  currentUserId,
+  timeZone,
+  now,
+  onClose,
+}: ProgressDialogProps) {
   const { t, locale, number, unit: unitText } = useGoalTexts()
+  // Check-ins still waiting to be sent count here as on the card.
+  const { items } = useGoalOutboxState(held.id)
+  const { goal, checkIns } = useMemo(
+    () => withWaitingCheckIns(items, held, read, currentUserId),
+    [items, held, read, currentUserId],
+  )
   const unit = (amount?: number) => unitText(goal.unit, amount)
   // Read on every render, so that a dialog left open past midnight moves on with the cards behind it.
   const today = localDay(now ?? new Date(), timeZone)

@@ -7,7 +7,7 @@
 // survive a restart, in a browser they live in memory as the session does.
 import { BackendError, type BackendFailure } from '../core/backendErrors'
 import { maximumValueLength, type SecureStore } from '../core/secureStore'
-import type { Command, Goal } from '../core/snapshot'
+import type { CheckIn, Command, Goal } from '../core/snapshot'
 import { progressWith } from './progress'
 
 export type CheckInType = 'checkIn' | 'sharedCheckIn'
@@ -303,6 +303,46 @@ export function goalOutbox(
     waiting,
     refused: mine.filter((item) => !isWaiting(item)),
     projected: progressWith(goal.target, goal.current, added),
+  }
+}
+
+/**
+ * A goal and the check-ins as the progress dialog reads them, with the person's waiting check-ins counted as
+ * the card counts them: each is a check-in of its day, but not on a day the Snapshot already holds one
+ * (the backend applied it, its answer lost, or will refuse it as a second).
+ */
+export function withWaitingCheckIns(
+  items: readonly OutboxItem[],
+  goal: Goal,
+  checkIns: readonly CheckIn[],
+  userId: string,
+): { goal: Goal; checkIns: readonly CheckIn[] } {
+  const checkedDays = new Set(
+    checkIns.filter((checkIn) => checkIn.goalId === goal.id && checkIn.userId === userId).map((c) => c.date),
+  )
+  const waiting = items.filter((item) => isWaiting(item) && item.goalId === goal.id && !checkedDays.has(item.day))
+  if (waiting.length === 0) return { goal, checkIns }
+  return {
+    goal: {
+      ...goal,
+      current: progressWith(
+        goal.target,
+        goal.current,
+        waiting.map((item) => item.amount),
+      ),
+    },
+    checkIns: [
+      ...waiting.map((item) => ({
+        id: item.requestId,
+        userId,
+        goalId: goal.id,
+        kind: goal.kind,
+        date: item.day,
+        amount: item.amount,
+        note: item.note,
+      })),
+      ...checkIns,
+    ],
   }
 }
 
