@@ -60,10 +60,13 @@ export async function createPopulation(database: Database, typicalCount: number)
     await goals(heavyFriends, 1)
     const checkIns = (owners: string[], days: number, limit: number) =>
       transaction.query(
-        `insert into public.check_ins (id, goal_id, user_id, day, amount, note, body)
-         select r.*, private.check_in_body(r.id, r.owner_id, r.goal_id, 'personal', r.day, r.amount, r.note)
+        `insert into public.check_ins (id, goal_id, user_id, day, amount, note, run_days, body)
+         select r.*, private.check_in_body(r.id, r.owner_id, r.goal_id, 'personal', r.day, r.amount, r.note,
+                                           r.run_days)
            from (select gen_random_uuid() as id, g.id as goal_id, g.owner_id, current_date - d as day,
-                        1 + d % 3 as amount, case when d % 4 = 0 then 'Felt good today' else '' end as note
+                        1 + d % 3 as amount, case when d % 4 = 0 then 'Felt good today' else '' end as note,
+                        -- Every day in a row back to the first.
+                        $2::int - d as run_days
                    from public.goals g cross join generate_series(0, $2::int - 1) as d
                   where g.owner_id = any ($1)
                     and (select count(*) from public.goals h where h.owner_id = g.owner_id and h.id < g.id) * $2 + d

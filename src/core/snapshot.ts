@@ -46,6 +46,11 @@ export interface CheckIn {
   date: string
   amount: number
   note: string
+  /**
+   * The days in a row, this one the last, on which the person checked in on the goal, counted by the backend
+   * over all their check-ins: more than the check-ins the Snapshot carries may show.
+   */
+  runDays?: number
 }
 
 export interface Friendship {

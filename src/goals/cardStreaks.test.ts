@@ -38,4 +38,13 @@ describe('currentStreaks', () => {
       streaks.checkedOn('personal:c', '2026-12-23'),
     ]).toEqual([true, false, false])
   })
+
+  it('should count a run back past the oldest check-in held, as the backend counted it', () => {
+    const streaks = currentStreaks(
+      [checkIn('a', '2026-12-23', { runDays: 365 }), checkIn('b', '2026-12-23', { runDays: 12, userId: 'partner' })],
+      'me',
+      '2026-12-23',
+    )
+    expect([streaks.get('personal:a'), streaks.get('personal:b')]).toEqual([365, undefined])
+  })
 })

@@ -18,12 +18,17 @@ export interface StreakLookup {
  */
 export function currentStreaks(checkIns: readonly CheckIn[], userId: string, today: string): StreakLookup {
   const daysByGoal = new Map<string, string[]>()
+  const runsByGoal = new Map<string, Map<string, number>>()
   for (const checkIn of checkIns) {
     if (checkIn.userId !== userId) continue
     const key = goalKey({ kind: checkIn.kind, id: checkIn.goalId })
     const days = daysByGoal.get(key)
     if (days) days.push(checkIn.date)
     else daysByGoal.set(key, [checkIn.date])
+    if (checkIn.runDays === undefined) continue
+    const runs = runsByGoal.get(key)
+    if (runs) runs.set(checkIn.date, checkIn.runDays)
+    else runsByGoal.set(key, new Map([[checkIn.date, checkIn.runDays]]))
   }
   const streaks = new Map<string, number>()
   return {
@@ -32,7 +37,7 @@ export function currentStreaks(checkIns: readonly CheckIn[], userId: string, tod
       if (known !== undefined) return known
       const days = daysByGoal.get(key)
       if (!days) return undefined
-      const streak = streakDays(days, today).current
+      const streak = streakDays(days, today, runsByGoal.get(key)).current
       streaks.set(key, streak)
       return streak
     },

@@ -46,4 +46,20 @@ describe('streakDays', () => {
   ])('should count %s', (_case, days, today, expected) => {
     expect(streakDays(days, today)).toEqual(expected)
   })
+
+  // The backend counts each check-in's days in a row over all of them; the Snapshot holds the recent ones.
+  it.each([
+    [
+      'a run older than the days held',
+      ['2026-12-22', '2026-12-23'],
+      { '2026-12-22': 200, '2026-12-23': 201 },
+      201,
+      201,
+    ],
+    ['a held day extends the count of the day before', ['2026-12-22', '2026-12-23'], { '2026-12-22': 40 }, 41, 41],
+    ['a past run longer than the current one', ['2026-12-10', '2026-12-23'], { '2026-12-10': 90 }, 1, 90],
+    ['a count shorter than the days held', ['2026-12-21', '2026-12-22', '2026-12-23'], { '2026-12-23': 1 }, 3, 3],
+  ])('should take the backend’s count of days in a row for %s', (_case, days, runs, current, best) => {
+    expect(streakDays(days, '2026-12-23', new Map(Object.entries(runs)))).toEqual({ current, best })
+  })
 })

@@ -1,5 +1,6 @@
 // Consecutive days with a check-in. Days are the person's local dates, so a streak never depends on the
 // hour or the zone the check-ins were made in.
+import type { CheckIn } from '../core/snapshot'
 import { dayNumber } from './localDays'
 
 export interface Streak {
@@ -9,28 +10,41 @@ export interface Streak {
   best: number
 }
 
-export function streakDays(days: readonly string[], today: string): Streak {
+/**
+ * `runs` gives, for a day, the days in a row ending on it as the backend counted them (a check-in's
+ * `runDays`): a run then reaches back past the oldest day held.
+ */
+export function streakDays(
+  days: readonly string[],
+  today: string,
+  runs: ReadonlyMap<string, number> = new Map(),
+): Streak {
   const todayNumber = dayNumber(today)
+  const counted = new Map<number, number>()
+  for (const [day, run] of runs) {
+    const value = dayNumber(day)
+    if (Number.isFinite(value) && Number.isFinite(run)) counted.set(value, Math.max(counted.get(value) ?? 0, run))
+  }
   // Days after today cannot count: they come from a clock or zone that ran ahead.
   const numbers = [...new Set(days.map(dayNumber))]
     .filter((value) => Number.isFinite(value) && value <= todayNumber)
     .sort((a, b) => a - b)
-  const present = new Set(numbers)
 
+  // The run that ends on each day held: the day before's and one, or the backend's count when longer.
+  const runAt = new Map<number, number>()
   let best = 0
-  let run = 0
-  let previous = Number.NaN
   for (const value of numbers) {
-    run = value === previous + 1 ? run + 1 : 1
+    const run = Math.max((runAt.get(value - 1) ?? 0) + 1, counted.get(value) ?? 1)
+    runAt.set(value, run)
     best = Math.max(best, run)
-    previous = value
   }
-
-  let current = 0
-  let day = present.has(todayNumber) ? todayNumber : todayNumber - 1
-  while (present.has(day)) {
-    current += 1
-    day -= 1
-  }
+  const current = runAt.get(todayNumber) ?? runAt.get(todayNumber - 1) ?? 0
   return { current, best: Math.max(best, current) }
+}
+
+/** The backend's count of days in a row for each day of these check-ins that carries one. */
+export function runsByDay(checkIns: readonly Pick<CheckIn, 'date' | 'runDays'>[]): Map<string, number> {
+  const runs = new Map<string, number>()
+  for (const checkIn of checkIns) if (checkIn.runDays !== undefined) runs.set(checkIn.date, checkIn.runDays)
+  return runs
 }

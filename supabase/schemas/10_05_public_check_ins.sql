@@ -7,6 +7,7 @@ create table public.check_ins (
   note text default ''::text not null,
   created_at timestamp with time zone default now() not null,
   body json not null,
+  run_days integer default 1 not null,
   constraint check_ins_pkey primary key (id),
   constraint check_ins_once_a_day unique (goal_id, user_id, day),
   constraint check_ins_goal_id_fkey foreign key (goal_id) references public.goals(id) on delete cascade,

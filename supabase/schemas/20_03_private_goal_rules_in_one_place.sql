@@ -41,8 +41,9 @@ begin
 end
 $$;
 
+-- Only what moves progress: a check-in's count of days in a row is rewritten when a day comes or goes.
 create trigger check_ins_refresh_progress
-  after insert or update or delete on public.check_ins
+  after insert or delete or update of goal_id, amount on public.check_ins
   for each row execute function private.refresh_goal_progress();
 
 -- Whether the user may see the goal as the Snapshot would show it (approved or not).

@@ -276,7 +276,7 @@ begin
   v_blocked := v_blocked_by_me || v_blocked;
 
   v_parts := pg_catalog.string_to_array(p_known_version, '.');
-  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '6'
+  if pg_catalog.cardinality(v_parts) = 3 and v_parts[1] = '7'
      and v_parts[2] ~ '^[0-9]{1,18}$' and v_parts[3] ~ '^[0-9]{1,18}$' then
     v_known_user := v_parts[2]::bigint;
     v_known_public := v_parts[3]::bigint;

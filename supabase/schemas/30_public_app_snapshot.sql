@@ -14,7 +14,7 @@ begin
   select v.version, v.kept_after into v_user_version, v_user_kept from private.snapshot_versions v where v.user_id = v_user;
   select v.version, v.kept_after into v_public_version, v_public_kept
     from private.snapshot_versions v where v.user_id = '00000000-0000-0000-0000-000000000000'::uuid;
-  v_version := '6.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
+  v_version := '7.' || coalesce(v_user_version, 0) || '.' || coalesce(v_public_version, 0);
   if p_known_version = v_version then
     return pg_catalog.json_build_object('unchanged', true, 'version', v_version);
   end if;

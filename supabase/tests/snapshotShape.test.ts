@@ -1,11 +1,16 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../local/db/database'
+import { applyMigrations, projectRoot } from '../../local/db/migrate'
 import {
   approve,
   asAdmin,
   befriend,
   command,
   createUser,
+  emptyDatabase,
   engines,
   goalPayload,
   migratedDatabase,
@@ -81,6 +86,7 @@ describe.each(engines)('the Snapshot’s fields on %s', (engine) => {
           date: expect.any(String),
           amount: 1,
           note: '',
+          runDays: 1,
         },
         {
           id: 'string',
@@ -90,6 +96,7 @@ describe.each(engines)('the Snapshot’s fields on %s', (engine) => {
           date: expect.any(String),
           amount: 2,
           note: 'easy',
+          runDays: 1,
         },
       ],
     )
@@ -119,5 +126,55 @@ describe.each(engines)('the Snapshot’s fields on %s', (engine) => {
       [4, 'day 3', 'personal'],
       [5, 'day 4', 'personal'],
     ])
+  })
+
+  it('should count each check-in’s days in a row, and count them again when a day comes or goes', async () => {
+    const me = await createUser(database)
+    await command(database, me.id, 'addGoal', goalPayload())
+    const { goals } = await snapshot(database, me.id)
+    const add = (daysAgo: number[]) =>
+      asAdmin(
+        database,
+        `insert into public.check_ins (goal_id, user_id, day, amount)
+         select $1, $2, current_date - d, 1 from unnest($3::int[]) as d order by random()`,
+        [goals[0]?.id, me.id, daysAgo],
+      )
+    const runs = async () =>
+      (await snapshot(database, me.id)).checkIns.map((checkIn) => checkIn.runDays as number).reverse()
+    await add([0, 1, 2, 4, 5])
+    expect(await runs()).toEqual([1, 2, 1, 2, 3])
+    // The missing day joins both runs into one.
+    await add([3])
+    expect(await runs()).toEqual([1, 2, 3, 4, 5, 6])
+    const { checkIns } = await snapshot(database, me.id)
+    const fourDaysAgo = checkIns.at(-2)?.id
+    await command(database, me.id, 'undoCheckIn', { checkInId: fourDaysAgo })
+    expect(await runs()).toEqual([1, 1, 2, 3, 4])
+  })
+
+  it('should count the days in a row of the check-ins made before they were counted', async () => {
+    const migrations = path.join(projectRoot, 'supabase', 'migrations')
+    const earlier = mkdtempSync(path.join(tmpdir(), 'pacely-migrations-'))
+    const older = await emptyDatabase(engine)
+    try {
+      for (const file of readdirSync(migrations).filter((name) => name < '20261230080000'))
+        cpSync(path.join(migrations, file), path.join(earlier, file))
+      await applyMigrations(older, { migrationsDir: earlier, seedFile: false })
+      const me = await createUser(older)
+      await command(older, me.id, 'addGoal', goalPayload())
+      const [goal] = await asAdmin<{ id: string }>(older, 'select id from public.goals where owner_id = $1', [me.id])
+      await asAdmin(
+        older,
+        `insert into public.check_ins (goal_id, user_id, day, amount)
+         select $1, $2, current_date - d, 1 from unnest(array[0, 1, 2, 4]) as d`,
+        [goal?.id, me.id],
+      )
+      await applyMigrations(older, { seedFile: false })
+      const { checkIns } = await snapshot(older, me.id)
+      expect(checkIns.map((checkIn) => checkIn.runDays)).toEqual([3, 2, 1, 1])
+    } finally {
+      await older.close()
+      rmSync(earlier, { recursive: true, force: true })
+    }
   })
 })
