@@ -151,11 +151,8 @@ describe('CaptchaWidget in a browser', () => {
   })
 
   const scripts = () => [...document.head.querySelectorAll('script')]
-
-  it('should draw the widget once the connection is back after its script could not load', async () => {
-    const drawWidget = vi.fn(() => 'w1')
-    const onToken = vi.fn()
-    const view = render(
+  const renderBrowserWidget = (onToken: (token: string) => void) =>
+    render(
       <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
         <CaptchaWidget
           siteKey="site-key"
@@ -167,6 +164,11 @@ describe('CaptchaWidget in a browser', () => {
         />
       </I18nProvider>,
     )
+
+  it('should draw the widget once the connection is back after its script could not load', async () => {
+    const drawWidget = vi.fn(() => 'w1')
+    const onToken = vi.fn()
+    const view = renderBrowserWidget(onToken)
     await settle()
     act(() => void scripts()[0]!.dispatchEvent(new Event('error')))
     await settle()
@@ -194,18 +196,7 @@ describe('CaptchaWidget in a browser', () => {
       remove: vi.fn(),
     }
     const onToken = vi.fn()
-    render(
-      <I18nProvider store={createSecureStore()} preferredLanguages={() => ['en-US']}>
-        <CaptchaWidget
-          siteKey="site-key"
-          scriptOrigin="https://challenges.cloudflare.com"
-          hostedUrl="https://app.pacely.tw/captcha.html"
-          callbackUrl="com.yourcompany.pacely://auth/callback"
-          onToken={onToken}
-          resetKey={0}
-        />
-      </I18nProvider>,
-    )
+    renderBrowserWidget(onToken)
     await settle()
     // The check's answer was lost: the service reports an error, then succeeds on its next try.
     act(() => options!['error-callback']())
