@@ -57,7 +57,8 @@ export function ProgressLineChart({
   const now = past[past.length - 1]
   const first = line[0]
   const last = line[line.length - 1]
-  // An end in another year than today's says which: a line to a finish date a year away starts and ends in the same month.
+  // An end in another year than today's says which: a line to a finish date a year away starts and ends in
+  // the same month.
   const axisDay = (date: string) => monthDay(date, now?.date)
   const sentences = now
     ? [

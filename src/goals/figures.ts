@@ -1,6 +1,7 @@
 // Figures the screens derive (a pace, a daily need, a gap), printed in the person's number format, grouped
-// as the screens group amounts (localNumber), so a figure and an amount in one sentence read alike. A non-zero figure never prints as 0: below 1 it keeps two significant digits, from 1 on two
-// decimals. A need rounds up, so doing what it says each day is enough.
+// as the screens group amounts (localNumber), so a figure and an amount in one sentence read alike. A
+// non-zero figure never prints as 0: below 1 it keeps two significant digits, from 1 on two decimals. A need
+// rounds up, so doing what it says each day is enough.
 import { keepsOriginalForms } from '../i18n/formats'
 import { dateTimeFormat, numberFormat } from '../i18n/intlFormats'
 import type { Locale } from '../i18n/locale'

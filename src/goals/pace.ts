@@ -57,7 +57,10 @@ export type PaceReading =
       /** The length of that window in days. */
       recentDays: number
       remaining: number
-      /** The day the target is reached at the recent rate; null when the rate is 0 or the day is past `reachHorizonDays`. */
+      /**
+       * The day the target is reached at the recent rate; null when the rate is 0 or the day lies past
+       * `reachHorizonDays`.
+       */
       reachedOn: string | null
     }
 

@@ -13,9 +13,10 @@ export const toastRoomProperty = '--toast-room'
 const offsetAndGap = 32
 
 /**
- * The shell's short message; an empty `text` shows nothing. Shown inside the topmost open dialog when there is one, because a modal
- * dialog makes the page behind it inert: a toast there could be neither pressed nor heard. On the page it
- * publishes the room it takes, so that the page keeps its last controls (the message composer) above it.
+ * The shell's short message; an empty `text` shows nothing. Shown inside the topmost open dialog when there
+ * is one, because a modal dialog makes the page behind it inert: a toast there could be neither pressed nor
+ * heard. On the page it publishes the room it takes, so that the page keeps its last controls (the message
+ * composer) above it.
  */
 export function Toast({ text, onDismiss }: ToastProps) {
   const { t } = useI18n()
