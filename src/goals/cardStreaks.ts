@@ -1,6 +1,6 @@
 // The current streak of every goal the viewer checked in on, for the cards' streak line.
 import type { CheckIn } from '../core/snapshot'
-import { streakDays } from './streaks'
+import { runsByDay, streakDays } from './streaks'
 
 export const goalKey = (goal: { kind: string; id: string }) =>
   `${goal.kind === 'shared' ? 'shared' : 'personal'}:${goal.id}`
@@ -17,32 +17,31 @@ export interface StreakLookup {
  * asks for it, so that a list draws its first cards without going through every goal's days.
  */
 export function currentStreaks(checkIns: readonly CheckIn[], userId: string, today: string): StreakLookup {
-  const daysByGoal = new Map<string, string[]>()
-  const runsByGoal = new Map<string, Map<string, number>>()
+  const byGoal = new Map<string, CheckIn[]>()
   for (const checkIn of checkIns) {
     if (checkIn.userId !== userId) continue
     const key = goalKey({ kind: checkIn.kind, id: checkIn.goalId })
-    const days = daysByGoal.get(key)
-    if (days) days.push(checkIn.date)
-    else daysByGoal.set(key, [checkIn.date])
-    if (checkIn.runDays === undefined) continue
-    const runs = runsByGoal.get(key)
-    if (runs) runs.set(checkIn.date, checkIn.runDays)
-    else runsByGoal.set(key, new Map([[checkIn.date, checkIn.runDays]]))
+    const held = byGoal.get(key)
+    if (held) held.push(checkIn)
+    else byGoal.set(key, [checkIn])
   }
   const streaks = new Map<string, number>()
   return {
     get(key) {
       const known = streaks.get(key)
       if (known !== undefined) return known
-      const days = daysByGoal.get(key)
-      if (!days) return undefined
-      const streak = streakDays(days, today, runsByGoal.get(key)).current
+      const held = byGoal.get(key)
+      if (!held) return undefined
+      const streak = streakDays(
+        held.map((checkIn) => checkIn.date),
+        today,
+        runsByDay(held),
+      ).current
       streaks.set(key, streak)
       return streak
     },
     checkedOn(key, day) {
-      return daysByGoal.get(key)?.includes(day) ?? false
+      return byGoal.get(key)?.some((checkIn) => checkIn.date === day) ?? false
     },
   }
 }

@@ -297,19 +297,25 @@ export function goalOutbox(
   checkedDay: string | null = null,
 ): GoalOutbox {
   const mine = items.filter((item) => item.goalId === goal.id)
-  const waiting = mine.filter(isWaiting)
-  const added = waiting.filter((item) => item.day !== checkedDay).map((item) => item.amount)
+  const added = waitingThatCount(mine, goal.id, (day) => day === checkedDay).map((item) => item.amount)
   return {
-    waiting,
+    waiting: mine.filter(isWaiting),
     refused: mine.filter((item) => !isWaiting(item)),
     projected: progressWith(goal.target, goal.current, added),
   }
 }
 
 /**
+ * The goal's waiting items that add to its progress: not one of a day on which the Snapshot already holds the
+ * person's check-in, which the backend applied (its answer lost) or will refuse as a second.
+ */
+function waitingThatCount(items: readonly OutboxItem[], goalId: string, checkedOn: (day: string) => boolean) {
+  return items.filter((item) => isWaiting(item) && item.goalId === goalId && !checkedOn(item.day))
+}
+
+/**
  * A goal and the check-ins as the progress dialog reads them, with the person's waiting check-ins counted as
- * the card counts them: each is a check-in of its day, but not on a day the Snapshot already holds one
- * (the backend applied it, its answer lost, or will refuse it as a second).
+ * the card counts them, each as a check-in of its day.
  */
 export function withWaitingCheckIns(
   items: readonly OutboxItem[],
@@ -320,7 +326,7 @@ export function withWaitingCheckIns(
   const checkedDays = new Set(
     checkIns.filter((checkIn) => checkIn.goalId === goal.id && checkIn.userId === userId).map((c) => c.date),
   )
-  const waiting = items.filter((item) => isWaiting(item) && item.goalId === goal.id && !checkedDays.has(item.day))
+  const waiting = waitingThatCount(items, goal.id, (day) => checkedDays.has(day))
   if (waiting.length === 0) return { goal, checkIns }
   return {
     goal: {
