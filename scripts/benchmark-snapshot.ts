@@ -140,6 +140,23 @@ async function measureReads(
       uncompressed: true,
     },
   ]
+  await measureTable(`${engine}: medians (p99) of ${rounds} rounds, each in a new order`, baseUrl, cases)
+  // A friend's rename alone is the newest change only once it is made: a table of its own, after the rest.
+  const beforeFriendRename = await renameAFriend(database, heavy, population.heavy, 'Renamed again')
+  await measureTable(`${engine}: after a friend's rename alone`, baseUrl, [
+    cases[0] as Case,
+    {
+      name: 'heavy, friend renamed',
+      client: heavy,
+      token: heavyToken,
+      functionName: 'app_snapshot',
+      args: { p_known_version: beforeFriendRename },
+    },
+  ])
+}
+
+/** Medians of every case, in a new order each round, as ratios to the first case (the empty call). */
+async function measureTable(title: string, baseUrl: string, cases: Case[]) {
   const samples = cases.map(() => [] as number[])
   const random = seededRandom(2026)
   for (let round = 0; round < rounds + warmUp; round += 1) {
@@ -154,7 +171,7 @@ async function measureReads(
   }
   const caller: Caller = { baseUrl, publishableKey, agent: new Agent({ keepAlive: true }) }
   const empty = median(samples[0] as number[])
-  console.log(`\n${engine}: medians (p99) of ${rounds} rounds, each in a new order`)
+  console.log(`\n${title}`)
   for (const [index, entry] of cases.entries()) {
     const time = median(samples[index] as number[])
     const p99 = percentile(
@@ -192,13 +209,7 @@ async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, he
   ).rows
   if (!goal) throw new Error('the heavy user has no friends goal')
   await database.query(`delete from public.check_ins where goal_id = $1 and day >= current_date`, [goal.id])
-  const beforeRename = await versionNow()
-  await database.query(
-    `update public.profiles set name = 'Renamed runner'
-      where id = (select case when f.user_low = $1 then f.user_high else f.user_low end
-                    from public.friendships f where f.user_low = $1 or f.user_high = $1 limit 1)`,
-    [heavyUser],
-  )
+  const beforeRename = await renameAFriend(database, heavy, heavyUser, 'Renamed runner')
   const beforeCheckIn = await versionNow()
   await heavy
     .rpc('app_command', {
@@ -208,6 +219,18 @@ async function heavyAfterOneChange(database: Database, heavy: SupabaseClient, he
     })
     .throwOnError()
   return { beforeCheckIn, beforeRename }
+}
+
+/** Renames one of the heavy user's friends; answers the heavy user's version just before. */
+async function renameAFriend(database: Database, heavy: SupabaseClient, heavyUser: string, name: string) {
+  const before = ((await heavy.rpc('app_snapshot', {}).throwOnError()).data as { version: string }).version
+  await database.query(
+    `update public.profiles set name = $2
+      where id = (select case when f.user_low = $1 then f.user_high else f.user_low end
+                    from public.friendships f where f.user_low = $1 or f.user_high = $1 limit 1)`,
+    [heavyUser, name],
+  )
+  return before
 }
 
 /** New friends' goals of an owner, with no check-in yet: each takes one check-in without a refusal. */
