@@ -6,6 +6,7 @@ as $$
 declare
   v_user uuid := private.require_user();
   v_payload jsonb := coalesce(p_payload, '{}'::jsonb);
+  v_digest bytea;
 begin
   perform private.count_call(v_user);
   if p_action is null or p_action not in ('acceptTerms', 'addGoal', 'createSharedGoal', 'editGoal', 'checkIn',
@@ -16,20 +17,22 @@ begin
   if pg_catalog.jsonb_typeof(v_payload) <> 'object' or p_request_id is null then
     perform private.fail('INVALID_INPUT', 'a command needs a payload record and a request id');
   end if;
-  -- The payload is kept with its request id: far beyond what any command's fields hold, it would only fill
-  -- the database (the widest, a goal, is under 5000 bytes even with every character escaped).
+  -- A payload far beyond what any command's fields hold is refused before any work is spent on it (the
+  -- widest, a goal, is under 5000 bytes even with every character escaped).
   if pg_catalog.octet_length(v_payload::text) > 16384 then
     perform private.fail('INVALID_INPUT', 'a command payload is at most 16384 bytes');
   end if;
+  v_digest := private.command_payload_digest(p_request_id, v_payload);
 
   -- Claim the request id in this transaction: a repeat finds it taken and changes nothing; if the
   -- command fails, the claim is rolled back with it and a retry applies it (the call still counted).
-  insert into public.command_requests (user_id, request_id, action, payload)
-  values (v_user, p_request_id, p_action, v_payload)
+  insert into public.command_requests (user_id, request_id, action, payload_digest)
+  values (v_user, p_request_id, p_action, v_digest)
   on conflict do nothing;
   if not found then
     if exists (select 1 from public.command_requests r
-                where r.user_id = v_user and r.request_id = p_request_id and r.action = p_action and r.payload = v_payload) then
+                where r.user_id = v_user and r.request_id = p_request_id and r.action = p_action
+                  and r.payload_digest = v_digest) then
       return;
     end if;
     perform private.fail('INVALID_INPUT', 'this request id was used for another command');
