@@ -581,13 +581,17 @@ describe('OAuthFlow on a phone', () => {
     expect(client.auth.exchangeCodeForSession).toHaveBeenCalledTimes(1)
   })
 
-  it('should end with cancelled after 180 s without a return', async () => {
+  it('should end with cancelled after 180 s without a return, closing the in-app browser', async () => {
     const { flow } = phoneFlow()
     await settle()
     const seen = outcome(flow.start('facebook'))
     await settle()
-    await vi.advanceTimersByTimeAsync(180_000)
+    await vi.advanceTimersByTimeAsync(179_999)
+    expect(inAppBrowser.close).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     expect(seen.code).toBe('cancelled')
+    expect(inAppBrowser.close).toHaveBeenCalledOnce()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('should let a return already being exchanged end the start when cancelled', async () => {

@@ -312,7 +312,11 @@ export function createOAuthFlow(
         if ('session' in outcome) resolve(outcome.session)
         else reject(outcome.failure)
       }
-      const timer = setTimeout(() => end({ failure: new AuthFailure('cancelled') }), oauthTimeoutMs)
+      const timer = setTimeout(() => {
+        end({ failure: new AuthFailure('cancelled') })
+        // Nothing came back: the provider's page would stay over the app that has stopped waiting for it.
+        if (!browser) void native.inAppBrowser?.close().catch(() => undefined)
+      }, oauthTimeoutMs)
 
       const tryReturn = (address: string, bound: boolean) => {
         if (ended || exchanging) return
