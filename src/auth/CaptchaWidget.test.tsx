@@ -3,17 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
 import { CaptchaWidget } from './CaptchaWidget'
+import { AuthFailure } from './failures'
 import type { TurnstileRenderOptions } from './turnstile'
 
 /** A hosted flow the test finishes by hand; it fails as the real one does when aborted. */
 function fakeHostedFlow() {
-  const runs: { signal: AbortSignal; resolve: (token: string) => void; reject: () => void; locale: string }[] = []
+  const runs: {
+    signal: AbortSignal
+    resolve: (token: string) => void
+    reject: () => void
+    /** The person closed the in-app browser. */
+    close: () => void
+    locale: string
+  }[] = []
   const runHosted = vi.fn(
     (_hosted: string, _callback: string, locale: string, signal: AbortSignal) =>
       new Promise<string>((resolve, reject) => {
         const fail = () => reject(new Error('captchaRequired'))
         signal.addEventListener('abort', fail)
-        runs.push({ signal, resolve, reject: fail, locale })
+        runs.push({ signal, resolve, reject: fail, close: () => reject(new AuthFailure('cancelled')), locale })
       }),
   )
   return { runs, runHosted }
@@ -86,6 +94,17 @@ describe('CaptchaWidget on a phone', () => {
     expect(screen.queryByRole('alert')).toBeNull()
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull()
     expect(button('Verify you are human')).toHaveProperty('disabled', false)
+  })
+
+  it('should end the wait without the alert when the person closed the in-app browser', async () => {
+    const { runs, runHosted } = await show()
+    fireEvent.click(button('Verify you are human'))
+    runs[0]!.close()
+    await settle()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull()
+    fireEvent.click(button('Verify you are human'))
+    expect(runHosted).toHaveBeenCalledTimes(2)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { useI18n } from '../i18n/I18nProvider'
 import { captchaLanguage } from './captcha'
+import { AuthFailure } from './failures'
 import { runHostedCaptcha } from './hostedCaptcha'
 import { loadTurnstile } from './turnstile'
 import './CaptchaWidget.css'
@@ -153,9 +154,10 @@ export function CaptchaWidget({
             setPhone(undefined)
           }, phoneTokenLifetimeMs)
         },
-        () => {
+        (failure: unknown) => {
           if (flow.signal.aborted) return
-          setFailedSetup(pressed)
+          // The person closed the in-app browser: a way out, as the cancel button is, with no alert.
+          if (!(failure instanceof AuthFailure && failure.code === 'cancelled')) setFailedSetup(pressed)
           setPhone(undefined)
         },
       )

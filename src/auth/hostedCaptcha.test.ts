@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { AppUrlEvents } from '../core/native'
 import { runHostedCaptcha } from './hostedCaptcha'
+import { browserFinishedGraceMs } from './oauthFlow'
 
 const hosted = 'https://app.pacely.tw/captcha.html'
 const callback = 'com.yourcompany.pacely://auth/callback'
@@ -107,6 +108,65 @@ describe('runHostedCaptcha', () => {
     await done
     expect(seen.error).toBe('captchaRequired')
     expect(appUrls.onUrlOpen).not.toHaveBeenCalled()
+  })
+
+  describe('when the person closes the in-app browser', () => {
+    let finished: (() => void)[]
+    beforeEach(() => {
+      finished = []
+      Object.assign(inAppBrowser, {
+        onFinished: vi.fn(async (listener: () => void) => {
+          finished.push(listener)
+          return async () => {
+            finished = finished.filter((other) => other !== listener)
+          }
+        }),
+      })
+    })
+    const closeBrowser = () => [...finished].forEach((listener) => listener())
+
+    it('should end as cancelled once no return came within the grace, releasing everything', async () => {
+      const { seen, done } = run()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(finished).toHaveLength(1)
+      closeBrowser()
+      await vi.advanceTimersByTimeAsync(browserFinishedGraceMs - 1)
+      expect(seen).toEqual({})
+      await vi.advanceTimersByTimeAsync(1)
+      await done
+      expect(seen.error).toBe('cancelled')
+      expect(listeners).toEqual([])
+      expect(finished).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('should still give the token of a return arriving within the grace', async () => {
+      const { seen, done } = run()
+      await vi.advanceTimersByTimeAsync(0)
+      closeBrowser()
+      await vi.advanceTimersByTimeAsync(browserFinishedGraceMs - 1)
+      openApp(captchaReturn(`state=${state}&token=late`))
+      await done
+      expect(seen.token).toBe('late')
+      expect(finished).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('should not listen on once it ended before the close listener was in place', async () => {
+      const controller = new AbortController()
+      let registered = (_remove: () => Promise<void>) => {}
+      const remove = vi.fn(async () => undefined)
+      Object.assign(inAppBrowser, { onFinished: () => new Promise((resolve) => (registered = resolve)) })
+      const { seen, done } = run(controller.signal)
+      await vi.advanceTimersByTimeAsync(0)
+      controller.abort()
+      await done
+      registered(remove)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(seen.error).toBe('captchaRequired')
+      expect(remove).toHaveBeenCalledOnce()
+      expect(inAppBrowser.open).not.toHaveBeenCalled()
+    })
   })
 
   it('should fail when the in-app browser cannot open', async () => {

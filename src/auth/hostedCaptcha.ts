@@ -3,6 +3,7 @@
 import { phoneAppUrls, phoneInAppBrowser, type AppUrlEvents, type InAppBrowser } from '../core/native'
 import { readCaptchaReturn } from './captcha'
 import { AuthFailure } from './failures'
+import { browserFinishedGraceMs } from './oauthFlow'
 import { randomState } from './randomState'
 
 export const hostedCaptchaTimeoutMs = 180_000
@@ -19,7 +20,10 @@ function captchaRequired(): AuthFailure {
   return new AuthFailure('captchaRequired')
 }
 
-/** The token of one hosted verification; fails with AuthFailure `captchaRequired` (also when aborted). */
+/**
+ * The token of one hosted verification; fails with AuthFailure `captchaRequired` (also when aborted), or
+ * `cancelled` when the person closed the in-app browser without returning.
+ */
 export async function runHostedCaptcha(
   hostedUrl: string,
   callbackUrl: string,
@@ -39,8 +43,10 @@ export async function runHostedCaptcha(
 
   let done = false
   let timer: ReturnType<typeof setTimeout> | undefined
+  let closedGrace: ReturnType<typeof setTimeout> | undefined
   let stopOnAbort: (() => void) | undefined
   let removeListener: (() => Promise<void>) | undefined
+  let removeFinishedListener: (() => Promise<void>) | undefined
   try {
     return await new Promise<string>((resolve, reject) => {
       const finish = (outcome: { token: string } | { failure: Error }) => {
@@ -54,6 +60,12 @@ export async function runHostedCaptcha(
       stopOnAbort = stop
       signal.addEventListener('abort', stop)
       timer = setTimeout(stop, hostedCaptchaTimeoutMs)
+      // The person closed the browser: unless the return is just arriving (Android reports the close
+      // first), nothing more will come, and the flow ends as a cancel instead of waiting out its time.
+      const browserFinished = () => {
+        if (done || closedGrace !== undefined) return
+        closedGrace = setTimeout(() => finish({ failure: new AuthFailure('cancelled') }), browserFinishedGraceMs)
+      }
 
       deps.appUrls
         .onUrlOpen((url) => {
@@ -64,6 +76,9 @@ export async function runHostedCaptcha(
           // A flow that ended while the listener was being registered has already cleaned up.
           if (done) return remove().catch(() => undefined)
           removeListener = remove
+          const removeFinished = await deps.inAppBrowser.onFinished?.(browserFinished)
+          if (done) return removeFinished?.().catch(() => undefined)
+          removeFinishedListener = removeFinished
           await deps.inAppBrowser.open(address.href)
           if (done) await deps.inAppBrowser.close().catch(() => undefined)
         })
@@ -71,8 +86,10 @@ export async function runHostedCaptcha(
     })
   } finally {
     clearTimeout(timer)
+    clearTimeout(closedGrace)
     if (stopOnAbort) signal.removeEventListener('abort', stopOnAbort)
     await removeListener?.().catch(() => undefined)
+    await removeFinishedListener?.().catch(() => undefined)
     await deps.inAppBrowser.close().catch(() => undefined)
   }
 }
