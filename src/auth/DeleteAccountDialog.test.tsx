@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { act, render, screen, within } from '@testing-library/react'
+import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { Session } from '@supabase/auth-js'
 import { createSecureStore } from '../core/secureStore'
@@ -265,6 +265,25 @@ describe('DeleteAccountDialog provider path', () => {
     expect(auth.deleteAccount).not.toHaveBeenCalled()
     expect(onClose).not.toHaveBeenCalled()
     expect((button('Verify with google') as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('should end a re-verification wait that the dialog leaves behind', async () => {
+    const { auth, user } = open(sessionFor({ providers: ['google'] }), false)
+    auth.reauthenticate.mockImplementationOnce(() => new Promise(() => {}))
+    await user.click(confirmBox())
+    await user.click(button('Verify with google'))
+    expect(auth.cancelProviderWait).not.toHaveBeenCalled()
+    cleanup()
+    expect(auth.cancelProviderWait).toHaveBeenCalledOnce()
+  })
+
+  it('should leave nothing to end when it goes away after its wait', async () => {
+    const { auth, user } = open(sessionFor({ providers: ['google'] }), false)
+    auth.reauthenticate.mockRejectedValueOnce(new AuthFailure('cancelled'))
+    await user.click(confirmBox())
+    await user.click(button('Verify with google'))
+    cleanup()
+    expect(auth.cancelProviderWait).not.toHaveBeenCalled()
   })
 
   it('should show reauthMismatch and stay open', async () => {

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from 'react'
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import type { Session } from '@supabase/auth-js'
 import { Capacitor } from '@capacitor/core'
 import type { BackendService } from '../core/backend'
@@ -47,6 +47,15 @@ export function DeleteAccountDialog({
   const running = useRef(false)
   /** The provider whose window or in-app browser the re-verification waits for. */
   const [waitingFor, setWaitingFor] = useState<string | null>(null)
+  const providerWait = useRef(false)
+
+  // A provider window or in-app browser left waiting would outlive the dialog that asked for it.
+  useEffect(
+    () => () => {
+      if (providerWait.current) auth.cancelProviderWait()
+    },
+    [auth],
+  )
 
   const channel = ways.codeChannel
   const controls = deletionControls(
@@ -75,10 +84,12 @@ export function DeleteAccountDialog({
   const verifyWith = (provider: string) =>
     guarded(async () => {
       setWaitingFor(provider)
+      providerWait.current = true
       let request: DeletionRequest
       try {
         request = await auth.reauthenticate(provider, token)
       } finally {
+        providerWait.current = false
         setWaitingFor(null)
       }
       await auth.deleteAccount(request)
