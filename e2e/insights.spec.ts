@@ -152,4 +152,42 @@ test.describe('progress and challenge insights', () => {
       .evaluate((name) => name.getBoundingClientRect().width)
     expect(nameWidth).toBeGreaterThanOrEqual(40)
   })
+  test('should show the longest public ID whole on a phone and a wide window, at two text sizes', async ({
+    browser,
+  }) => {
+    const title = `一起走 ${randomUUID().slice(0, 6)}`
+    const alice = await signInPerson(browser, 'board-long-id', { viewport: { width: 390, height: 844 } })
+    await acceptTerms(alice)
+    // A person without a name is shown by their public ID, here one of the 24 characters allowed.
+    const handle = `w${randomUUID().replaceAll('-', '').slice(0, 23)}`
+    await alice.evaluate(() => void (location.hash = '#settings'))
+    await alice.getByRole('textbox', { name: '公開 ID' }).fill(handle)
+    await alice.getByRole('button', { name: '儲存 ID' }).click()
+    await expect(alice.getByText('ID 已更新，其他頁面會隨同步顯示。')).toBeVisible()
+    await alice.evaluate(() => void (location.hash = '#shared'))
+    await createGoal(alice, '發起共同目標', { title, target: '100', unit: '公里' })
+    await chooseCardAction(alice.getByRole('article', { name: title, exact: true }), '成員貢獻')
+    const row = alice.getByRole('dialog', { name: '成員貢獻' }).getByRole('listitem')
+    await expect(row).toContainText(`@${handle}`)
+
+    for (const [width, height, textSize] of [
+      [390, 844, '100%'],
+      [390, 844, '200%'],
+      [1280, 800, '100%'],
+      [1280, 800, '200%'],
+    ] as const) {
+      await alice.setViewportSize({ width, height })
+      await alice.evaluate((size) => void (document.documentElement.style.fontSize = size), textSize)
+      // Every line of the name lies inside its box, its box inside the row, and the row inside the dialog.
+      const spill = await row.evaluate((item) => {
+        const name = item.querySelector('.challenge-board__name > bdi')!
+        const text = document.createRange()
+        text.selectNodeContents(name)
+        const boxes = [text.getBoundingClientRect(), name.getBoundingClientRect(), item.getBoundingClientRect()]
+        boxes.push(item.closest('dialog')!.getBoundingClientRect())
+        return Math.max(...boxes.slice(0, -1).map((inner, at) => inner.right - boxes[at + 1]!.right))
+      })
+      expect(spill, `${width} px wide, text at ${textSize}`).toBeLessThanOrEqual(0)
+    }
+  })
 })
