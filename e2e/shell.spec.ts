@@ -158,4 +158,36 @@ test.describe('the signed-in shell', () => {
     await expect(first.getByText(carol)).toBeVisible()
     await context.close()
   })
+  test('should announce the toast again when two check-ins in a row bring the same text', async ({ browser }) => {
+    const run = randomUUID().slice(0, 6)
+    const [reading, walking] = [`每天閱讀 ${run}`, `每天散步 ${run}`]
+    const alice = await signIn(browser, 'toast-twice')
+    await acceptTerms(alice)
+    await createGoal(alice, '建立目標', { title: reading, target: '30' })
+    await createGoal(alice, '建立目標', { title: walking, target: '30' })
+    const saved = '打卡成功，今天的努力被好好記下了。'
+    await checkIn(alice, reading)
+    await alice.getByRole('button', { name: '繼續前進' }).click()
+    await expect(alice.getByRole('status').filter({ hasText: saved })).toBeVisible()
+
+    // Every change of what the toast's live region gives a screen reader, from here on.
+    await alice.evaluate(() => {
+      const said = (region: Element | null) => {
+        const heard = region?.cloneNode(true) as Element | undefined
+        heard?.querySelectorAll('[aria-hidden="true"], button').forEach((node) => node.remove())
+        return heard?.textContent ?? ''
+      }
+      const changes: string[] = []
+      let last = said(document.querySelector('.shell-toast'))
+      new MutationObserver(() => {
+        const now = said(document.querySelector('.shell-toast'))
+        if (now !== last) changes.push((last = now))
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+      Object.assign(window, { toastChanges: changes })
+    })
+    await checkIn(alice, walking)
+    await expect
+      .poll(() => alice.evaluate(() => (window as unknown as { toastChanges: string[] }).toastChanges))
+      .toEqual(['', saved])
+  })
 })

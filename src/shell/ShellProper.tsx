@@ -17,6 +17,7 @@ import { useI18n } from '../i18n/I18nProvider'
 import { shellColoursClass } from '../settings/shellColours'
 import { Icon } from '../ui/Icon'
 import { Toast } from '../ui/Toast'
+import type { ToastMessage } from '../ui/toastMessage'
 import { createAnnouncementPoll } from './announcementPoll'
 import { ConnectionLine, type ConnectionLineProps } from './ConnectionLine'
 import { goalsOfPage, ownProfile } from './goalLists'
@@ -42,7 +43,7 @@ export interface ShellProperProps {
   hash: string
   dialog: ShellDialog | null
   setDialog: SetState<SetStateAction<ShellDialog | null>>
-  toast: string
+  toast: ToastMessage
   setToast: (text: string) => void
   dispatch: Dispatch
   /** The state of the connection line at the top of the main area; its goals are this Snapshot's. */
@@ -204,7 +205,7 @@ export function ShellProper(props: ShellProperProps) {
           onClose={() => setDialog(null)}
         />
 
-        <Toast text={toast} onDismiss={() => setToast('')} />
+        <Toast text={toast.text} serial={toast.serial} onDismiss={() => setToast('')} />
       </div>
     </ShellBusyContext.Provider>
   )

@@ -22,6 +22,7 @@ import { ConnectionLine } from './ConnectionLine'
 import { ShellProper } from './ShellProper'
 import { createSyncLoop, documentVisibility, failureText, type DispatchOptions } from './syncLoop'
 import { BusyButton } from '../ui/BusyButton'
+import { noToast, showing, withdrawing, type ToastMessage } from '../ui/toastMessage'
 import { setLocationHash, useLocationHash } from './useLocationHash'
 
 const noGoals: ReadonlySet<string> = new Set()
@@ -40,9 +41,9 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
     i18nRef.current = i18n
   })
   const [dialog, setDialog] = useState<ShellDialog | null>(null)
-  const [toast, setToast] = useState('')
-  // Takes a text back from the toast, unless another has replaced it meanwhile.
-  const withdrawToast = useCallback((text: string) => setToast((shown) => (shown === text ? '' : shown)), [])
+  const [toast, setToastMessage] = useState<ToastMessage>(noToast)
+  const setToast = useCallback((text: string) => setToastMessage(showing(text)), [])
+  const withdrawToast = useCallback((text: string) => setToastMessage(withdrawing(text)), [])
   const closeDialog = useCallback(() => setDialog(null), [])
   const hash = useLocationHash(closeDialog)
   const [auth] = useState(() => shellAuth(service))
@@ -105,13 +106,13 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
   // that toast goes then, unless another text has replaced it.
   const keptText = t('checkInKept')
   useEffect(() => {
-    if (toast !== keptText) return
+    if (toast.text !== keptText) return
     const clearOnceNothingWaits = () => {
       if (waitingCount(outbox.getState()) === 0) withdrawToast(keptText)
     }
     clearOnceNothingWaits()
     return outbox.subscribe(clearOnceNothingWaits)
-  }, [outbox, toast, keptText, withdrawToast])
+  }, [outbox, toast.text, keptText, withdrawToast])
 
   // Preferences are saved once per user; a later change of language does not restart the loop.
   useEffect(() => {
@@ -198,7 +199,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
             </button>
           </div>
           <p className="shell-card__status" role="status">
-            {toast}
+            {toast.text}
           </p>
         </section>
       </main>

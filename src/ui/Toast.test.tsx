@@ -1,9 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import { useState } from 'react'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ModalDialog } from './ModalDialog'
-import { Toast, toastRoomProperty } from './Toast'
+import { repeatPauseMs, Toast, toastRoomProperty } from './Toast'
+import { noToast, showing } from './toastMessage'
 
 function Page({ onDismiss }: { onDismiss: () => void }) {
   const [outer, setOuter] = useState(true)
@@ -108,5 +109,58 @@ describe('Toast', () => {
     fireEvent.click(screen.getByRole('button', { name: '載入' }))
     const list = screen.getByRole('list', { name: '名單' })
     expect(list.compareDocumentPosition(screen.getByRole('status')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+})
+
+describe('Toast announcements', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function Notifier() {
+    const [toast, setToast] = useState(noToast)
+    return (
+      <main>
+        {['打卡成功', '已撤銷'].map((text) => (
+          <button key={text} type="button" onClick={() => setToast(showing(text))}>
+            {text}
+          </button>
+        ))}
+        <Toast text={toast.text} serial={toast.serial} onDismiss={() => setToast(showing(''))} />
+      </main>
+    )
+  }
+
+  /** What a screen reader is given of the live region and what the toast shows, its close button aside. */
+  function region() {
+    const live = screen.getByRole('status')
+    const heard = live.cloneNode(true) as HTMLElement
+    heard.querySelectorAll('[aria-hidden="true"], button').forEach((node) => node.remove())
+    return { heard: heard.textContent, drawn: live.querySelector('span')?.textContent }
+  }
+
+  it('should say the same text shown again after a moment of silence, and a new text at once, without blanking the toast', () => {
+    render(<Notifier />)
+    const show = (text: string) => fireEvent.click(screen.getByRole('button', { name: text }))
+    const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms))
+    // The moment, what happens then, what the region says and what the toast shows.
+    const steps: [string, () => void, string, string][] = [
+      ['a first text', () => show('打卡成功'), '打卡成功', '打卡成功'],
+      ['the same text again', () => show('打卡成功'), '', '打卡成功'],
+      ['just before the pause ends', () => wait(repeatPauseMs - 1), '', '打卡成功'],
+      ['once it ends', () => wait(1), '打卡成功', '打卡成功'],
+      ['another text', () => show('已撤銷'), '已撤銷', '已撤銷'],
+      ['a while later', () => wait(10 * repeatPauseMs), '已撤銷', '已撤銷'],
+      ['that text twice more, quickly', () => (show('已撤銷'), wait(repeatPauseMs / 2), show('已撤銷')), '', '已撤銷'],
+      ['a pause after the last of them', () => wait(repeatPauseMs), '已撤銷', '已撤銷'],
+    ]
+    for (const [moment, step, heard, drawn] of steps) {
+      step()
+      expect({ moment, ...region() }).toEqual({ moment, heard, drawn })
+    }
   })
 })
