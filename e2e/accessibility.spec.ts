@@ -366,6 +366,33 @@ test.describe('text at twice its size on a phone', () => {
     expect(await sidewaysOverflow(page), 'the today page').toBe(0)
     await context.close()
   })
+
+  test("should keep the toast's close button whole inside a dialog", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' })
+    const page = await context.newPage()
+    await signInThroughScreen(page, `a11y-large-toast.${randomUUID().slice(0, 8)}@pacely.test`, 'es-ES')
+    await page.getByRole('button', { name: 'Aceptar las condiciones y continuar' }).click()
+    await page.getByRole('button', { name: 'Nueva meta' }).first().click()
+    const editor = page.getByRole('dialog')
+    await editor
+      .getByRole('textbox')
+      .first()
+      .fill(`Leer ${randomUUID().slice(0, 6)}`)
+    await editor.getByRole('spinbutton').first().fill('30')
+    await editor.locator('button[type="submit"]').click()
+    await expect(editor).toBeHidden()
+    await page.getByRole('button', { name: 'Registrar hoy' }).click()
+    await page.addStyleTag({ content: 'html { font-size: 200%; }' })
+    await page.getByRole('dialog').locator('button[type="submit"]').click()
+    // The success toast, with its long Spanish words, in the dialog that stays open.
+    const toast = page.getByRole('dialog').getByRole('status').filter({ hasText: '¡Registrado!' })
+    const close = toast.getByRole('button', { name: 'Cerrar aviso' })
+    const [toastBox, closeBox] = [(await toast.boundingBox())!, (await close.boundingBox())!]
+    expect(closeBox.x + closeBox.width).toBeLessThanOrEqual(toastBox.x + toastBox.width)
+    await close.click()
+    await expect(toast).toHaveCount(0)
+    await context.close()
+  })
 })
 
 /** The contrast of the focused element's ring with the background of the box around it (WCAG's ratio). */
