@@ -56,6 +56,8 @@ export interface BackendService {
   exportMyData(): Promise<unknown>
   /** The members of a shared goal ranked by contribution; members only. */
   challengeBoard(goalId: string): Promise<ChallengeBoard>
+  /** The caller's own check-ins on a goal over its whole history; `signal` gives the request up. */
+  goalHistory(goalId: string, signal?: AbortSignal): Promise<GoalHistory>
   signOut(): Promise<void>
   /**
    * Calls back whenever the backend refuses a request because the session is gone (expired beyond
@@ -87,6 +89,11 @@ export interface ChallengeBoard {
   total: number
   /** The first 100 by rank, then the caller's own row when it ranks lower. */
   members: ChallengeBoardRow[]
+}
+
+export interface GoalHistory {
+  /** One [day (YYYY-MM-DD), amount] pair per day with a check-in, oldest first. */
+  days: [string, number][]
 }
 
 export interface BackendDependencies {
@@ -146,10 +153,16 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
   const auth = deps.createAuthService?.(client, config) ?? mainAuthService()
 
   // Reported errors become the user's message; failures the client raises (the transport's) pass through.
-  async function call<T>(name: string, args: Arguments, toError: (error: unknown) => Error): Promise<T> {
+  async function call<T>(
+    name: string,
+    args: Arguments,
+    toError: (error: unknown) => Error,
+    signal?: AbortSignal,
+  ): Promise<T> {
     let response: { data: unknown }
     try {
-      response = await client.rpc(name, args).throwOnError()
+      const request = client.rpc(name, args)
+      response = await (signal ? request.abortSignal(signal) : request).throwOnError()
     } catch (error) {
       if (error instanceof TransportError) throw error
       throw toError(error)
@@ -199,6 +212,7 @@ export function createBackendService(config: AppConfig | DemoConfig, deps: Backe
     },
     exportMyData: () => call<unknown>('export_my_data', {}, asMessage),
     challengeBoard: (goalId) => call<ChallengeBoard>('challenge_board', { p_goal_id: goalId }, asMessage),
+    goalHistory: (goalId, signal) => call<GoalHistory>('goal_history', { p_goal_id: goalId }, asMessage, signal),
     signOut: () => auth.signOut(),
     onSessionLost(listener) {
       sessionLostListeners.add(listener)

@@ -1,7 +1,8 @@
-import { screen, within } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/react'
 import { renderInLocale as render } from '../i18n/testing'
 import { describe, expect, it, vi } from 'vitest'
-import type { CheckIn, Goal } from '../core/snapshot'
+import { recentCheckInCount, type CheckIn, type Goal } from '../core/snapshot'
+import type { GoalHistory } from '../core/backend'
 import { createSecureStore } from '../core/secureStore'
 import { I18nProvider } from '../i18n/I18nProvider'
 import type { Locale } from '../i18n/locale'
@@ -41,6 +42,8 @@ const checkIns = [
 ]
 // 2026-12-23 09:00 in Taipei.
 const now = new Date('2026-12-23T01:00:00Z')
+// The Snapshot of these tests holds every check-in of the person: nothing more is read.
+const noHistory = { goalHistory: () => Promise.reject(new Error('a light user costs no extra call')) }
 
 function renderDialog(
   overrides: Partial<Parameters<typeof ProgressDialog>[0]> = {},
@@ -52,6 +55,7 @@ function renderDialog(
       goal={goal}
       checkIns={checkIns}
       currentUserId={me}
+      service={noHistory}
       timeZone="Asia/Taipei"
       now={now}
       onClose={() => undefined}
@@ -202,7 +206,14 @@ describe('ProgressDialog', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       vi.setSystemTime(now)
-      const props = { goal, checkIns, currentUserId: me, timeZone: 'Asia/Taipei', onClose: () => undefined }
+      const props = {
+        goal,
+        checkIns,
+        currentUserId: me,
+        service: noHistory,
+        timeZone: 'Asia/Taipei',
+        onClose: () => undefined,
+      }
       const { rerender } = render(<ProgressDialog {...props} />)
       const streak = () => screen.getByText('目前連續').parentElement?.textContent
       expect(streak()).toBe('目前連續3 天')
@@ -244,6 +255,7 @@ describe('ProgressDialog', () => {
           goal={{ ...goal, unit: '天', target: 10, finishDate: '2026-12-20' }}
           checkIns={checkIns}
           currentUserId={me}
+          service={noHistory}
           timeZone="Asia/Taipei"
           now={now}
           onClose={() => undefined}
@@ -267,6 +279,7 @@ describe('ProgressDialog', () => {
             goal={{ ...goal, current: todays.length ? 2 : 0, createdAt: now.toISOString() }}
             checkIns={todays}
             currentUserId={me}
+            service={noHistory}
             timeZone="Asia/Taipei"
             now={now}
             onClose={() => undefined}
@@ -369,5 +382,96 @@ describe('ProgressDialog', () => {
     expect(screen.getByText('我的貢獻').parentElement?.textContent).toBe('我的貢獻2 公里')
     expect(screen.getByText('目標總進度 14 / 20 公里')).toBeTruthy()
     expect(screen.getByText('目前連續').parentElement?.textContent).toBe('目前連續1 天')
+  })
+
+  describe('for a person with more check-ins than the Snapshot carries', () => {
+    // The Snapshot's newest 2,000 are this goal's three, one of another goal and 1,996 more of today; the goal's own
+    // history reaches back to 1 December, each day 1 km, with 20 December's 3 km as the Snapshot holds it.
+    const heavy = [
+      ...checkIns,
+      ...Array.from({ length: recentCheckInCount - 4 }, (_, index) =>
+        checkIn(`busy-${index}`, '2026-12-23', 1, { goalId: `goal-${index}` }),
+      ),
+    ]
+    const days: GoalHistory['days'] = [
+      ...Array.from(
+        { length: 19 },
+        (_, index) => [`2026-12-${String(index + 1).padStart(2, '0')}`, 1] as [string, number],
+      ),
+      ['2026-12-20', 3],
+    ]
+    // 19 + 3 + 2 + 4 km.
+    const whole = { ...goal, target: 100, current: 28 }
+    const figure = (label: string) => screen.getByText(label).parentElement?.textContent
+
+    it('should ask nothing of a person whose every check-in the Snapshot holds', () => {
+      const goalHistory = vi.fn(() => new Promise<GoalHistory>(() => undefined))
+      renderDialog({ checkIns: heavy.slice(1), service: { goalHistory } })
+      expect(goalHistory).not.toHaveBeenCalled()
+    })
+
+    it("should show the Snapshot's figures until the goal's history comes, then the whole of it", async () => {
+      let answer: (history: GoalHistory) => void = () => undefined
+      const goalHistory = vi.fn(
+        (_goalId: string, _signal?: AbortSignal) => new Promise<GoalHistory>((resolve) => (answer = resolve)),
+      )
+      const { unmount } = renderDialog({ goal: whole, checkIns: heavy, service: { goalHistory } })
+      expect(goalHistory).toHaveBeenCalledWith(goal.id, expect.any(AbortSignal))
+      expect(figure('最長紀錄')).toBe('最長紀錄3 天')
+
+      await act(async () => answer({ days }))
+      expect(figure('目前連續')).toBe('目前連續22 天')
+      expect(figure('最長紀錄')).toBe('最長紀錄22 天')
+      expect(screen.getByRole('img', { name: /最近 26 週的 \d+ 天中，有 22 天打卡。/ })).toBeTruthy()
+      expect(screen.getByRole('img', { name: '從 12月1日 到今天，累積 28 公里。' })).toBeTruthy()
+      const rows = within(screen.getByRole('table')).getAllByRole('row')
+      expect(rows.slice(1, 3).map((row) => row.textContent)).toEqual(['2026-12-011', '2026-12-022'])
+      expect(rows.at(-1)?.textContent).toBe('2026-12-2328')
+
+      const [, signal] = goalHistory.mock.calls[0] ?? []
+      unmount()
+      expect(signal?.aborted).toBe(true)
+    })
+
+    it("should ask again when the goal's check-ins change, giving up the earlier request", async () => {
+      const goalHistory = vi.fn((_goalId: string, _signal?: AbortSignal) => new Promise<GoalHistory>(() => undefined))
+      const props = { goal, checkIns: heavy, currentUserId: me, service: { goalHistory }, timeZone: 'Asia/Taipei', now }
+      const { rerender } = render(<ProgressDialog {...props} onClose={() => undefined} />)
+      // A new read of the same Snapshot asks nothing; today's check-in does.
+      rerender(<ProgressDialog {...props} checkIns={[...heavy]} onClose={() => undefined} />)
+      expect(goalHistory).toHaveBeenCalledTimes(1)
+      rerender(
+        <ProgressDialog {...props} checkIns={[checkIn('c4', '2026-12-23', 1), ...heavy]} onClose={() => undefined} />,
+      )
+      expect(goalHistory).toHaveBeenCalledTimes(2)
+      expect(goalHistory.mock.calls[0]?.[1]?.aborted).toBe(true)
+      expect(goalHistory.mock.calls[1]?.[1]?.aborted).toBe(false)
+    })
+
+    it("should keep the Snapshot's figures without an error when the read fails", async () => {
+      const goalHistory = vi.fn(() => Promise.reject(new Error('目前無法連線')))
+      renderDialog({ checkIns: heavy, service: { goalHistory } })
+      await act(async () => undefined)
+      expect(goalHistory).toHaveBeenCalledTimes(1)
+      expect(figure('最長紀錄')).toBe('最長紀錄3 天')
+      expect(screen.queryByRole('alert')).toBeNull()
+      expect(screen.queryByText('目前無法連線')).toBeNull()
+    })
+
+    it('should count a waiting check-in of today on top of the whole history', async () => {
+      const outbox = createCheckInOutbox({
+        store: createSecureStore(),
+        send: vi.fn(),
+        refresh: async () => undefined,
+        isOnline: () => false,
+      })
+      await outbox.open(me)
+      await outbox.submit({ type: 'checkIn', goalId: goal.id, amount: 2, note: '', day: '2026-12-23' })
+      renderDialog({ goal: whole, checkIns: heavy, service: { goalHistory: async () => ({ days }) } }, 'zh-TW', outbox)
+      await act(async () => undefined)
+      expect(figure('目前連續')).toBe('目前連續23 天')
+      expect(figure('累積')).toBe('累積30 公里')
+      expect(screen.getByRole('img', { name: '從 12月1日 到今天，累積 30 公里。' })).toBeTruthy()
+    })
   })
 })

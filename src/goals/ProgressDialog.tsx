@@ -7,6 +7,8 @@ import { useGoalTexts } from './goalTexts'
 import { localDay } from './localDays'
 import { CheckInCalendar } from './CheckInCalendar'
 import { withWaitingCheckIns } from './checkInOutbox'
+import { withGoalHistory } from './goalHistory'
+import { useGoalHistory, type GoalHistoryService } from './useGoalHistory'
 import { useGoalOutboxState } from './OutboxContext'
 import { ProgressLineChart } from './ProgressLineChart'
 import { summarizeProgress } from './progressSummary'
@@ -18,6 +20,8 @@ export interface ProgressDialogProps {
   /** The Snapshot's check-ins; the dialog picks the person's own on this goal. */
   checkIns: readonly CheckIn[]
   currentUserId: string
+  /** Reads the goal's older days when the Snapshot's check-ins may not reach back to the first. */
+  service: GoalHistoryService
   /** The zone the person's check-ins are dated by (IANA name; see checkInDay.ts); the device's when absent. */
   timeZone?: string
   /** The present moment; tests pass a fixed one. */
@@ -29,6 +33,7 @@ export function ProgressDialog({
   goal: held,
   checkIns: read,
   currentUserId,
+  service,
   timeZone,
   now,
   onClose,
@@ -36,9 +41,11 @@ export function ProgressDialog({
   const { t, locale, number, unit: unitText } = useGoalTexts()
   // Check-ins still waiting to be sent count here as on the card.
   const { items } = useGoalOutboxState(held.id)
+  const days = useGoalHistory(service, held, read, currentUserId)
+  const whole = useMemo(() => withGoalHistory(days, held, read, currentUserId), [days, held, read, currentUserId])
   const { goal, checkIns } = useMemo(
-    () => withWaitingCheckIns(items, held, read, currentUserId),
-    [items, held, read, currentUserId],
+    () => withWaitingCheckIns(items, held, whole, currentUserId),
+    [items, held, whole, currentUserId],
   )
   const unit = (amount?: number) => unitText(goal.unit, amount)
   // Read on every render, so that a dialog left open past midnight moves on with the cards behind it.

@@ -96,6 +96,7 @@ export function ShellDialogs({
             goal={liveGoal(snapshot, dialog.goal)}
             checkIns={snapshot.checkIns}
             currentUserId={snapshot.currentUserId}
+            service={service}
             timeZone={timeZone}
             onClose={onClose}
           />
