@@ -170,6 +170,28 @@ test.describe('a part that loads on demand', () => {
     await expect(dialog.getByRole('alert')).toHaveCount(0)
     await expect(page.getByRole('dialog')).toContainText(title)
   })
+
+  test('should load the progress dialog when opened again once its code can come, without a retry', async ({
+    browser,
+  }) => {
+    const page = await signInPerson(browser, 'chunk-again')
+    await signedIn(page)
+    const title = `每天寫字 ${run()}`
+    await createGoal(page, '建立目標', { title, target: '30' })
+    const blocked = (url: URL) => url.pathname.includes('ProgressDialog')
+    await page.route(blocked, (route) => route.abort('internetdisconnected'))
+    const progress = page.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '進度' })
+    await progress.click()
+    const failed = page.getByRole('dialog', { name: title })
+    await expect(failed.getByRole('alert')).toContainText('這部分的沛里無法載入')
+    await page.keyboard.press('Escape')
+    await expect(failed).toBeHidden()
+
+    await page.unroute(blocked)
+    await progress.click()
+    await expect(page.getByRole('dialog', { name: '進度' })).toContainText(title)
+    await expect(page.getByRole('alert')).toHaveCount(0)
+  })
 })
 
 test.describe('a tab left open over a release', () => {

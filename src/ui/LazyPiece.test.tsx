@@ -20,6 +20,21 @@ describe('lazyPiece', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
+  it('should load afresh when shown again after its load failed, not show the old failure', async () => {
+    const load = vi
+      .fn<() => Promise<(props: { name: string }) => React.JSX.Element>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(({ name }) => <p>Hello {name}</p>)
+    const Piece = lazyPiece(load)
+    const { unmount } = render(<Piece name="Ada" />)
+    expect(await screen.findByText('這部分的沛里無法載入，請檢查網路後再試一次。')).toBeTruthy()
+    unmount()
+
+    render(<Piece name="Ada" />)
+    expect(await screen.findByText('Hello Ada')).toBeTruthy()
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
   it('should not blame the network for a piece that fails while drawing, and offer a reload beside the retry', async () => {
     let crash = true
     const Crashing = () => {

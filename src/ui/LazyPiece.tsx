@@ -86,19 +86,28 @@ export function lazyPiece<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
   { fallback = null, frame = (failure) => failure }: LazyPieceOptions<Props> = {},
 ): ComponentType<Props> {
-  const attemptLoad = () =>
-    lazy(() =>
+  let loadFailed = false
+  const attemptLoad = () => {
+    loadFailed = false
+    return lazy(() =>
       load().then(
         (component) => ({ default: component }),
         (cause: unknown) => {
+          loadFailed = true
           throw new PieceLoadError(cause)
         },
       ),
     )
+  }
   // Shared by every use of the piece; a retry replaces it, since a lazy component keeps its failure.
   let Loaded = attemptLoad()
   function LazyPiece(props: Props) {
-    const [attempt, setAttempt] = useState(0)
+    // Shown anew after its code failed to come (a dialog opened again once the network is back): a fresh
+    // attempt too, not the failure of the last one.
+    const [attempt, setAttempt] = useState(() => {
+      if (loadFailed) Loaded = attemptLoad()
+      return 0
+    })
     const retry = () => {
       Loaded = attemptLoad()
       setAttempt(attempt + 1)
