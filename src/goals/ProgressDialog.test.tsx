@@ -448,6 +448,26 @@ describe('ProgressDialog', () => {
       expect(goalHistory.mock.calls[1]?.[1]?.aborted).toBe(false)
     })
 
+    it('should keep the last answer of the goal for a dialog opened again offline, for the same person only', async () => {
+      const service = { goalHistory: vi.fn(() => Promise.resolve<GoalHistory>({ days })) }
+      const first = renderDialog({ goal: whole, checkIns: heavy, service })
+      await act(async () => undefined)
+      expect(figure('最長紀錄')).toBe('最長紀錄22 天')
+      first.unmount()
+
+      service.goalHistory.mockImplementation(() => Promise.reject(new Error('目前無法連線')))
+      const again = renderDialog({ goal: whole, checkIns: heavy, service })
+      expect(figure('最長紀錄')).toBe('最長紀錄22 天')
+      await act(async () => undefined)
+      expect(figure('最長紀錄')).toBe('最長紀錄22 天')
+      again.unmount()
+
+      const someoneElse = heavy.map((entry) => (entry.userId === me ? { ...entry, userId: 'someone-else' } : entry))
+      renderDialog({ goal: whole, checkIns: someoneElse, currentUserId: 'someone-else', service })
+      await act(async () => undefined)
+      expect(figure('最長紀錄')).toBe('最長紀錄3 天')
+    })
+
     it("should keep the Snapshot's figures without an error when the read fails", async () => {
       const goalHistory = vi.fn(() => Promise.reject(new Error('目前無法連線')))
       renderDialog({ checkIns: heavy, service: { goalHistory } })
