@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { BackendService } from '../core/backend'
@@ -48,6 +48,28 @@ describe('AppShell', () => {
     expect((await screen.findByRole('note', { name: '公告' })).textContent).toContain('第一行\n第二行')
     expect(screen.getByRole('heading', { name: '還沒有目標' })).toBeTruthy()
     expect(screen.getByText('@an')).toBeTruthy()
+  })
+
+  it('should announce the same failure of the terms gate again when it comes twice', async () => {
+    const { service } = shellService(async () => snapshotOf({ termsAccepted: false }))
+    vi.mocked(service.command).mockRejectedValue(new TransportError('offline'))
+    renderShell(service)
+    const accept = await screen.findByRole('button', { name: '同意條款並繼續' })
+    const status = screen.getAllByRole('status').find((element) => element.classList.contains('shell-card__status'))
+    // What the region holds for assistive technology, each time it changes.
+    const heard: string[] = []
+    const observer = new MutationObserver(() => {
+      const spoken = status?.cloneNode(true) as HTMLElement
+      for (const hidden of spoken.querySelectorAll('[aria-hidden="true"]')) hidden.remove()
+      const text = spoken.textContent ?? ''
+      if (heard.at(-1) !== text) heard.push(text)
+    })
+    observer.observe(status as HTMLElement, { subtree: true, childList: true, characterData: true, attributes: true })
+    await userEvent.click(accept)
+    await waitFor(() => expect(heard).toEqual([transportMessage('offline')]))
+    await userEvent.click(accept)
+    await waitFor(() => expect(heard).toEqual([transportMessage('offline'), '', transportMessage('offline')]))
+    observer.disconnect()
   })
 
   it('should open the shell, and every page reached after it, at the top of the document', async () => {

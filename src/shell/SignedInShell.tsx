@@ -21,6 +21,7 @@ import { dialogAfterHiding, type ShellDialog } from './shellDialogs'
 import { ConnectionLine } from './ConnectionLine'
 import { ShellProper } from './ShellProper'
 import { createSyncLoop, documentVisibility, failureText, type DispatchOptions } from './syncLoop'
+import { AnnouncedText } from '../ui/AnnouncedText'
 import { BusyButton } from '../ui/BusyButton'
 import { noToast, showing, withdrawing, type ToastMessage } from '../ui/toastMessage'
 import { setLocationHash, useLocationHash } from './useLocationHash'
@@ -199,7 +200,7 @@ export default function SignedInShell({ service, session }: SignedInShellProps) 
             </button>
           </div>
           <p className="shell-card__status" role="status">
-            {toast.text}
+            <AnnouncedText text={toast.text} serial={toast.serial} />
           </p>
         </section>
       </main>

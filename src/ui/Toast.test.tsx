@@ -3,7 +3,8 @@ import { renderInLocale as render } from '../i18n/testing'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ModalDialog } from './ModalDialog'
-import { repeatPauseMs, Toast, toastRoomProperty } from './Toast'
+import { repeatPauseMs } from './AnnouncedText'
+import { Toast, toastRoomProperty } from './Toast'
 import { noToast, showing } from './toastMessage'
 
 function Page({ onDismiss }: { onDismiss: () => void }) {

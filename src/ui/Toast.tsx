@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom'
 import { useI18n } from '../i18n/I18nProvider'
+import { AnnouncedText } from './AnnouncedText'
 import { dialogToastPlace, subscribeOpenDialogs, topOpenDialog } from './openDialogs'
 
 export interface ToastProps {
@@ -14,27 +15,6 @@ export interface ToastProps {
 export const toastRoomProperty = '--toast-room'
 const offsetAndGap = 32
 
-/** How long the live region stays silent before the same text comes back: long enough to count as a change. */
-export const repeatPauseMs = 100
-
-/**
- * Whether the toast's text is hidden from assistive technology for the moment. A live region whose text
- * does not change is not read out again, so the same text shown anew leaves the region silent for a moment
- * and then comes back into it, while it stays drawn on screen; a new text is said at once, and only once.
- */
-function useRepeatSilence(text: string, serial: number): boolean {
-  const [heard, setHeard] = useState({ text, serial, silent: false })
-  if (heard.text !== text || heard.serial !== serial) {
-    setHeard({ text, serial, silent: text !== '' && text === heard.text })
-  }
-  useEffect(() => {
-    if (!heard.silent) return
-    const timer = setTimeout(() => setHeard((now) => (now === heard ? { ...now, silent: false } : now)), repeatPauseMs)
-    return () => clearTimeout(timer)
-  }, [heard])
-  return heard.silent
-}
-
 /**
  * The shell's short message; an empty `text` shows nothing. Shown inside the topmost open dialog when there
  * is one, because a modal dialog makes the page behind it inert: a toast there could be neither pressed nor
@@ -47,7 +27,6 @@ export function Toast({ text, serial = 0, onDismiss }: ToastProps) {
   const element = useRef<HTMLDivElement>(null)
 
   const shown = text !== ''
-  const silent = useRepeatSilence(text, serial)
 
   useLayoutEffect(() => {
     const node = element.current
@@ -70,7 +49,7 @@ export function Toast({ text, serial = 0, onDismiss }: ToastProps) {
     <div className={shown ? 'shell-toast' : 'visually-hidden'} role="status" ref={element}>
       {shown ? (
         <>
-          <span aria-hidden={silent ? 'true' : undefined}>{text}</span>
+          <AnnouncedText text={text} serial={serial} />
           <button type="button" className="button button--text" aria-label={t('closeNotice')} onClick={onDismiss}>
             {t('close')}
           </button>
