@@ -1,6 +1,6 @@
 // The current streak of every goal the viewer checked in on, for the cards' streak line.
 import type { CheckIn } from '../core/snapshot'
-import { runsByDay, streakDays } from './streaks'
+import { streakOfCheckIns } from './streaks'
 
 export const goalKey = (goal: { kind: string; id: string }) =>
   `${goal.kind === 'shared' ? 'shared' : 'personal'}:${goal.id}`
@@ -32,11 +32,7 @@ export function currentStreaks(checkIns: readonly CheckIn[], userId: string, tod
       if (known !== undefined) return known
       const held = byGoal.get(key)
       if (!held) return undefined
-      const streak = streakDays(
-        held.map((checkIn) => checkIn.date),
-        today,
-        runsByDay(held),
-      ).current
+      const streak = streakOfCheckIns(held, today).current
       streaks.set(key, streak)
       return streak
     },

@@ -5,7 +5,7 @@ import { daysBetween, localDay } from './localDays'
 import { amountLeft } from './progress'
 import { dailyReference, readPace, type PaceReading } from './pace'
 import { amountsByDay, calendarWeeks, cumulativeLine, type CalendarCell, type ProgressPoint } from './progressHistory'
-import { runsByDay, streakDays, type Streak } from './streaks'
+import { streakOfCheckIns, type Streak } from './streaks'
 
 export interface ChallengeShare {
   members: number
@@ -97,7 +97,7 @@ export function summarizeProgress(
     today,
     startDay,
     finishDate,
-    streak: streakDays(days, today, runsByDay(own)),
+    streak: streakOfCheckIns(own, today),
     ownTotal,
     checkInDays: weeks.flat().filter((cell) => cell.amount > 0).length,
     weeks,

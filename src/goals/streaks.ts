@@ -42,9 +42,13 @@ export function streakDays(
   return { current, best: Math.max(best, current) }
 }
 
-/** The backend's count of days in a row for each day of these check-ins that carries one. */
-export function runsByDay(checkIns: readonly Pick<CheckIn, 'date' | 'runDays'>[]): Map<string, number> {
+/** The streak of these check-ins, with the backend's count of days in a row where a check-in carries one. */
+export function streakOfCheckIns(checkIns: readonly Pick<CheckIn, 'date' | 'runDays'>[], today: string): Streak {
   const runs = new Map<string, number>()
   for (const checkIn of checkIns) if (checkIn.runDays !== undefined) runs.set(checkIn.date, checkIn.runDays)
-  return runs
+  return streakDays(
+    checkIns.map((checkIn) => checkIn.date),
+    today,
+    runs,
+  )
 }
